@@ -1,0 +1,34 @@
+import type { ErCanteen, ErRestaurant, LoginUser } from './records'
+
+/** An endpoint that is posted without a body. */
+export type NoBody = undefined
+
+/**
+ * Every endpoint both sides speak: the record the client flattens into form pairs, and the payload of a
+ * successful reply. The server decodes the same pairs back into the `request` shape.
+ */
+export interface Endpoints {
+  'doUserAction_getCurrentUserInfo.action': {
+    request: NoBody
+    /** `loginUser` is absent when no one is logged in on this client. */
+    reply: { loginUser?: LoginUser; erCanteen?: ErCanteen }
+  }
+  'frontLogin.action': {
+    /** `code` = "f" is added in browser mode. */
+    request: { user: { userCode: string; password: string; erCode: string }; code?: 'f' }
+    reply: { loginUser: LoginUser; erCanteen: ErCanteen }
+  }
+  'logout.action': {
+    request: NoBody
+    reply: Record<never, never>
+  }
+  'doErRestaurantAction_getRestaurantByCode.action': {
+    request: { erRestaurantSearch: { erCode: string } }
+    /** Absent when no enterprise has that code. */
+    reply: { erRestaurant?: ErRestaurant }
+  }
+}
+
+export type EndpointName = keyof Endpoints
+export type RequestOf<E extends EndpointName> = Endpoints[E]['request']
+export type ReplyOf<E extends EndpointName> = Endpoints[E]['reply']
