@@ -1,0 +1,77 @@
+import fastifyCookie from '@fastify/cookie'
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import { accountActions } from './actions/account'
+import { resolveConfig, type ConfigInput, type ServerConfig } from './config'
+import { migrateToLatest, openDb, type Db } from './db'
+import { runSeed } from './db/seed'
+import { scryptHasher, type PasswordHasher } from './domain/passwords'
+import { createThrottle } from './domain/throttle'
+import { installActions, type Action } from './http/actions'
+import { installOriginRules } from './http/origins'
+import { createSessionStore } from './http/sessions'
+import { installSecurityHeaders, installWebBuild } from './http/web'
+import type { Services } from './services'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services
+  }
+}
+
+/** Parts a test may swap; the server builds its own otherwise. */
+export interface Dependencies {
+  /** An open database; the server migrates it but does not close it. */
+  db?: Db
+  passwords?: PasswordHasher
+}
+
+const actions: Action[] = [...accountActions]
+
+// The request log shows method, path and status only: no query (it may carry codes), no headers (the
+// cookie is the login), never a body (passwords, card passwords, SMS codes).
+function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
+  if (!config.log) return false
+  return {
+    level: 'info',
+    redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+    serializers: {
+      req: (req: { method?: string; url?: string; ip?: string }) => ({
+        method: req.method,
+        path: req.url?.split('?')[0],
+        remoteAddress: req.ip,
+      }),
+      res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+    },
+  }
+}
+
+/** The whole server, ready to listen or to be exercised with `inject`. */
+export async function buildServer(input: ConfigInput = {}, deps: Dependencies = {}): Promise<FastifyInstance> {
+  const config = resolveConfig(input)
+  const db = deps.db ?? openDb(config.database)
+  try {
+    const { wasEmpty } = await migrateToLatest(db)
+    if (wasEmpty) await runSeed(db, config.seed, new Date(config.now()))
+  } catch (err) {
+    if (!deps.db) await db.destroy()
+    throw err
+  }
+
+  const app = Fastify({ logger: loggerOptions(config), bodyLimit: config.form.bodyLimit })
+  const services: Services = {
+    db,
+    config,
+    sessions: createSessionStore(db, config),
+    passwords: deps.passwords ?? scryptHasher,
+    throttle: createThrottle(db, config.now),
+  }
+  app.decorate('services', services)
+  if (!deps.db) app.addHook('onClose', async () => db.destroy())
+
+  await app.register(fastifyCookie)
+  installSecurityHeaders(app)
+  installOriginRules(app, new Set(config.appOrigins))
+  installActions(app, actions, services)
+  await installWebBuild(app, config.webRoot)
+  return app
+}

@@ -1,0 +1,110 @@
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { SeedName } from './db/seed'
+
+const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+/** Everything the server can be told; `resolveConfig` fills the defaults and checks the values. */
+export interface ServerConfig {
+  /** A file path, ':memory:', or (not yet supported) a postgres:// address. */
+  database: string
+  /** The seed a database gets when it is new (no migration had run); an existing one is left alone. */
+  seed: SeedName
+  /** Origins of the phone-mode client that may call with credentials, e.g. "http://127.0.0.1:5174". */
+  appOrigins: string[]
+  /** The browser-mode build, served under /yuding/. */
+  webRoot: string
+  /** false silences the request log (tests, --quiet). */
+  log: boolean
+  /** The clock every rule reads (ms since the epoch); tests pass a fake one. */
+  now: () => number
+  session: {
+    cookieName: string
+    /** A login unused this long is over. */
+    idleMs: number
+    /** last_seen_at is written at most this often, so a busy client does not write on every call. */
+    touchMs: number
+  }
+  login: {
+    /** Attempts per (enterprise code, user code) within a window. */
+    accountLimit: number
+    /** Attempts per client address within a window. */
+    addressLimit: number
+    windowMs: number
+  }
+  form: {
+    /** Largest request body accepted, in bytes. */
+    bodyLimit: number
+    /** Highest list index accepted in a field name such as optList[12].id. */
+    maxIndex: number
+    /** Most name/value pairs accepted in one body. */
+    maxPairs: number
+  }
+}
+
+export type ConfigInput = Partial<Omit<ServerConfig, 'session' | 'login' | 'form'>> & {
+  session?: Partial<ServerConfig['session']>
+  login?: Partial<ServerConfig['login']>
+  form?: Partial<ServerConfig['form']>
+}
+
+export const DEFAULT_APP_ORIGINS = ['http://127.0.0.1:5174', 'http://localhost:5174']
+
+export const defaults: ServerConfig = {
+  database: join(repositoryRoot, 'data', 'tavoli.db'),
+  seed: 'demo',
+  appOrigins: DEFAULT_APP_ORIGINS,
+  webRoot: join(repositoryRoot, 'client', 'dist', 'web'),
+  log: true,
+  now: () => Date.now(),
+  session: { cookieName: 'TAVOLI_SID', idleMs: 12 * 60 * 60 * 1000, touchMs: 60 * 1000 },
+  login: { accountLimit: 5, addressLimit: 30, windowMs: 10 * 60 * 1000 },
+  form: { bodyLimit: 64 * 1024, maxIndex: 1000, maxPairs: 2000 },
+}
+
+export class ConfigError extends Error {}
+
+/** An origin is scheme://host[:port] and nothing else; "*" and "null" can never be allowed. */
+export function normaliseOrigin(text: string): string {
+  let url: URL
+  try {
+    url = new URL(text)
+  } catch {
+    throw new ConfigError(`app origin "${text}" is not an address`)
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password
+  if (!/^https?:$/.test(url.protocol) || !bare || url.origin === 'null') {
+    throw new ConfigError(`app origin "${text}" must be http(s)://host[:port] with nothing after it`)
+  }
+  return url.origin
+}
+
+function positiveInteger(name: string, value: number): number {
+  if (!Number.isSafeInteger(value) || value <= 0) throw new ConfigError(`${name} must be a positive integer`)
+  return value
+}
+
+export function resolveConfig(input: ConfigInput = {}): ServerConfig {
+  const session = { ...defaults.session, ...input.session }
+  const login = { ...defaults.login, ...input.login }
+  const form = { ...defaults.form, ...input.form }
+  for (const [name, value] of Object.entries({ ...session, cookieName: 1 })) positiveInteger(`session.${name}`, value)
+  for (const [name, value] of Object.entries(login)) positiveInteger(`login.${name}`, value)
+  for (const [name, value] of Object.entries(form)) positiveInteger(`form.${name}`, value)
+  if (!/^[A-Za-z0-9_-]+$/.test(session.cookieName)) throw new ConfigError('session.cookieName has characters a cookie name cannot hold')
+  const seed = input.seed ?? defaults.seed
+  if (seed !== 'demo' && seed !== 'none') throw new ConfigError(`unknown seed "${String(seed)}" (demo or none)`)
+  const database = input.database ?? defaults.database
+  if (!database) throw new ConfigError('database must not be empty')
+  return {
+    database,
+    seed,
+    appOrigins: [...new Set((input.appOrigins ?? defaults.appOrigins).map(normaliseOrigin))],
+    webRoot: input.webRoot ?? defaults.webRoot,
+    log: input.log ?? defaults.log,
+    now: input.now ?? defaults.now,
+    session,
+    login,
+    form,
+  }
+}

@@ -1,0 +1,9 @@
+import type { Migration } from 'kysely'
+import * as accounts from './001_accounts'
+import * as world from './002_world'
+
+/** Every migration, in the order they run; listed here rather than found by scanning a folder. */
+export const migrations: Record<string, Migration> = {
+  '001_accounts': accounts,
+  '002_world': world,
+}

@@ -1,0 +1,11 @@
+import type { Db } from '../index'
+import { seedAccounts } from './accounts'
+import { seedWorld } from './world'
+
+export type SeedName = 'demo' | 'none'
+
+export async function runSeed(db: Db, seed: SeedName, now: Date): Promise<void> {
+  if (seed === 'none') return
+  await seedAccounts(db, now)
+  await seedWorld(db, now)
+}

@@ -1,0 +1,127 @@
+import type { Selectable } from 'kysely'
+import type { ErCanteen, ErRestaurant, LoginUser } from '@tavoli/protocol'
+import type { Db } from '../db'
+import type { CanteensTable, EnterprisesTable } from '../db/tables/accounts'
+import { UNKNOWN_USER_HASH, type PasswordHasher } from './passwords'
+
+export type EnterpriseRow = Selectable<EnterprisesTable>
+export type CanteenRow = Selectable<CanteensTable>
+
+/** Money is kept in fen and sent in yuan. */
+export function fenToYuan(fen: number): number {
+  return fen / 100
+}
+
+export function erRestaurantRecord(row: EnterpriseRow): ErRestaurant {
+  return {
+    id: row.id,
+    name: row.name,
+    erCode: row.er_code,
+    remoteUrl: row.remote_url,
+    isExternalRegister: row.is_external_register,
+    batchCanuse: row.batch_canuse,
+    isHidePrice: row.is_hide_price,
+    erPayConfig: { wxAppid: row.wx_appid },
+  }
+}
+
+export function erCanteenRecord(row: CanteenRow): ErCanteen {
+  return {
+    id: row.id,
+    name: row.name,
+    isTangshi: row.is_tangshi,
+    isSongcan: row.is_songcan,
+    isZiti: row.is_ziti,
+    songcanFee: fenToYuan(row.songcan_fee_fen),
+    zitiFee: fenToYuan(row.ziti_fee_fen),
+  }
+}
+
+export async function findEnterpriseByCode(db: Db, erCode: string): Promise<EnterpriseRow | null> {
+  const row = await db.selectFrom('enterprises').selectAll().where('er_code', '=', erCode).executeTakeFirst()
+  return row ?? null
+}
+
+/** The canteens the user may order in, in the user's own order. */
+export async function userCanteens(db: Db, userId: string): Promise<CanteenRow[]> {
+  return db
+    .selectFrom('user_canteens')
+    .innerJoin('canteens', 'canteens.id', 'user_canteens.canteen_id')
+    .selectAll('canteens')
+    .where('user_canteens.user_id', '=', userId)
+    .orderBy('user_canteens.sort_order')
+    .orderBy('canteens.sort_order')
+    .orderBy('canteens.id')
+    .execute()
+}
+
+/** One of the user's canteens; another enterprise's or an unlisted canteen answers as absent. */
+export async function canteenOfUser(db: Db, userId: string, canteenId: string): Promise<CanteenRow | null> {
+  const row = await db
+    .selectFrom('user_canteens')
+    .innerJoin('canteens', 'canteens.id', 'user_canteens.canteen_id')
+    .selectAll('canteens')
+    .where('user_canteens.user_id', '=', userId)
+    .where('canteens.id', '=', canteenId)
+    .executeTakeFirst()
+  return row ?? null
+}
+
+/**
+ * The `loginUser` record of a user, as every login reply and the refresh carry it; null when the
+ * user does not exist. `cardCode` joins in once meal cards exist.
+ */
+export async function buildLoginUser(db: Db, userId: string): Promise<LoginUser | null> {
+  const row = await db
+    .selectFrom('users')
+    .innerJoin('enterprises', 'enterprises.id', 'users.enterprise_id')
+    .selectAll('enterprises')
+    .select([
+      'users.id as user_id',
+      'users.user_code',
+      'users.user_name',
+      'users.real_name',
+      'users.telephone',
+      'users.comp_name',
+      'users.address',
+      'users.user_type',
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirst()
+  if (!row) return null
+  const canteens = await userCanteens(db, userId)
+  return {
+    id: row.user_id,
+    userCode: row.user_code,
+    userName: row.user_name,
+    realName: row.real_name,
+    telephone: row.telephone,
+    compName: row.comp_name,
+    address: row.address,
+    userType: row.user_type,
+    erCode: row.er_code,
+    erRestaurant: erRestaurantRecord(row),
+    erCanteenList: canteens.map(erCanteenRecord),
+  }
+}
+
+/**
+ * The user whose enterprise code, user code and password match, or null. An unknown enterprise or
+ * user is checked against a hash nobody can match, so it takes as long as a wrong password and the
+ * answer gives away nothing about which accounts exist.
+ */
+export async function authenticate(
+  db: Db,
+  passwords: PasswordHasher,
+  login: { erCode: string; userCode: string; password: string },
+): Promise<{ userId: string } | null> {
+  const row = await db
+    .selectFrom('users')
+    .innerJoin('enterprises', 'enterprises.id', 'users.enterprise_id')
+    .select(['users.id', 'users.password_hash'])
+    .where('enterprises.er_code', '=', login.erCode)
+    .where('users.user_code', '=', login.userCode)
+    .executeTakeFirst()
+  const matches = await passwords.verify(row?.password_hash ?? UNKNOWN_USER_HASH, login.password)
+  return row && matches ? { userId: row.id } : null
+}

@@ -1,0 +1,124 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { EndpointName, Envelope, ReplyOf } from '@tavoli/protocol'
+import type { Services } from '../services'
+import { fail, unlogin } from './envelope'
+import { decodeForm, type Decoded, type FormRecord } from './form'
+import type { Session } from './sessions'
+
+export interface ActionContext<Auth extends boolean> {
+  /** The decoded form body; empty when the request had none. */
+  body: FormRecord
+  /** The decoded query of the address ("…action?billId=…"). */
+  query: FormRecord
+  /** With `auth: true` the handler only runs for a valid login. */
+  session: Auth extends true ? Session : Session | null
+  request: FastifyRequest
+  reply: FastifyReply
+  services: Services
+}
+
+export interface Action {
+  name: string
+  auth: boolean
+  run(ctx: ActionContext<boolean>): Promise<object>
+}
+
+/**
+ * One ".action" endpoint. The reply type comes from the protocol map, so a handler cannot answer
+ * with a payload the client does not expect.
+ */
+export function defineAction<E extends EndpointName, A extends boolean>(
+  name: E,
+  definition: { auth: A; handler: (ctx: ActionContext<A>) => Promise<Envelope<ReplyOf<E>>> },
+): Action {
+  return { name, auth: definition.auth, run: definition.handler as (ctx: ActionContext<boolean>) => Promise<object> }
+}
+
+/** A form body, decoded by the content-type parser; the route turns a failed decoding into a refusal. */
+class FormBody {
+  constructor(readonly decoded: Decoded) {}
+}
+
+function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q < 0 ? url : url.slice(0, q)
+}
+
+function lastSegment(url: string): string {
+  const path = pathOf(url)
+  return path.slice(path.lastIndexOf('/') + 1)
+}
+
+export function isActionUrl(url: string): boolean {
+  return lastSegment(url).endsWith('.action')
+}
+
+// Fastify's own refusals (body too large, unknown content type, unreadable JSON) are the caller's
+// fault: they get a plain refusal, while anything else is our fault and is logged as an error.
+function clientErrorMessage(err: FastifyError): string | null {
+  const status = err.statusCode ?? 500
+  if (status === 413) return '请求内容过大'
+  if (status === 415) return '不支持的请求格式'
+  if (status >= 400 && status < 500) return '请求格式错误'
+  return null
+}
+
+/**
+ * Answers every ".action" by the last segment of its path, at the root (phone mode) and under any
+ * folder (browser mode: /yuding/x.action, the payment page: /pay/x.action). Every such reply is
+ * HTTP 200 with the envelope: the client takes an error status for a transport failure and would
+ * show nothing.
+ */
+export function installActions(app: FastifyInstance, actions: Action[], services: Services): void {
+  const byName = new Map<string, Action>()
+  for (const action of actions) {
+    if (byName.has(action.name)) throw new Error(`action ${action.name} is defined twice`)
+    byName.set(action.name, action)
+  }
+  const { config } = services
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: config.form.bodyLimit },
+    (_request, body, done) => done(null, new FormBody(decodeForm(body as string, config.form))),
+  )
+
+  app.post('/*', async (request, reply) => {
+    const name = lastSegment(request.url)
+    if (!name.endsWith('.action')) return reply.callNotFound()
+    const action = byName.get(name)
+    if (!action) return fail('请求的接口不存在')
+
+    let body: FormRecord
+    if (request.body === undefined || request.body === null) body = Object.create(null) as FormRecord
+    else if (request.body instanceof FormBody) {
+      if (!request.body.decoded.ok) return fail(request.body.decoded.errMsg)
+      body = request.body.decoded.record
+    } else return fail('不支持的请求格式')
+
+    const q = request.url.indexOf('?')
+    const decodedQuery = decodeForm(q < 0 ? '' : request.url.slice(q + 1), config.form)
+    if (!decodedQuery.ok) return fail(decodedQuery.errMsg)
+
+    const session = await services.sessions.read(request)
+    if (action.auth && !session) return unlogin()
+    return action.run({ body, query: decodedQuery.record, session, request, reply, services })
+  })
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isActionUrl(request.url)) return reply.code(200).send(fail('请求的接口不存在'))
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在')
+  })
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const clientMessage = clientErrorMessage(err)
+    if (clientMessage) request.log.info({ code: err.code, statusCode: err.statusCode }, 'request refused')
+    else request.log.error({ err }, 'request failed')
+    if (isActionUrl(request.url)) return reply.code(200).send(fail(clientMessage ?? '服务器内部错误'))
+    const status = clientMessage ? (err.statusCode ?? 400) : 500
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(clientMessage ?? '服务器内部错误')
+  })
+}

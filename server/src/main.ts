@@ -1,0 +1,75 @@
+// Command line of the reference server:
+//   node --import tsx server/src/main.ts [--port N] [--host H] [--db PATH|:memory:] [--seed demo|none]
+//                                        [--app-origin URL]... [--quiet]
+import { parseArgs } from 'node:util'
+import { buildServer } from './app'
+import { ConfigError, DEFAULT_APP_ORIGINS, type ConfigInput } from './config'
+import { UnsupportedDatabaseError } from './db'
+import type { SeedName } from './db/seed'
+import { DEMO_LOGINS } from './db/seed/accounts'
+
+function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      db: { type: 'string' },
+      seed: { type: 'string' },
+      'app-origin': { type: 'string', multiple: true },
+      quiet: { type: 'boolean' },
+    },
+    strict: true,
+  })
+  const portText = values.port ?? env.PORT ?? '8080'
+  const port = Number(portText)
+  if (!/^\d+$/.test(portText) || port > 65535) throw new ConfigError(`--port must be 0..65535, not "${portText}"`)
+  const envOrigins = env.TAVOLI_APP_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean)
+  const config: ConfigInput = {
+    appOrigins: values['app-origin'] ?? envOrigins ?? DEFAULT_APP_ORIGINS,
+    log: !values.quiet,
+  }
+  if (values.db !== undefined) config.database = values.db
+  if (values.seed !== undefined) config.seed = values.seed as SeedName
+  return { port, host: values.host ?? '127.0.0.1', config }
+}
+
+function hostInUrl(host: string): string {
+  return host.includes(':') ? `[${host}]` : host
+}
+
+async function main(): Promise<void> {
+  const { port, host, config } = fromCommandLine(process.argv.slice(2), process.env)
+  const app = await buildServer(config)
+  await app.listen({ port, host })
+  const address = app.server.address()
+  const realPort = typeof address === 'object' && address ? address.port : port
+  const base = `http://${hostInUrl(host)}:${realPort}/`
+  // The first line is read by `npm start` users and by the end-to-end harness: keep its wording.
+  console.log(`Tavoli listening on ${base}`)
+  console.log(`Open ${base}yuding/index.html`)
+  console.log('Demo logins (enterprise code / user code / password):')
+  for (const login of DEMO_LOGINS) console.log(`  ${login.erCode} / ${login.userCode} / ${login.password}  ${login.who}`)
+
+  let stopping = false
+  const stop = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    app.log.info({ signal }, 'stopping')
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err)
+        process.exit(1)
+      },
+    )
+  }
+  process.on('SIGINT', () => stop('SIGINT'))
+  process.on('SIGTERM', () => stop('SIGTERM'))
+}
+
+main().catch((err: unknown) => {
+  const known = err instanceof ConfigError || err instanceof UnsupportedDatabaseError || (err instanceof Error && 'code' in err && err.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION')
+  console.error(known && err instanceof Error ? `tavoli: ${err.message}` : err)
+  process.exit(1)
+})
