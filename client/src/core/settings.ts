@@ -1,0 +1,51 @@
+import type { Caches } from './caches'
+
+/** How this build was made; the one place that reads the build constants. */
+export interface BuiltInSettings {
+  /** true: packaged in the phone shell, calls go to the server by absolute address. */
+  isApp: boolean
+  /** Base address of the default service, ending in "/". */
+  canteenYunUrl: string
+}
+
+/**
+ * The built-in settings. The browser pages are normally built without a service address: the server
+ * that serves them is the default service, so their own origin stands in.
+ */
+export function builtInSettings(origin: string | undefined = globalThis.location?.origin): BuiltInSettings {
+  const canteenYunUrl = __TAVOLI_YUN_URL__ !== '' ? __TAVOLI_YUN_URL__ : origin ? `${origin}/` : ''
+  return { isApp: __TAVOLI_IS_APP__, canteenYunUrl }
+}
+
+export interface Settings {
+  readonly isApp: boolean
+  readonly canteenYunUrl: string
+  /** The current server address; empty means canteenYunUrl. */
+  readonly remoteUrl: string
+  /** Where ".action" calls go in phone mode: remoteUrl, or canteenYunUrl while remoteUrl is empty. */
+  readonly serverAddress: string
+  /**
+   * Switches the current server address for the rest of the page. The screens that choose an enterprise
+   * also remember it under "cacheRemoteUrl" themselves, as each of them decides when that happens.
+   */
+  setRemoteUrl(url: string): void
+}
+
+export function createSettings(builtIn: BuiltInSettings, caches: Caches): Settings {
+  const remembered = caches.getItem('cacheRemoteUrl')
+  // Read back through JSON, so anything but a non-empty text counts as "not set".
+  let remoteUrl = typeof remembered === 'string' && remembered !== '' ? remembered : builtIn.canteenYunUrl
+  return {
+    isApp: builtIn.isApp,
+    canteenYunUrl: builtIn.canteenYunUrl,
+    get remoteUrl() {
+      return remoteUrl
+    },
+    get serverAddress() {
+      return remoteUrl !== '' ? remoteUrl : builtIn.canteenYunUrl
+    },
+    setRemoteUrl(url) {
+      remoteUrl = url
+    },
+  }
+}

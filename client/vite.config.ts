@@ -1,0 +1,91 @@
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+import { fileURLToPath } from 'node:url'
+import { readFileSync } from 'node:fs'
+
+/**
+ * One source, two builds. `--mode app` is the phone package (absolute server addresses, relative base so
+ * the shell can open it from its own folder); every other mode is the browser build that the canteen
+ * server serves under /yuding/.
+ */
+export const PHONE_MODE = 'app'
+
+/** The local reference server; a real package is built with its https address in TAVOLI_YUN_URL. */
+export const DEFAULT_YUN_URL = 'http://127.0.0.1:8080/'
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
+/**
+ * The default service address. The browser build leaves it empty unless TAVOLI_YUN_URL is given: the
+ * pages then take their own origin, because the server that serves them is the service they talk to.
+ */
+export function yunUrlFor(isApp: boolean, env: NodeJS.ProcessEnv = process.env): string {
+  const url = env.TAVOLI_YUN_URL ?? (isApp ? DEFAULT_YUN_URL : '')
+  if (url !== '' && !url.endsWith('/')) {
+    throw new Error(`TAVOLI_YUN_URL must end in "/" (endpoint names are appended to it): ${url}`)
+  }
+  return url
+}
+
+/**
+ * The package descriptor the phone shell reads. Its update address lives on the default service, so it
+ * is written at build time from the same setting rather than kept as a static file.
+ */
+function packageDescriptor(isApp: boolean): Plugin {
+  return {
+    name: 'tavoli-package-descriptor',
+    apply: 'build',
+    generateBundle() {
+      const fields = JSON.parse(readFileSync(here('./package-descriptor.json'), 'utf8')) as Record<string, unknown>
+      const descriptor = { ...fields, updateUrl: `${yunUrlFor(isApp)}update/check` }
+      this.emitFile({ type: 'asset', fileName: 'manifest.json', source: `${JSON.stringify(descriptor, null, 2)}\n` })
+    },
+  }
+}
+
+/**
+ * Vant's fields and buttons pull in its icon font (about 33 KB gzip) though no screen shows a Vant icon:
+ * our few icons are inline SVG. The font's style sheet is swapped for the base rules of `.van-icon`
+ * only; a screen that wants Vant's named icons has to take this plugin out.
+ */
+function withoutVantIconFont(): Plugin {
+  const lite = here('./src/styles/vant-icon-lite.css')
+  return {
+    name: 'tavoli-without-vant-icon-font',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer && /[\\/]vant[\\/]es[\\/]/.test(importer) && /(^|\/)icon\/index\.css$/.test(source)) return lite
+      return null
+    },
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const isApp = mode === PHONE_MODE
+  return {
+    root: here('.'),
+    base: isApp ? './' : '/yuding/',
+    define: {
+      __TAVOLI_IS_APP__: JSON.stringify(isApp),
+      __TAVOLI_YUN_URL__: JSON.stringify(yunUrlFor(isApp)),
+    },
+    plugins: [
+      withoutVantIconFont(),
+      vue(),
+      // Vant only: our own components are imported where they are used.
+      Components({ resolvers: [VantResolver()], dirs: [], dts: here('./src/components.d.ts') }),
+      // Only the phone package is read by the shell; the browser pages have no descriptor.
+      ...(isApp ? [packageDescriptor(isApp)] : []),
+    ],
+    server: isApp ? { host: '127.0.0.1', port: 5174, strictPort: true } : { host: '127.0.0.1' },
+    build: {
+      outDir: here(isApp ? './dist/app' : './dist/web'),
+      emptyOutDir: true,
+      rollupOptions: {
+        input: { index: here('./index.html'), shell: here('./shell.html') },
+      },
+    },
+  }
+})
