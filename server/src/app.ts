@@ -23,9 +23,11 @@ export interface Dependencies {
   /** An open database; the server migrates it but does not close it. */
   db?: Db
   passwords?: PasswordHasher
+  /** The endpoints to answer; every action module's by default. */
+  actions?: Action[]
 }
 
-const actions: Action[] = [...accountActions]
+export const allActions: Action[] = [...accountActions]
 
 // The request log shows method, path and status only: no query (it may carry codes), no headers (the
 // cookie is the login), never a body (passwords, card passwords, SMS codes).
@@ -71,7 +73,7 @@ export async function buildServer(input: ConfigInput = {}, deps: Dependencies = 
   await app.register(fastifyCookie)
   installSecurityHeaders(app)
   installOriginRules(app, new Set(config.appOrigins))
-  installActions(app, actions, services)
+  installActions(app, deps.actions ?? allActions, services)
   await installWebBuild(app, config.webRoot)
   return app
 }

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { allActions } from '../src/app'
+import type { Action } from '../src/http/actions'
+import { ok } from '../src/http/envelope'
+import { formText, post, testServer } from './support/server'
+
+const echo: Action = {
+  name: 'probe_echo.action',
+  auth: false,
+  run: async ({ body, query }) => ok({ body, query }),
+}
+const broken: Action = {
+  name: 'probe_broken.action',
+  auth: false,
+  run: async () => {
+    throw new Error('database on fire at /secret/path')
+  },
+}
+
+describe('.action routing', () => {
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer({}, { actions: [...allActions, echo, broken] })
+  })
+  afterAll(() => app.close())
+
+  it.each(['/', '/yuding/', '/pay/', '/a/b/'])('an endpoint answers under %s by its last path segment', async (folder) => {
+    const r = await post(app, `${folder}doErRestaurantAction_getRestaurantByCode.action`, {
+      body: formText({ 'erRestaurantSearch.erCode': '100001' }),
+    })
+    expect(r.json).toMatchObject({ success: true, erRestaurant: { erCode: '100001', name: '星河智造科技有限公司' } })
+  })
+
+  it.each([
+    ['an unknown code', '999999'],
+    ['a code that is not six digits', "1' or '1'='1"],
+    ['no code', ''],
+  ])('the enterprise look-up with %s succeeds without an enterprise', async (_label, code) => {
+    const r = await post(app, '/doErRestaurantAction_getRestaurantByCode.action', {
+      body: formText({ 'erRestaurantSearch.erCode': code }),
+    })
+    expect(r.json).toEqual({ success: true })
+  })
+
+  it('a handler gets the decoded body and the decoded query of the address', async () => {
+    const r = await post(app, '/yuding/probe_echo.action?billId=B%2001', {
+      body: formText([
+        ['erBillInfo.id', 'a&b=c'],
+        ['optList[0].id', '中'],
+      ]),
+    })
+    expect(r.json).toEqual({ success: true, body: { erBillInfo: { id: 'a&b=c' }, optList: [{ id: '中' }] }, query: { billId: 'B 01' } })
+  })
+
+  it.each([
+    ['an unknown endpoint', 'POST', '/yuding/doNothingAction_nothing.action'],
+    ['an endpoint asked with GET', 'GET', '/frontLogin.action'],
+  ])('%s gets an HTTP 200 envelope', async (_label, method, url) => {
+    const res = await app.inject({ method: method as 'GET' | 'POST', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ success: false, errMsg: '请求的接口不存在' })
+  })
+
+  it('a POST to an address that is no endpoint is a plain 404', async () => {
+    const res = await app.inject({ method: 'POST', url: '/yuding/index.html' })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('an internal error is an HTTP 200 envelope that tells nothing of its cause', async () => {
+    const r = await post(app, '/pay/probe_broken.action')
+    expect(r.status).toBe(200)
+    expect(r.json).toEqual({ success: false, errMsg: '服务器内部错误' })
+    expect(r.res.body).not.toMatch(/fire|secret|stack/)
+  })
+})
