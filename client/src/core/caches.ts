@@ -56,7 +56,7 @@ export interface Caches {
    * Stores under one tier (0 when absent). Records and lists always go in as JSON text; `toJson` asks
    * for that for other values too. Returns what was stored. A tier other than -1, 0 and 1 stores nothing.
    */
-  setItem<K extends CacheKey>(key: K, value: CacheEntries[K], tier?: number, toJson?: boolean): unknown
+  setItem<K extends CacheKey>(key: K, value: CacheEntries[K] | null, tier?: number, toJson?: boolean): unknown
   /** First found in memory, per run, persistent; texts that parse as JSON come back parsed. */
   getItem<K extends CacheKey>(key: K): CacheEntries[K] | null | undefined
   /** Removes the key from all three tiers. */

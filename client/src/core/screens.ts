@@ -76,6 +76,10 @@ function queryOf(params: ScreenParams | undefined): Record<string, string> {
   return query
 }
 
+// Without an explicit empty query the router would carry the unknown address's query over to the
+// login screen, which reads `from`, `erCode` and `authError` from there.
+const toFallback = () => ({ path: FALLBACK_ADDRESS, query: {} })
+
 export interface ScreenRouter {
   router: Router
   /** Adds a guard that runs before every screen change, after those installed before it. */
@@ -90,7 +94,7 @@ export function createScreenRouter(history: RouterHistory, screens: readonly Scr
       .filter((screen) => screen.parent === parent)
       .map((screen) => ({ path: screen.path, name: screen.name, component: screen.load })),
     // The parents are frames, never screens of their own: /login and /app lead to the fallback too.
-    { path: '', redirect: FALLBACK_ADDRESS },
+    { path: '', redirect: toFallback },
   ]
 
   const router = createRouter({
@@ -99,7 +103,7 @@ export function createScreenRouter(history: RouterHistory, screens: readonly Scr
       { path: '/login', component: LoginFrame, children: childrenOf('login') },
       { path: '/app', component: () => import('../tpl/app.vue'), children: childrenOf('app') },
       // The fallback is a path inside the table, so an unknown address can never redirect in a circle.
-      { path: '/:unknown(.*)*', redirect: FALLBACK_ADDRESS },
+      { path: '/:unknown(.*)*', redirect: toFallback },
     ],
   })
 

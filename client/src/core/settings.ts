@@ -12,9 +12,12 @@ export interface BuiltInSettings {
  * The built-in settings. The browser pages are normally built without a service address: the server
  * that serves them is the default service, so their own origin stands in.
  */
-export function builtInSettings(origin: string | undefined = globalThis.location?.origin): BuiltInSettings {
-  const canteenYunUrl = __TAVOLI_YUN_URL__ !== '' ? __TAVOLI_YUN_URL__ : origin ? `${origin}/` : ''
-  return { isApp: __TAVOLI_IS_APP__, canteenYunUrl }
+export function builtInSettings(
+  origin: string | undefined = globalThis.location?.origin,
+  built: { isApp: boolean; yunUrl: string } = { isApp: __TAVOLI_IS_APP__, yunUrl: __TAVOLI_YUN_URL__ },
+): BuiltInSettings {
+  const canteenYunUrl = built.yunUrl !== '' ? built.yunUrl : origin ? `${origin}/` : ''
+  return { isApp: built.isApp, canteenYunUrl }
 }
 
 export interface Settings {

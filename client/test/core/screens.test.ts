@@ -1,0 +1,146 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { FALLBACK_ADDRESS, type ScreenDef, type ScreenGuard, type ScreenName } from '../../src/core/screens'
+import { fakeApp } from '../fakes'
+
+const layout = (name: string) => defineComponent({ name, render: () => null })
+
+/** The login screen and one more, with loaders that count how often they run. */
+function countedScreens(overrides: Partial<Record<'first' | 'second', ScreenDef['load']>> = {}) {
+  const first = vi.fn(overrides.first ?? (async () => layout('First')))
+  const second = vi.fn(overrides.second ?? (async () => layout('Second')))
+  // A name outside the table, only to have a second screen to go back and forth to.
+  const other = 'login.other' as ScreenName
+  const screens: ScreenDef[] = [
+    { name: 'login.userLogin', parent: 'login', path: 'userLogin', params: ['authError', 'from', 'erCode'], load: first },
+    { name: other, parent: 'login', path: 'other', params: [], load: second },
+  ]
+  return { screens, first, second, other }
+}
+
+async function open(app: ReturnType<typeof fakeApp>, address: string) {
+  await app.router.push(address).catch(() => undefined)
+  await app.router.isReady().catch(() => undefined)
+}
+
+describe('screen table', () => {
+  it.each(['', '/', '/nowhere', '/login', '/login/nowhere', '/app', '/app/', '/app/other', '/app/other?from=scan', '/app/main/deeper'])(
+    'leads %j to the login screen, passing the guards once',
+    async (address) => {
+      const guard = vi.fn<ScreenGuard>()
+      const app = fakeApp({ guards: [guard], screens: countedScreens().screens })
+      await open(app, address)
+      expect(app.router.currentRoute.value.path).toBe(FALLBACK_ADDRESS)
+      expect(app.screen.name).toBe('login.userLogin')
+      expect(guard).toHaveBeenCalledTimes(1)
+      expect(guard.mock.calls[0][0]).toEqual({ name: 'login.userLogin', params: {} })
+    },
+  )
+
+  it('loads the real login layout for the empty address', async () => {
+    const app = fakeApp()
+    await open(app, '/')
+    expect(app.screen.name).toBe('login.userLogin')
+    const loaded = app.router.currentRoute.value.matched.at(-1)?.components?.default
+    expect(loaded).toMatchObject({ setup: expect.any(Function) })
+  })
+
+  it('makes the screen and its address parameters readable, absent ones absent', async () => {
+    const app = fakeApp({ screens: countedScreens().screens })
+    await open(app, '/login/userLogin?authError=%E6%9C%AA%E7%99%BB%E9%99%86&from=app.main&flag')
+    expect(app.screen).toEqual({ name: 'login.userLogin', params: { authError: '未登陆', from: 'app.main', flag: '' } })
+    expect(app.screen.params.erCode).toBeUndefined()
+  })
+
+  it('loads a layout on the first entry only', async () => {
+    const { screens, first, second, other } = countedScreens()
+    const app = fakeApp({ screens })
+    await open(app, '/login/userLogin')
+    expect(await app.go(other)).toBe(true)
+    expect(await app.go('login.userLogin', { erCode: '100001' })).toBe(true)
+    expect(await app.go(other)).toBe(true)
+    expect(app.screen.name).toBe(other)
+    expect(first).toHaveBeenCalledTimes(1)
+    expect(second).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the showing screen when the next one fails to load, and can try again later', async () => {
+    let fail = true
+    const { screens, other } = countedScreens({
+      second: async () => {
+        if (fail) throw new Error('chunk failed')
+        return layout('Second')
+      },
+    })
+    const app = fakeApp({ screens })
+    await open(app, '/login/userLogin?erCode=100001')
+    expect(await app.go(other)).toBe(false)
+    expect(app.screen).toEqual({ name: 'login.userLogin', params: { erCode: '100001' } })
+    fail = false
+    expect(await app.go(other)).toBe(true)
+    expect(app.screen.name).toBe(other)
+  })
+})
+
+describe('screen-change hook', () => {
+  it('hands guards the target with its parameters and the screen being left', async () => {
+    const { screens, other } = countedScreens()
+    const guard = vi.fn<ScreenGuard>()
+    const app = fakeApp({ screens })
+    await open(app, '/login/userLogin?from=x')
+    app.installGuard(guard)
+    await app.go(other, { erCode: '100001', absent: undefined })
+    expect(guard).toHaveBeenCalledWith({ name: other, params: { erCode: '100001' } }, { name: 'login.userLogin', params: { from: 'x' } })
+  })
+
+  it('lets a guard cancel a change', async () => {
+    const { screens, other } = countedScreens()
+    const app = fakeApp({ screens })
+    await open(app, '/login/userLogin')
+    app.installGuard((to) => to.name !== other)
+    expect(await app.go(other)).toBe(false)
+    expect(app.screen.name).toBe('login.userLogin')
+  })
+
+  it('lets a guard redirect a change, the redirect passing the guards again', async () => {
+    const { screens, other } = countedScreens()
+    const app = fakeApp({ screens })
+    await open(app, '/login/userLogin')
+    const seen: (string | undefined)[] = []
+    app.installGuard((to) => {
+      seen.push(to.name)
+      if (to.name === other) return { name: 'login.userLogin', params: { authError: '未登陆或登陆超时' } }
+    })
+    await app.go(other)
+    expect(app.screen).toEqual({ name: 'login.userLogin', params: { authError: '未登陆或登陆超时' } })
+    expect(seen).toEqual([other, 'login.userLogin'])
+  })
+
+  it('holds a change until the guard answers', async () => {
+    const { screens, other } = countedScreens()
+    const app = fakeApp({ screens })
+    await open(app, '/login/userLogin')
+    let answer: (ok: boolean) => void = () => {}
+    app.installGuard(() => new Promise<boolean>((resolve) => (answer = resolve)))
+    const change = app.go(other)
+    await new Promise((r) => setTimeout(r, 10))
+    expect(app.screen.name).toBe('login.userLogin')
+    answer(true)
+    expect(await change).toBe(true)
+    expect(app.screen.name).toBe(other)
+  })
+
+  it('runs guards in the order installed and stops at the first that decides', async () => {
+    const { screens, other } = countedScreens()
+    const app = fakeApp({ screens })
+    await open(app, '/login/userLogin')
+    const later = vi.fn<ScreenGuard>()
+    const remove = app.installGuard(() => false)
+    app.installGuard(later)
+    expect(await app.go(other)).toBe(false)
+    expect(later).not.toHaveBeenCalled()
+    remove()
+    expect(await app.go(other)).toBe(true)
+    expect(later).toHaveBeenCalledTimes(1)
+  })
+})

@@ -1,0 +1,134 @@
+import { createMemoryHistory } from 'vue-router'
+import { memoryStorage, type TextStorage } from '../src/core/caches'
+import { createCore, type AppContext, type CoreOptions } from '../src/core/context'
+import type { Transport } from '../src/core/gateway'
+
+/** What the fake server answers: an envelope as JSON, a raw body, an error status, or no connection. */
+export type FakeReply = object | { raw: string } | { status: number } | { offline: true }
+
+export interface SentRequest {
+  /** The address as it went out, base and query included. */
+  url: string
+  /** The endpoint: the last path segment of the address, without its query. */
+  endpoint: string
+  /** The form body exactly as sent; absent when the call had no body. */
+  body: string | undefined
+  /** The body decoded back into pairs, as the server reads them; a bare name has no value. */
+  pairs: ([string] | [string, string])[] | undefined
+  headers: Record<string, string>
+  credentials: string
+}
+
+export interface FakeServer {
+  readonly requests: SentRequest[]
+  /** Answers the n-th request (from 0) that is still open; for tests that hold replies back. */
+  answer(index: number, reply: FakeReply): void
+  /** Requests sent but not yet answered. */
+  readonly open: number[]
+}
+
+export interface FakeServerOptions {
+  /**
+   * Replies by endpoint name; a list is used one reply per call, its last reply repeating. Endpoints
+   * without a reply stay open until answer() is called.
+   */
+  replies?: Record<string, FakeReply | FakeReply[]>
+}
+
+export function decodePairs(body: string): ([string] | [string, string])[] {
+  if (body === '') return []
+  return body.split('&').map((part) => {
+    const at = part.indexOf('=')
+    return at < 0 ? [decodeURIComponent(part)] : [decodeURIComponent(part.slice(0, at)), decodeURIComponent(part.slice(at + 1))]
+  })
+}
+
+export function fakeServer({ replies = {} }: FakeServerOptions = {}): FakeServer & { transport: Transport } {
+  const requests: SentRequest[] = []
+  const pending = new Map<number, (reply: FakeReply) => void>()
+  const used = new Map<string, number>()
+
+  const respond = (reply: FakeReply): ReturnType<Transport> => {
+    if ('offline' in reply) return Promise.reject(new TypeError('Failed to fetch'))
+    if ('status' in reply && typeof reply.status === 'number') {
+      return Promise.resolve({ ok: reply.status < 400, status: reply.status, text: async () => '' })
+    }
+    const text = 'raw' in reply && typeof reply.raw === 'string' ? reply.raw : JSON.stringify(reply)
+    return Promise.resolve({ ok: true, status: 200, text: async () => text })
+  }
+
+  const transport: Transport = (url, init) => {
+    const endpoint = url.split('?')[0].split('/').pop() ?? url
+    requests.push({
+      url,
+      endpoint,
+      body: init.body,
+      pairs: init.body === undefined ? undefined : decodePairs(init.body),
+      headers: init.headers,
+      credentials: init.credentials,
+    })
+    const index = requests.length - 1
+    const scripted = replies[endpoint]
+    if (scripted !== undefined) {
+      const list = Array.isArray(scripted) ? scripted : [scripted]
+      const n = used.get(endpoint) ?? 0
+      used.set(endpoint, n + 1)
+      return respond(list[Math.min(n, list.length - 1)])
+    }
+    return new Promise((resolve, reject) => {
+      pending.set(index, (reply) => respond(reply).then(resolve, reject))
+    })
+  }
+
+  return {
+    requests,
+    transport,
+    answer(index, reply) {
+      const run = pending.get(index)
+      if (!run) throw new Error(`request ${index} is not open`)
+      pending.delete(index)
+      run(reply)
+    },
+    get open() {
+      return [...pending.keys()]
+    },
+  }
+}
+
+export interface FakeAppOptions extends FakeServerOptions {
+  isApp?: boolean
+  canteenYunUrl?: string
+  /** Texts already in the two storages when the page starts, as a previous run left them. */
+  perRun?: Record<string, string>
+  persistent?: Record<string, string>
+  screens?: CoreOptions['screens']
+  guards?: CoreOptions['guards']
+}
+
+export type FakeApp = AppContext & {
+  server: FakeServer
+  storages: { perRun: TextStorage; persistent: TextStorage }
+}
+
+export const YUN_URL = 'https://yun.example.test/'
+
+function filled(texts: Record<string, string> = {}): TextStorage {
+  const storage = memoryStorage()
+  for (const [key, value] of Object.entries(texts)) storage.setItem(key, value)
+  return storage
+}
+
+/** A content page over in-memory storage, a memory router and a scripted server. */
+export function fakeApp(options: FakeAppOptions = {}): FakeApp {
+  const server = fakeServer(options)
+  const storages = { perRun: filled(options.perRun), persistent: filled(options.persistent) }
+  const core = createCore({
+    builtIn: { isApp: options.isApp ?? true, canteenYunUrl: options.canteenYunUrl ?? YUN_URL },
+    storages,
+    transport: server.transport,
+    history: createMemoryHistory(),
+    ...(options.screens ? { screens: options.screens } : {}),
+    ...(options.guards ? { guards: options.guards } : {}),
+  })
+  return Object.assign(core, { server, storages })
+}
