@@ -118,8 +118,10 @@ export function createScreenRouter(history: RouterHistory, screens: readonly Scr
   })
 
   // A screen whose layout fails to load leaves the showing screen in place; the failure is not the
-  // user's to see, and without a handler the router would report it as an unexpected error.
-  router.onError(() => {})
+  // user's to see. During development it still shows on the console, so a broken guard is not hidden.
+  router.onError((error: unknown) => {
+    if (import.meta.env.DEV) console.warn('screen change failed', error)
+  })
 
   return {
     router,

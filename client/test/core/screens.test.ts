@@ -65,6 +65,7 @@ describe('screen table', () => {
   })
 
   it('keeps the showing screen when the next one fails to load, and can try again later', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     let fail = true
     const { screens, other } = countedScreens({
       second: async () => {
@@ -79,6 +80,7 @@ describe('screen table', () => {
     fail = false
     expect(await app.go(other)).toBe(true)
     expect(app.screen.name).toBe(other)
+    warn.mockRestore()
   })
 })
 
