@@ -117,11 +117,11 @@ async function main() {
     const budget = readBudget()
     const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
     const page = await browser.newPage()
-    const login = await loginScreenGzip(page, loginUrl)
+    const loginScreen = await loginScreenGzip(page, loginUrl)
     await browser.close()
     const whole = wholeBuildGzip()
     console.log('Sizes (gzip, level 9)')
-    console.log(`  login screen JS+CSS   ${kb(login.bytes)}   budget ${budget.loginScreenGzipKB} KB   (${login.files.length} files)`)
+    console.log(`  login screen JS+CSS   ${kb(loginScreen.bytes)}   budget ${budget.loginScreenGzipKB} KB   (${loginScreen.files.length} files)`)
     console.log(`  whole build JS+CSS    ${kb(whole)}   budget ${budget.wholeBuildGzipKB} KB`)
 
     const loads = await coldLoads(loginUrl, 7)
