@@ -10,6 +10,7 @@ import { installActions, type Action } from './http/actions'
 import { installOriginRules } from './http/origins'
 import { createSessionStore } from './http/sessions'
 import { installSecurityHeaders, installWebBuild } from './http/web'
+import { picturesPlugin } from './pictures'
 import type { Services } from './services'
 
 declare module 'fastify' {
@@ -74,6 +75,7 @@ export async function buildServer(input: ConfigInput = {}, deps: Dependencies = 
   installSecurityHeaders(app)
   installOriginRules(app, new Set(config.appOrigins))
   installActions(app, deps.actions ?? allActions, services)
+  await app.register(picturesPlugin)
   await installWebBuild(app, config.webRoot)
   return app
 }

@@ -7,6 +7,7 @@ import { ConfigError, DEFAULT_APP_ORIGINS, type ConfigInput } from './config'
 import { UnsupportedDatabaseError } from './db'
 import type { SeedName } from './db/seed'
 import { DEMO_LOGINS } from './db/seed/accounts'
+import { DEMO_CARDS, WORLD_LOGINS } from './db/seed/world'
 
 function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
   const { values } = parseArgs({
@@ -49,7 +50,11 @@ async function main(): Promise<void> {
   console.log(`Tavoli listening on ${base}`)
   console.log(`Open ${base}yuding/index.html`)
   console.log('Demo logins (enterprise code / user code / password):')
-  for (const login of DEMO_LOGINS) console.log(`  ${login.erCode} / ${login.userCode} / ${login.password}  ${login.who}`)
+  for (const login of [...DEMO_LOGINS, ...WORLD_LOGINS]) {
+    console.log(`  ${login.erCode} / ${login.userCode} / ${login.password}  ${login.who}`)
+  }
+  console.log('Demo meal cards (enterprise code / card number / card password):')
+  for (const card of DEMO_CARDS) console.log(`  ${card.erCode} / ${card.cardCode} / ${card.password}  ${card.holder}`)
 
   let stopping = false
   const stop = (signal: string) => {

@@ -28,7 +28,12 @@ describe('database', () => {
     await first.close()
 
     const second = await testServer({ database: file })
-    const users = await second.services.db.selectFrom('users').select('user_name').orderBy('id').execute()
+    const users = await second.services.db
+      .selectFrom('users')
+      .select('user_name')
+      .where('user_code', 'in', ['zhangwei', 'lina'])
+      .orderBy('id')
+      .execute()
     expect(users.map((u) => u.user_name)).toEqual(['张伟（改）', '李娜'])
     await second.close()
   })

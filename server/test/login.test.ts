@@ -22,6 +22,7 @@ describe('frontLogin', () => {
         telephone: '13800138001',
         compName: '研发部',
         address: 'A座3楼',
+        cardCode: '20240012',
         userType: 'IN',
         erCode: '100001',
         erRestaurant: {
@@ -31,7 +32,7 @@ describe('frontLogin', () => {
           batchCanuse: 'Y',
           isHidePrice: 'N',
           isExternalRegister: 'off',
-          erPayConfig: { wxAppid: '' },
+          erPayConfig: { wxAppid: expect.any(String) },
         },
         erCanteenList: [
           { name: '一号食堂', isTangshi: 'on', isSongcan: 'on', isZiti: 'on', songcanFee: 3, zitiFee: 1 },

@@ -3,6 +3,7 @@ import type { ErCanteen, ErRestaurant, LoginUser } from '@tavoli/protocol'
 import type { Db } from '../db'
 import type { CanteensTable, EnterprisesTable } from '../db/tables/accounts'
 import { UNKNOWN_USER_HASH, type PasswordHasher } from './passwords'
+import { cardCodeOfUser } from './world/cards'
 
 export type EnterpriseRow = Selectable<EnterprisesTable>
 export type CanteenRow = Selectable<CanteensTable>
@@ -69,7 +70,7 @@ export async function canteenOfUser(db: Db, userId: string, canteenId: string): 
 
 /**
  * The `loginUser` record of a user, as every login reply and the refresh carry it; null when the
- * user does not exist. `cardCode` joins in once meal cards exist.
+ * user does not exist.
  */
 export async function buildLoginUser(db: Db, userId: string): Promise<LoginUser | null> {
   const row = await db
@@ -98,6 +99,7 @@ export async function buildLoginUser(db: Db, userId: string): Promise<LoginUser 
     telephone: row.telephone,
     compName: row.comp_name,
     address: row.address,
+    cardCode: await cardCodeOfUser(db, userId),
     userType: row.user_type,
     erCode: row.er_code,
     erRestaurant: erRestaurantRecord(row),
