@@ -22,6 +22,25 @@ export interface Endpoints {
     request: NoBody
     reply: Record<never, never>
   }
+  'doUserAction_changeCanteen.action': {
+    /** Only a canteen of the user's `erCanteenList` is accepted. */
+    request: { canteenId: string }
+    /** The canteen now current on the server for this login. */
+    reply: { erCanteen: ErCanteen }
+  }
+  'doUserAction_unbindWxUser.action': {
+    request: NoBody
+    reply: Record<never, never>
+  }
+  'doUserAction_updatePtUser.action': {
+    /** One field per call: the name panel sends `userName`, the address panel `address`. */
+    request: { user: { userName?: string; address?: string } }
+    reply: Record<never, never>
+  }
+  'doUserAction_updateUserPassword.action': {
+    request: { oldPassword: string; newPassword: string }
+    reply: Record<never, never>
+  }
   'doErRestaurantAction_getRestaurantByCode.action': {
     request: { erRestaurantSearch: { erCode: string } }
     /** Absent when no enterprise has that code. */

@@ -11,6 +11,7 @@ import { installOriginRules } from './http/origins'
 import { createSessionStore } from './http/sessions'
 import { installSecurityHeaders, installWebBuild } from './http/web'
 import { picturesPlugin } from './pictures'
+import { installUnbindSuccessPage } from './pages/unbindSucc'
 import type { Services } from './services'
 
 declare module 'fastify' {
@@ -75,6 +76,7 @@ export async function buildServer(input: ConfigInput = {}, deps: Dependencies = 
   installSecurityHeaders(app)
   installOriginRules(app, new Set(config.appOrigins))
   installActions(app, deps.actions ?? allActions, services)
+  installUnbindSuccessPage(app)
   await app.register(picturesPlugin)
   await installWebBuild(app, config.webRoot)
   return app

@@ -127,3 +127,74 @@ export async function authenticate(
   const matches = await passwords.verify(row?.password_hash ?? UNKNOWN_USER_HASH, login.password)
   return row && matches ? { userId: row.id } : null
 }
+
+/** What the user may change about themselves; every other field belongs to the enterprise. */
+export interface ProfileChange {
+  userName?: string
+  address?: string
+}
+
+// Bounds in characters (code points), generous for Chinese names and full delivery addresses.
+export const USER_NAME_MAX = 50
+export const ADDRESS_MAX = 200
+
+const characters = (text: string) => [...text].length
+
+/**
+ * Checks and trims a profile change: an error message, or the values to store. A field that was not
+ * sent stays as it is; a field sent empty is refused rather than wiping the name or address.
+ */
+export function checkProfileChange(change: { userName: string | undefined; address: string | undefined }): { errMsg: string } | ProfileChange {
+  const values: ProfileChange = {}
+  if (change.userName !== undefined) {
+    const userName = change.userName.trim()
+    if (!userName) return { errMsg: '用户名不能为空' }
+    if (characters(userName) > USER_NAME_MAX) return { errMsg: `用户名不能超过${USER_NAME_MAX}个字` }
+    values.userName = userName
+  }
+  if (change.address !== undefined) {
+    const address = change.address.trim()
+    if (!address) return { errMsg: '地址不能为空' }
+    if (characters(address) > ADDRESS_MAX) return { errMsg: `地址不能超过${ADDRESS_MAX}个字` }
+    values.address = address
+  }
+  if (values.userName === undefined && values.address === undefined) return { errMsg: '没有要修改的内容' }
+  return values
+}
+
+export async function updateProfile(db: Db, userId: string, change: ProfileChange): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({
+      ...(change.userName !== undefined ? { user_name: change.userName } : {}),
+      ...(change.address !== undefined ? { address: change.address } : {}),
+    })
+    .where('id', '=', userId)
+    .execute()
+}
+
+/** The enterprise code and user code of a user: the key login attempts are counted under. */
+export async function loginKeyOfUser(db: Db, userId: string): Promise<{ erCode: string; userCode: string; passwordHash: string } | null> {
+  const row = await db
+    .selectFrom('users')
+    .innerJoin('enterprises', 'enterprises.id', 'users.enterprise_id')
+    .select(['enterprises.er_code', 'users.user_code', 'users.password_hash'])
+    .where('users.id', '=', userId)
+    .executeTakeFirst()
+  return row ? { erCode: row.er_code, userCode: row.user_code, passwordHash: row.password_hash } : null
+}
+
+/**
+ * Stores the new hash and ends every other login of the user in one transaction, so a session
+ * opened with the old password cannot outlive the change.
+ */
+export async function replacePassword(db: Db, userId: string, keepSessionId: string, passwordHash: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
+    await tx.deleteFrom('sessions').where('user_id', '=', userId).where('id', '!=', keepSessionId).execute()
+  })
+}
+
+export async function unbindWx(db: Db, userId: string): Promise<void> {
+  await db.updateTable('users').set({ wx_open_id: null }).where('id', '=', userId).execute()
+}
