@@ -1,3 +1,6 @@
 export * from './envelope'
 export * from './records'
 export * from './endpoints'
+export * from './ordering'
+export * from './bills'
+export * from './payment'

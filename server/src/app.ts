@@ -1,6 +1,9 @@
 import fastifyCookie from '@fastify/cookie'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { accountActions } from './actions/account'
+import { billsActions } from './actions/bills'
+import { orderingActions } from './actions/ordering'
+import { paymentActions } from './actions/payment'
 import { resolveConfig, type ConfigInput, type ServerConfig } from './config'
 import { migrateToLatest, openDb, type Db } from './db'
 import { runSeed } from './db/seed'
@@ -29,7 +32,7 @@ export interface Dependencies {
   actions?: Action[]
 }
 
-export const allActions: Action[] = [...accountActions]
+export const allActions: Action[] = [...accountActions, ...orderingActions, ...billsActions, ...paymentActions]
 
 // The request log shows method, path and status only: no query (it may carry codes), no headers (the
 // cookie is the login), never a body (passwords, card passwords, SMS codes).

@@ -1,0 +1,3 @@
+// Records and endpoints of the payment screens; joined into Endpoints in endpoints.ts.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PaymentEndpoints {}

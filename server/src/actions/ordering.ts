@@ -1,0 +1,3 @@
+import type { Action } from '../http/actions'
+
+export const orderingActions: Action[] = []
