@@ -18,6 +18,11 @@ export interface ServerConfig {
   log: boolean
   /** The clock every rule reads (ms since the epoch); tests pass a fake one. */
   now: () => number
+  /**
+   * IANA zone the canteens cook in: days and meal times are local time of the process, so the command
+   * line puts the process in this zone before anything reads a date.
+   */
+  timeZone: string
   session: {
     cookieName: string
     /** A login unused this long is over. */
@@ -57,6 +62,7 @@ export const defaults: ServerConfig = {
   webRoot: join(repositoryRoot, 'client', 'dist', 'web'),
   log: true,
   now: () => Date.now(),
+  timeZone: 'Asia/Shanghai',
   session: { cookieName: 'TAVOLI_SID', idleMs: 12 * 60 * 60 * 1000, touchMs: 60 * 1000 },
   login: { accountLimit: 5, addressLimit: 30, windowMs: 10 * 60 * 1000 },
   form: { bodyLimit: 64 * 1024, maxIndex: 1000, maxPairs: 2000 },
@@ -79,6 +85,16 @@ export function normaliseOrigin(text: string): string {
   return url.origin
 }
 
+function isTimeZone(name: string): boolean {
+  if (!name) return false
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name })
+    return true
+  } catch {
+    return false
+  }
+}
+
 function positiveInteger(name: string, value: number): number {
   if (!Number.isSafeInteger(value) || value <= 0) throw new ConfigError(`${name} must be a positive integer`)
   return value
@@ -96,6 +112,8 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
   if (seed !== 'demo' && seed !== 'none') throw new ConfigError(`unknown seed "${String(seed)}" (demo or none)`)
   const database = input.database ?? defaults.database
   if (!database) throw new ConfigError('database must not be empty')
+  const timeZone = input.timeZone ?? defaults.timeZone
+  if (!isTimeZone(timeZone)) throw new ConfigError(`time zone "${timeZone}" is not an IANA zone such as Asia/Shanghai`)
   return {
     database,
     seed,
@@ -103,6 +121,7 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
     webRoot: input.webRoot ?? defaults.webRoot,
     log: input.log ?? defaults.log,
     now: input.now ?? defaults.now,
+    timeZone,
     session,
     login,
     form,

@@ -3,7 +3,7 @@
 //                                        [--app-origin URL]... [--quiet]
 import { parseArgs } from 'node:util'
 import { buildServer } from './app'
-import { ConfigError, DEFAULT_APP_ORIGINS, type ConfigInput } from './config'
+import { ConfigError, DEFAULT_APP_ORIGINS, resolveConfig, type ConfigInput } from './config'
 import { UnsupportedDatabaseError } from './db'
 import type { SeedName } from './db/seed'
 import { DEMO_LOGINS } from './db/seed/accounts'
@@ -41,6 +41,8 @@ function hostInUrl(host: string): string {
 
 async function main(): Promise<void> {
   const { port, host, config } = fromCommandLine(process.argv.slice(2), process.env)
+  // Days and meal times are the process's local time: the process takes the canteens' zone first.
+  process.env.TZ = resolveConfig(config).timeZone
   const app = await buildServer(config)
   await app.listen({ port, host })
   const address = app.server.address()
