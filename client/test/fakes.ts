@@ -1,7 +1,10 @@
 import { createMemoryHistory } from 'vue-router'
+import type { ErCanteen, ErRestaurant, LoginUser } from '@tavoli/protocol'
+import type { PhoneBridge } from '../src/core/bridge'
 import { memoryStorage, type TextStorage } from '../src/core/caches'
 import { createCore, type AppContext, type CoreOptions } from '../src/core/context'
 import type { Transport } from '../src/core/gateway'
+import { inertPage, type PageEnv } from '../src/core/page'
 
 /** What the fake server answers: an envelope as JSON, a raw body, an error status, or no connection. */
 export type FakeReply = object | { raw: string } | { status: number } | { offline: true }
@@ -101,8 +104,13 @@ export interface FakeAppOptions extends FakeServerOptions {
   /** Texts already in the two storages when the page starts, as a previous run left them. */
   perRun?: Record<string, string>
   persistent?: Record<string, string>
+  /** The storages of an earlier page of the same run: a reload keeps both tiers. */
+  storages?: { perRun: TextStorage; persistent: TextStorage }
   screens?: CoreOptions['screens']
   guards?: CoreOptions['guards']
+  /** What the page reports and does: user agent, heights, reload and replace. */
+  page?: Partial<PageEnv>
+  bridge?: PhoneBridge
 }
 
 export type FakeApp = AppContext & {
@@ -121,14 +129,48 @@ function filled(texts: Record<string, string> = {}): TextStorage {
 /** A content page over in-memory storage, a memory router and a scripted server. */
 export function fakeApp(options: FakeAppOptions = {}): FakeApp {
   const server = fakeServer(options)
-  const storages = { perRun: filled(options.perRun), persistent: filled(options.persistent) }
+  const storages = options.storages ?? { perRun: filled(options.perRun), persistent: filled(options.persistent) }
   const core = createCore({
     builtIn: { isApp: options.isApp ?? true, canteenYunUrl: options.canteenYunUrl ?? YUN_URL },
     storages,
     transport: server.transport,
     history: createMemoryHistory(),
+    page: inertPage(options.page),
+    ...(options.bridge ? { bridge: options.bridge } : {}),
     ...(options.screens ? { screens: options.screens } : {}),
     ...(options.guards ? { guards: options.guards } : {}),
   })
   return Object.assign(core, { server, storages })
 }
+
+/** Records as the server sends them, with what a test wants changed. */
+export function canteen(fields: Partial<ErCanteen> = {}): ErCanteen {
+  return { id: 'c0a80001-0001-4000-8000-000000000001', name: '一号食堂', isTangshi: 'on', isSongcan: 'on', isZiti: 'on', ...fields }
+}
+
+export function restaurant(fields: Partial<ErRestaurant> = {}): ErRestaurant {
+  return { id: 'r1', name: '星河智造科技有限公司', erCode: '100001', remoteUrl: '', batchCanuse: 'Y', isHidePrice: 'N', ...fields }
+}
+
+export function loginUser(fields: Partial<LoginUser> = {}): LoginUser {
+  return {
+    userName: '张伟',
+    realName: 'XH0012',
+    telephone: '13800138001',
+    compName: '研发部',
+    address: 'A座3楼',
+    userType: 'IN',
+    erCode: '100001',
+    erRestaurant: restaurant(),
+    erCanteenList: [canteen(), canteen({ id: 'c0a80001-0002-4000-8000-000000000002', name: '研发楼食堂', isSongcan: 'off', isZiti: 'off' })],
+    ...fields,
+  }
+}
+
+/** A per-run tier in which a previous login left its user and canteen. */
+export function signedIn(user: LoginUser = loginUser(), current: ErCanteen = canteen()): Record<string, string> {
+  return { loginUserFront: JSON.stringify(user), currentCanteen: JSON.stringify(current) }
+}
+
+/** Lets every reply and handler that is already due run. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 0))

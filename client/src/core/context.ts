@@ -1,9 +1,14 @@
 import { inject, reactive, type App, type InjectionKey } from 'vue'
 import type { Router, RouterHistory } from 'vue-router'
+import { createUiLoad, type LoadableElement, type LoaderDocument, type UiLoad } from '../services/uiLoad'
+import type { PhoneBridge } from './bridge'
 import { createCaches, type Caches, type CacheStorages } from './caches'
 import { systemClock, type Clock } from './clock'
+import { createDialogs } from './dialogs'
 import { createEvents, type Events } from './events'
 import { createGateway, type Gateway, type LoadingFlags, type Transport } from './gateway'
+import { createLoginState, navigationGuard, type LoginState } from './loginState'
+import { inertPage, type PageEnv } from './page'
 import {
   createScreenRouter,
   screenOf,
@@ -15,10 +20,12 @@ import {
   type ScreenParams,
 } from './screens'
 import { createSettings, type BuiltInSettings, type Settings } from './settings'
+import { AppCtrl, type Shell } from './shell'
+import { createToasts } from './toasts'
+import { encryptedCredentialStore } from './credentials'
 
 /**
- * The services of one content page. Screens get it with useApp(), controllers as their first argument;
- * the login state, the shell and the phone bridge join it here as they are built.
+ * The services of one content page. Screens get it with useApp(), controllers as their first argument.
  */
 export interface AppContext {
   readonly settings: Settings
@@ -31,6 +38,15 @@ export interface AppContext {
   readonly router: Router
   /** The showing screen and its address parameters, reactive. */
   readonly screen: Screen
+  /** The signed-in user and the current canteen, and what changes them. */
+  readonly loginState: LoginState
+  /** `AppCtrl`: dialogs, toasts, the side menu, picture addresses, client detection. */
+  readonly shell: Shell
+  /** What the client asks of the phone (the hybrid shell, or the browser standing in for it). */
+  readonly bridge: PhoneBridge
+  readonly page: PageEnv
+  /** The prerequisite loader screens load through. */
+  readonly uiLoad: UiLoad
   go(name: ScreenName, params?: ScreenParams): Promise<boolean>
   /** Installs a guard on the screen-change hook; returns its removal. */
   installGuard(guard: ScreenGuard): () => void
@@ -44,7 +60,13 @@ export interface CoreOptions {
   transport: Transport
   history: RouterHistory
   clock?: Clock
-  /** Guards installed before the first screen change. */
+  /** The phone bridge; a browser stand-in without a shell or a secret store when absent. */
+  bridge?: PhoneBridge
+  /** The page itself; one that does nothing when absent. */
+  page?: PageEnv
+  /** The prerequisite loader; one over no document (bundled modules only) when absent. */
+  uiLoad?: UiLoad
+  /** Guards installed after the navigation guard, before the first screen change. */
   guards?: readonly ScreenGuard[]
   /** The screen table; tests put counting loaders in. */
   screens?: readonly ScreenDef[]
@@ -52,15 +74,36 @@ export interface CoreOptions {
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('tavoli app')
 
+/** Stands in where no shell and no page exist (tests, server-side rendering): nothing to exit, nothing kept. */
+export function detachedBridge(): PhoneBridge {
+  return {
+    inShell: false,
+    onReady: (run) => run(),
+    openFrame: () => {},
+    setFrameRect: () => {},
+    exitApp: async () => {},
+    credentials: encryptedCredentialStore(undefined, undefined),
+  }
+}
+
+function noDocument(): LoaderDocument<LoadableElement> {
+  const refuse = (): never => {
+    throw new Error('this page has no document to load files into')
+  }
+  return { createElement: refuse, head: { appendChild: refuse }, body: { appendChild: refuse } }
+}
+
 export function createCore(options: CoreOptions): AppContext {
   const clock = options.clock ?? systemClock
+  const page = options.page ?? inertPage()
+  const bridge = options.bridge ?? detachedBridge()
   const caches = createCaches(options.storages)
   const settings = createSettings(options.builtIn, caches)
   const events = createEvents()
   const loading = reactive<LoadingFlags>({ canShowLoading: false, showLoading: false })
   const gateway = createGateway({ settings, loading, clock, events, transport: options.transport })
-  const screens = createScreenRouter(options.history, options.screens ?? screenTable)
-  for (const guard of options.guards ?? []) screens.installGuard(guard)
+  const uiLoad = options.uiLoad ?? createUiLoad(noDocument(), clock)
+  const screens = createScreenRouter(options.history, options.screens ?? screenTable, uiLoad)
 
   const { router } = screens
   const screen: Screen = {
@@ -72,6 +115,23 @@ export function createCore(options: CoreOptions): AppContext {
     },
   }
 
+  const dialogs = createDialogs()
+  const toasts = createToasts(clock)
+  const loginState = createLoginState({ caches, gateway, settings, dialogs, toasts, bridge, page, screen, go: screens.go })
+
+  // Screens that are not built yet have no name in the table: their address leads where every unknown
+  // address leads, so an entry for them cannot loop.
+  const openScreen = (name: string) =>
+    router.hasRoute(name) ? screens.go(name as ScreenName) : router.push(`/${name.replace('.', '/')}`).catch(() => undefined)
+  const shell = AppCtrl({ settings, caches, loading, events, loginState, dialogs, toasts, page, openScreen })
+
+  screens.installGuard(
+    navigationGuard(loginState, () => {
+      shell.showLeftNav = false
+    }),
+  )
+  for (const guard of options.guards ?? []) screens.installGuard(guard)
+
   const context: AppContext = {
     settings,
     caches,
@@ -81,6 +141,11 @@ export function createCore(options: CoreOptions): AppContext {
     events,
     router,
     screen,
+    loginState,
+    shell,
+    bridge,
+    page,
+    uiLoad,
     go: screens.go,
     installGuard: screens.installGuard,
     install(app) {

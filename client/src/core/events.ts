@@ -4,6 +4,8 @@ import type { EnvelopeBase } from '@tavoli/protocol'
 export interface AppEvents {
   /** Raised by the gateway when a reply says the server holds no login for this client. */
   unloginIntercepted: [word: 'notLogin', reply: EnvelopeBase & { success?: boolean }]
+  /** Raised by the gateway when a call ended without a reply (no connection, an error status). */
+  transportFailed: [failure: { address: string; reason: string }]
 }
 
 export type EventName = keyof AppEvents

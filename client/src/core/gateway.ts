@@ -14,7 +14,8 @@ export interface LoadingFlags {
  * What a call resolves to when no reply came at all (no connection, an error status). It is not an
  * envelope: it has no `success` or `errMsg`, so TypeScript refuses to read a reply field before the
  * caller has ruled it out with `instanceof TransportFailed`. Screens end their busy state on it and
- * show nothing, because the user saw no answer either.
+ * show nothing themselves: the gateway raises "transportFailed", and the shell shows one short notice
+ * however many calls failed together.
  */
 export class TransportFailed {
   readonly transportFailed = true
@@ -118,7 +119,9 @@ export function createGateway({ settings, loading, clock, events, transport }: G
       text = await response.text()
     } catch (error) {
       endLoading()
-      return new TransportFailed(error instanceof Error ? error.message : String(error))
+      const failed = new TransportFailed(error instanceof Error ? error.message : String(error))
+      events.emit('transportFailed', { address, reason: failed.reason })
+      return failed
     }
     const reply = readEnvelope(text)
     if (address.includes('.action') && reply.errType === 'unlogin') {

@@ -7,10 +7,11 @@ import {
   type Router,
   type RouterHistory,
 } from 'vue-router'
+import type { Prerequisite, UiLoad } from '../services/uiLoad'
 import LoginFrame from '../tpl/login.vue'
 
 /** Every screen the client has; each later screen joins the union and the table below. */
-export type ScreenName = 'login.userLogin'
+export type ScreenName = 'login.userLogin' | 'app.main' | 'app.userInfo'
 
 /** Query parameters of a screen address; a parameter not in the address is absent. */
 export type ScreenParams = Record<string, string | undefined>
@@ -29,9 +30,11 @@ export interface ScreenDef {
   /** The parameters the screen reads from its address. */
   params: readonly string[]
   /**
-   * Loads the layout, which brings its controller along, on the first entry only; the router keeps what
-   * it got. A screen's other prerequisites are awaited here, in their order, before the layout.
+   * Loaded in this order on the shared loader chain before the layout, on the first entry only: a
+   * file or module loaded before is not loaded again.
    */
+  prerequisites?: readonly Prerequisite[]
+  /** Loads the layout, on the first entry only; the router keeps what it got. */
   load: () => Promise<Component | { default: Component }>
 }
 
@@ -42,6 +45,22 @@ export const screenTable: readonly ScreenDef[] = [
     path: 'userLogin',
     params: ['authError', 'from', 'erCode'],
     load: () => import('../tpl/userLogin.vue'),
+  },
+  {
+    // A plain page for now: the canteen and the user under the side-menu frame.
+    name: 'app.main',
+    parent: 'app',
+    path: 'main',
+    params: ['id', 'type', 'from'],
+    load: () => import('../tpl/main.vue'),
+  },
+  {
+    name: 'app.userInfo',
+    parent: 'app',
+    path: 'userInfo',
+    params: [],
+    prerequisites: [{ name: 'UserInfoCtrl', importer: () => import('../controllers/UserInfoCtrl') }],
+    load: () => import('../tpl/userInfo.vue'),
   },
 ]
 
@@ -88,11 +107,20 @@ export interface ScreenRouter {
   go(name: ScreenName, params?: ScreenParams): Promise<boolean>
 }
 
-export function createScreenRouter(history: RouterHistory, screens: readonly ScreenDef[] = screenTable): ScreenRouter {
+export function createScreenRouter(
+  history: RouterHistory,
+  screens: readonly ScreenDef[] = screenTable,
+  uiLoad?: Pick<UiLoad, 'load'>,
+): ScreenRouter {
+  const loaderOf = (screen: ScreenDef): ScreenDef['load'] => {
+    const prerequisites = screen.prerequisites ?? []
+    if (prerequisites.length === 0 || !uiLoad) return screen.load
+    return () => uiLoad.load(prerequisites).then(screen.load)
+  }
   const childrenOf = (parent: ScreenDef['parent']): RouteRecordRaw[] => [
     ...screens
       .filter((screen) => screen.parent === parent)
-      .map((screen) => ({ path: screen.path, name: screen.name, component: screen.load })),
+      .map((screen) => ({ path: screen.path, name: screen.name, component: loaderOf(screen) })),
     // The parents are frames, never screens of their own: /login and /app lead to the fallback too.
     { path: '', redirect: toFallback },
   ]

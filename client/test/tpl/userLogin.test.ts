@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from '../../src/App.vue'
-import { fakeApp, type FakeReply } from '../fakes'
+import { canteen, fakeApp, loginUser, type FakeReply } from '../fakes'
 
 /** The page at its first address; without a reply the login stays open until the test answers it. */
 async function loginPage(reply?: FakeReply) {
@@ -29,14 +29,15 @@ describe('login screen', () => {
     page.unmount()
   })
 
-  it('greets the signed-in user', async () => {
-    const { page } = await loginPage({
-      success: true,
-      loginUser: { userName: '张伟', erCode: '100001', erRestaurant: { id: 'r', name: 'r', erCode: '100001' }, erCanteenList: [] },
-    })
+  it('opens the home screen with the user and the canteen once signed in', async () => {
+    const { app, page } = await loginPage({ success: true, loginUser: loginUser(), erCanteen: canteen({ name: '一号食堂' }) })
     await page.get('form').trigger('submit')
-    await flushPromises()
-    expect(page.get('[role="status"]').text()).toBe('欢迎，张伟')
+    // The home screen's frame and layout load on first entry.
+    await vi.waitFor(() => expect(page.find('.plain-main').exists()).toBe(true))
+    expect(app.screen.name).toBe('app.main')
+    expect(page.get('.plain-main__canteen').text()).toBe('一号食堂')
+    expect(page.get('.plain-main__user').text()).toBe('张伟')
+    expect(page.get('.top-bar').text()).toBe('我要订餐')
     page.unmount()
   })
 

@@ -1,0 +1,211 @@
+import { shallowRef } from 'vue'
+import type { ErCanteen, LoginUser } from '@tavoli/protocol'
+import type { PhoneBridge } from './bridge'
+import type { Caches } from './caches'
+import type { Dialogs } from './dialogs'
+import { TransportFailed, type Gateway } from './gateway'
+import type { PageEnv } from './page'
+import type { Screen, ScreenGuard, ScreenName, ScreenParams } from './screens'
+import type { Settings } from './settings'
+import type { Toasts } from './toasts'
+
+/** What a refresh of the login state came to. */
+export type Refresh =
+  | { ok: true; loginUser: LoginUser | undefined }
+  /** The server refused (its message has been shown) or did not answer. */
+  | { ok: false }
+
+export interface LoginState {
+  /** The signed-in user: in memory, else the one kept under "loginUserFront", else absent. */
+  getLoginUser(): LoginUser | undefined
+  /** The canteen the user orders in: in memory, else the one kept under "currentCanteen". */
+  getCurrentCanteen(): ErCanteen | undefined
+  /**
+   * Asks the server who is logged in. With `isfirst` the server's canteen is also kept and the
+   * canteen the user chose last is made current again.
+   */
+  reloadCurrenUserInfo(isfirst?: boolean): Promise<Refresh>
+  /** Makes the canteen under "selectCanteenId" current when it is one of the user's. */
+  reselectCanteen(loginUser: LoginUser): void
+  /** Keeps what a login screen received: the user in memory and per run, the server's canteen too. */
+  keepLogin(loginUser: LoginUser, erCanteen: ErCanteen | undefined): void
+  /** Keeps a user in memory only (the organisation login does that). */
+  setLoginUser(loginUser: LoginUser | undefined): void
+  setCurrentCanteen(erCanteen: ErCanteen | undefined): void
+  /** Switches the canteen on the server and loads the content page again. */
+  changeCanteen(canteenId: string | number | undefined): Promise<void>
+  logout(): Promise<void>
+  unbindUser(): Promise<void>
+  /** The reaction to "unloginIntercepted". */
+  onUnlogin(): void
+}
+
+export interface LoginStateDeps {
+  caches: Caches
+  gateway: Gateway
+  settings: Pick<Settings, 'isApp'>
+  dialogs: Pick<Dialogs, 'AlertMessage' | 'ConfirmMessage'>
+  toasts: Pick<Toasts, 'showToast'>
+  bridge: Pick<PhoneBridge, 'exitApp'>
+  page: Pick<PageEnv, 'reload' | 'replace'>
+  screen: Screen
+  go(name: ScreenName, params?: ScreenParams): Promise<boolean>
+}
+
+export const AUTH_ERROR = '未登陆或登陆超时'
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+export function createLoginState(deps: LoginStateDeps): LoginState {
+  const { caches, gateway, dialogs } = deps
+  // Kept whole, exactly as the server sent them; reactive only as a whole, so that a refreshed user
+  // shows everywhere at once (side menu, personal centre).
+  const loginUser = shallowRef<LoginUser | undefined>()
+  const currentCanteen = shallowRef<ErCanteen | undefined>()
+
+  function getLoginUser() {
+    if (loginUser.value) return loginUser.value
+    const kept = caches.getItem('loginUserFront')
+    if (isRecord(kept)) loginUser.value = kept
+    return loginUser.value
+  }
+
+  function getCurrentCanteen() {
+    if (currentCanteen.value) return currentCanteen.value
+    const kept = caches.getItem('currentCanteen')
+    if (isRecord(kept)) currentCanteen.value = kept
+    return currentCanteen.value
+  }
+
+  function reselectCanteen(user: LoginUser) {
+    const selected = caches.getItem('selectCanteenId')
+    if (selected === undefined || selected === null || selected === '') return
+    // The id may come back from the cache as a number; the server's ids are texts.
+    const match = (user.erCanteenList ?? []).find((canteen) => String(canteen.id) === String(selected))
+    if (!match) return
+    currentCanteen.value = match
+    caches.setItem('currentCanteen', match)
+  }
+
+  async function reloadCurrenUserInfo(isfirst = false): Promise<Refresh> {
+    const reply = await gateway.post('doUserAction_getCurrentUserInfo.action')
+    if (reply instanceof TransportFailed) return { ok: false }
+    if (!reply.success) {
+      dialogs.AlertMessage(reply.errMsg ?? '', '错误')
+      return { ok: false }
+    }
+    loginUser.value = reply.loginUser
+    currentCanteen.value = reply.erCanteen
+    if (reply.loginUser) {
+      caches.setItem('loginUserFront', reply.loginUser)
+      if (isfirst) {
+        if (reply.erCanteen) caches.setItem('currentCanteen', reply.erCanteen)
+        reselectCanteen(reply.loginUser)
+      }
+    }
+    return { ok: true, loginUser: reply.loginUser }
+  }
+
+  function forgetUser() {
+    loginUser.value = undefined
+    caches.removeItem('loginUserFront')
+  }
+
+  return {
+    getLoginUser,
+    getCurrentCanteen,
+    reloadCurrenUserInfo,
+    reselectCanteen,
+
+    keepLogin(user, erCanteen) {
+      loginUser.value = user
+      caches.setItem('loginUserFront', user)
+      currentCanteen.value = erCanteen
+      if (erCanteen) caches.setItem('currentCanteen', erCanteen)
+      reselectCanteen(user)
+    },
+
+    setLoginUser(user) {
+      loginUser.value = user
+    },
+
+    setCurrentCanteen(erCanteen) {
+      currentCanteen.value = erCanteen
+    },
+
+    async changeCanteen(canteenId) {
+      if (canteenId === undefined || canteenId === null || String(canteenId) === '') return
+      const id = String(canteenId)
+      const reply = await gateway.post('doUserAction_changeCanteen.action', { canteenId: id })
+      if (reply instanceof TransportFailed) return
+      if (!reply.success) {
+        dialogs.AlertMessage(reply.errMsg ?? '', '错误')
+        return
+      }
+      caches.setItem('currentCanteen', reply.erCanteen)
+      caches.setItem('selectCanteenId', id, 1)
+      // The page starts again on the same screen; the per-run tier carries the user and the new canteen.
+      deps.page.reload()
+    },
+
+    async logout() {
+      const reply = await gateway.post('logout.action')
+      if (reply instanceof TransportFailed) return
+      if (!reply.success) {
+        dialogs.AlertMessage(reply.errMsg ?? '', '错误')
+        return
+      }
+      if (!getLoginUser()) return
+      forgetUser()
+      if (deps.settings.isApp) void deps.bridge.exitApp(-1)
+      await deps.go('login.userLogin')
+    },
+
+    async unbindUser() {
+      const asked = dialogs.ConfirmMessage('确认要解绑微信号与该账户的关系吗？', '提示')
+      if (!asked) return
+      const confirmed = await asked.result.then(
+        () => true,
+        () => false,
+      )
+      if (!confirmed) return
+      const reply = await gateway.post('doUserAction_unbindWxUser.action')
+      if (reply instanceof TransportFailed) return
+      if (!reply.success) {
+        dialogs.AlertMessage(reply.errMsg ?? '', '错误')
+        return
+      }
+      deps.toasts.showToast('success', '解绑成功')
+      deps.page.replace('/pay/unbindSucc.html')
+    },
+
+    onUnlogin() {
+      forgetUser()
+      const from = deps.screen.name
+      void deps.go('login.userLogin', { ...(from ? { from } : {}), authError: AUTH_ERROR })
+    },
+  }
+}
+
+/**
+ * The guard on every screen change: the login screens are open to all, except that a known user is
+ * taken from the login screen to the home screen; a screen under /app needs a user, fetched from the
+ * server when none is known.
+ */
+export function navigationGuard(login: LoginState, closeSideMenu: () => void): ScreenGuard {
+  return async (to, from) => {
+    if (to.name?.includes('login')) {
+      if (to.name === 'login.userLogin' && login.getLoginUser()) return { name: 'app.main' }
+      return
+    }
+    closeSideMenu()
+    if (login.getLoginUser()) return
+    const refresh = await login.reloadCurrenUserInfo(true)
+    if (refresh.ok) return refresh.loginUser ? undefined : { name: 'login.userLogin', params: { authError: AUTH_ERROR } }
+    // A refused or unanswered refresh cancels the change. On the very first change of a run nothing is
+    // showing yet, so the login screen opens instead of a blank page; the refusal's message, or the
+    // network notice, is already on screen.
+    return from.name === undefined ? { name: 'login.userLogin' } : false
+  }
+}
