@@ -1,0 +1,33 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import type { Owner } from './records'
+
+export type CabinetOutcome = { ok: true } | { ok: false; errMsg: string }
+
+/**
+ * Opens the cabinet that holds a booked meal, for the bill's owner only. The first opening is
+ * recorded; opening again later succeeds and keeps that first time, since a door that fell shut
+ * before the meal was taken has to open once more.
+ */
+export async function openCabinet(db: Kysely<Database>, owner: Owner, billId: string, now: number): Promise<CabinetOutcome> {
+  const bill = await db
+    .selectFrom('bills')
+    .select(['id', 'bill_state', 'dacan_state', 'cangui_id'])
+    .where('id', '=', billId)
+    .where('user_id', '=', owner.userId)
+    .where('enterprise_id', '=', owner.enterpriseId)
+    .executeTakeFirst()
+  if (!bill) return { ok: false, errMsg: '订单不存在' }
+  if (bill.dacan_state !== '1' || bill.cangui_id === null) return { ok: false, errMsg: '该订单的餐品不在餐柜中' }
+  if (bill.bill_state === 'b') return { ok: false, errMsg: '订单未支付，不能开柜' }
+  if (bill.bill_state !== 'a') return { ok: false, errMsg: '该订单不能开柜' }
+
+  await db
+    .updateTable('bills')
+    .set({ cangui_opened_at: now })
+    .where('id', '=', bill.id)
+    .where('bill_state', '=', 'a')
+    .where('cangui_opened_at', 'is', null)
+    .execute()
+  return { ok: true }
+}

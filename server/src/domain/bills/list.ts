@@ -1,0 +1,122 @@
+import type { ErBillInfo } from '@tavoli/protocol'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { fenToYuan } from '../accounts'
+import { addDays, dayOf, parseDay } from '../world/days'
+import { erBillInfoOf, ownBills, selectBillColumns, whereEvaluationOpen, type Owner } from './records'
+
+/** A page never holds more than this many bills, whatever `limit` asks for. */
+export const MAX_PAGE = 100
+
+export interface BillSearch {
+  start: number
+  limit: number
+  /** A stored state code; the tab "success" is state "1". */
+  billState?: string
+  pjState?: '评价' | '已评价' | '评价过期'
+  dateCondition: 'today' | 'seven' | 'all'
+  dateFrom?: string
+  dateTo?: string
+}
+
+/** The search fields as the form carries them, each absent or text. */
+export interface BillSearchFields {
+  start?: string
+  limit?: string
+  billState?: string
+  pjState?: string
+  dateCondition?: string
+  selectDateFrom?: string
+  selectDateTo?: string
+}
+
+const TAB_STATES: Record<string, string> = { success: '1', a: 'a', '1': '1', b: 'b', '2': '2', '3': '3' }
+const PJ_STATES = new Set(['评价', '已评价', '评价过期'])
+const DATE_CONDITIONS = new Set(['today', 'seven', 'all'])
+
+function whole(text: string | undefined, fallback: number): number | null {
+  const v = text?.trim()
+  if (!v) return fallback
+  if (!/^\d{1,9}$/.test(v)) return null
+  return Number(v)
+}
+
+/** The search of a list request, or the text that refuses it. Empty texts count as absent. */
+export function parseBillSearch(fields: BillSearchFields): { search: BillSearch } | { errMsg: string } {
+  const start = whole(fields.start, 0)
+  const limit = whole(fields.limit, 10)
+  if (start === null || limit === null || limit < 1) return { errMsg: '分页参数错误' }
+  const search: BillSearch = { start, limit: Math.min(limit, MAX_PAGE), dateCondition: 'all' }
+
+  const tab = fields.billState?.trim()
+  if (tab) {
+    if (!Object.hasOwn(TAB_STATES, tab)) return { errMsg: '订单状态条件错误' }
+    search.billState = TAB_STATES[tab]
+  }
+  const pj = fields.pjState?.trim()
+  if (pj) {
+    if (!PJ_STATES.has(pj)) return { errMsg: '评价状态条件错误' }
+    search.pjState = pj as BillSearch['pjState']
+  }
+  const condition = fields.dateCondition?.trim()
+  if (condition) {
+    if (!DATE_CONDITIONS.has(condition)) return { errMsg: '日期条件错误' }
+    search.dateCondition = condition as BillSearch['dateCondition']
+  }
+  const from = fields.selectDateFrom?.trim()
+  const to = fields.selectDateTo?.trim()
+  if ((from && !parseDay(from)) || (to && !parseDay(to))) return { errMsg: '日期格式错误' }
+  if (from && to && from > to) return { errMsg: '结束日期须晚于开始日期！' }
+  if (from) search.dateFrom = from
+  if (to) search.dateTo = to
+  return { search }
+}
+
+export interface BillPage {
+  totalCount: number
+  /** Yuan spent over every matching bill, not only this page. */
+  totalMoney: number
+  list: ErBillInfo[]
+}
+
+/**
+ * One page of the owner's bills, newest meal first. Days are meal days in the server's zone: "today"
+ * is today's meals, "seven" the last seven days and every meal booked ahead, so a bill the user can
+ * still cancel is never hidden behind the "all" button.
+ */
+export async function listBills(db: Kysely<Database>, owner: Owner, search: BillSearch, now: number): Promise<BillPage> {
+  const today = dayOf(now)
+  let query = ownBills(db, owner)
+  if (search.billState) query = query.where('bills.bill_state', '=', search.billState)
+  if (search.pjState === '已评价') query = query.where('evaluations.id', 'is not', null)
+  else if (search.pjState) query = whereEvaluationOpen(query, now, search.pjState === '评价')
+  if (search.dateCondition === 'today') query = query.where('bills.day', '=', today)
+  if (search.dateCondition === 'seven') query = query.where('bills.day', '>=', addDays(today, -6))
+  if (search.dateFrom) query = query.where('bills.day', '>=', search.dateFrom)
+  if (search.dateTo) query = query.where('bills.day', '<=', search.dateTo)
+
+  // Money not spent: a cancelled bill gave it back, one waiting for payment never took it.
+  const totals = await query
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      eb.fn
+        .sum<number>(eb.case().when('bills.bill_state', 'in', ['2', 'b']).then(0).else(eb.ref('bills.consume_total_fen')).end())
+        .as('spent'),
+    ])
+    .executeTakeFirstOrThrow()
+
+  const rows = await selectBillColumns(query)
+    .orderBy('bills.day', 'desc')
+    .orderBy('cookbooks.canbie_start_at', 'desc')
+    .orderBy('bills.created_at', 'desc')
+    .orderBy('bills.id', 'desc')
+    .limit(search.limit)
+    .offset(search.start)
+    .execute()
+
+  return {
+    totalCount: Number(totals.count),
+    totalMoney: fenToYuan(Number(totals.spent ?? 0)),
+    list: rows.map((row) => erBillInfoOf(row, now)),
+  }
+}
