@@ -1,0 +1,198 @@
+import type { ErCanbie, ErCookbookDetail, ErFoodType, ServerDate } from '@tavoli/protocol'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../../db/schema'
+import type { CookbooksTable } from '../../db/tables/world'
+import { fenToYuan } from '../accounts'
+import { addDays, atMinute, dayOf, parseDay } from '../world/days'
+import { bookingState, cookbooksOfDay } from '../world/menus'
+
+type Db = Kysely<Database>
+export type CookbookRow = Selectable<CookbooksTable>
+
+const at = (time: number): ServerDate => ({ time })
+
+/** An outside user (`userType` "OUT") pays outside prices. */
+export async function isOutsideUser(db: Db, userId: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('user_type').where('id', '=', userId).executeTakeFirst()
+  return row?.user_type === 'OUT'
+}
+
+/** A menu of one of the user's canteens; any other id answers as absent. */
+export async function cookbookOfUser(db: Db, userId: string, cookbookId: string): Promise<CookbookRow | null> {
+  const row = await db
+    .selectFrom('cookbooks')
+    .innerJoin('user_canteens', 'user_canteens.canteen_id', 'cookbooks.canteen_id')
+    .selectAll('cookbooks')
+    .where('user_canteens.user_id', '=', userId)
+    .where('cookbooks.id', '=', cookbookId)
+    .executeTakeFirst()
+  return row ?? null
+}
+
+export interface DishRow {
+  id: string
+  cookbook_id: string
+  food_id: string
+  food_type_id: string
+  is_taocan: number
+  name: string
+  unit: string
+  img_url: string
+  description: string
+  price_fen: number
+  out_price_fen: number
+  supply_num: number
+  remaining: number | null
+  max_single_num: number
+}
+
+/**
+ * The dishes of some menus in display order. A dish whose supply has run out is left off: the client
+ * reads a `supplyNum` of 0 as "unlimited", so listing it would invite orders that can only be refused.
+ */
+export async function dishRowsOf(db: Db, cookbookIds: string[]): Promise<DishRow[]> {
+  if (cookbookIds.length === 0) return []
+  return db
+    .selectFrom('cookbook_details')
+    .innerJoin('foods', 'foods.id', 'cookbook_details.food_id')
+    .select([
+      'cookbook_details.id',
+      'cookbook_details.cookbook_id',
+      'cookbook_details.food_id',
+      'foods.food_type_id',
+      'foods.is_taocan',
+      'foods.name',
+      'foods.unit',
+      'foods.img_url',
+      'foods.description',
+      'cookbook_details.price_fen',
+      'cookbook_details.out_price_fen',
+      'cookbook_details.supply_num',
+      'cookbook_details.remaining',
+      'cookbook_details.max_single_num',
+    ])
+    .where('cookbook_details.cookbook_id', 'in', cookbookIds)
+    .where((eb) => eb.or([eb('cookbook_details.remaining', 'is', null), eb('cookbook_details.remaining', '>', 0)]))
+    .orderBy('cookbook_details.sort_order')
+    .orderBy('cookbook_details.id')
+    .execute()
+}
+
+export function dishRecord(row: DishRow): ErCookbookDetail {
+  const record: ErCookbookDetail = {
+    id: row.id,
+    foodId: row.food_id,
+    classId: row.is_taocan ? 'taocan' : row.food_type_id,
+    foodName: row.name,
+    price: fenToYuan(row.price_fen),
+    outPrice: fenToYuan(row.out_price_fen),
+    unit: row.unit,
+    supplyNum: row.supply_num > 0 ? (row.remaining ?? 0) : 0,
+    maxSingleNum: row.max_single_num,
+  }
+  if (row.img_url) record.imgUrl = row.img_url
+  if (row.description) record.description = row.description
+  return record
+}
+
+/**
+ * Days a client may list. The picker offers this year and the next five, the arrows step from there;
+ * beyond this reach a day lists no periods instead of making menus for it, so a client stepping or
+ * typing far away cannot fill the database with menus nobody will cook.
+ */
+export const LISTED_DAYS_BACK = 400
+export const LISTED_DAYS_AHEAD = 6 * 366
+
+function withinReach(day: string, today: string): boolean {
+  return day >= addDays(today, -LISTED_DAYS_BACK) && day <= addDays(today, LISTED_DAYS_AHEAD)
+}
+
+export interface DayList {
+  list: ErCanbie[]
+  searchDate: ServerDate
+  currentCanbieId?: string
+}
+
+/**
+ * The meal periods of a canteen's day. Without a day asked for, it is today while one of today's meals
+ * has not ended yet, else tomorrow. The current period is the one in progress or the next to start by
+ * the time of day, so the same kind is current on every day listed at that moment.
+ */
+export async function dayList(db: Db, canteenId: string, searchDate: string | undefined, now: number): Promise<DayList | { errMsg: string }> {
+  const today = dayOf(now)
+  let day = today
+  if (searchDate !== undefined) {
+    if (!parseDay(searchDate)) return { errMsg: '日期格式不正确' }
+    day = searchDate
+  }
+  if (!withinReach(day, today)) return { list: [], searchDate: at(atMinute(day, 0)) }
+
+  let cookbooks = await cookbooksOfDay(db, canteenId, day, now)
+  if (searchDate === undefined && cookbooks.length > 0 && cookbooks.every((c) => c.canbie_end_at <= now)) {
+    day = addDays(today, 1)
+    cookbooks = await cookbooksOfDay(db, canteenId, day, now)
+  }
+  if (cookbooks.length === 0) return { list: [], searchDate: at(atMinute(day, 0)) }
+
+  const kinds = await db
+    .selectFrom('canbies')
+    .select(['id', 'name', 'start_minute', 'end_minute'])
+    .where('id', 'in', cookbooks.map((c) => c.canbie_id))
+    .execute()
+  const kindOf = new Map(kinds.map((k) => [k.id, k]))
+  const dishes = await dishRowsOf(
+    db,
+    cookbooks.map((c) => c.id),
+  )
+
+  const minuteNow = Math.floor((now - atMinute(today, 0)) / 60_000)
+  const ordered = cookbooks.filter((c) => kindOf.has(c.canbie_id))
+  const current = ordered.find((c) => kindOf.get(c.canbie_id)!.end_minute > minuteNow) ?? ordered[0]
+
+  const list = ordered.map((cookbook): ErCanbie => {
+    const own = dishes.filter((d) => d.cookbook_id === cookbook.id)
+    const period: ErCanbie = {
+      canbieId: cookbook.canbie_id,
+      canbieName: kindOf.get(cookbook.canbie_id)!.name,
+      canbieStartTime: at(cookbook.canbie_start_at),
+      canbieEndTime: at(cookbook.canbie_end_at),
+      canbieStartReserveOrTuiTime: at(cookbook.reserve_start_at),
+      canbieEndReserveOrTuiTime: at(cookbook.reserve_end_at),
+      showState: bookingState(cookbook, now),
+      taocanOn: cookbook.taocan_on,
+      erCookbookDetailList: own.map(dishRecord),
+    }
+    // A period without dishes that day has no menu to order from.
+    return own.length > 0 ? { ...period, id: cookbook.id } : period
+  })
+  return { list, searchDate: at(atMinute(day, 0)), currentCanbieId: current?.canbie_id }
+}
+
+/** The dish types of a menu with their dishes, in display order; only types that have dishes. */
+export async function menuTypes(db: Db, cookbook: CookbookRow): Promise<ErFoodType[]> {
+  const dishes = await dishRowsOf(db, [cookbook.id])
+  if (dishes.length === 0) return []
+  const types = await db
+    .selectFrom('food_types')
+    .select(['id', 'name', 'class_limit'])
+    .where('canteen_id', '=', cookbook.canteen_id)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
+  const list: ErFoodType[] = []
+  for (const type of types) {
+    const own = dishes.filter((d) => d.food_type_id === type.id)
+    if (own.length === 0) continue
+    list.push({ id: type.id, name: type.name, classLimit: type.class_limit, erCookbookDetailList: own.map(dishRecord) })
+  }
+  if (list.length > 0) {
+    Object.assign(list[0], {
+      taocanOn: cookbook.taocan_on,
+      taocanPrice: fenToYuan(cookbook.taocan_price_fen),
+      taocanOutPrice: fenToYuan(cookbook.taocan_out_price_fen),
+      canbieStartTime: at(cookbook.canbie_start_at),
+      canbieEndTime: at(cookbook.canbie_end_at),
+    })
+  }
+  return list
+}

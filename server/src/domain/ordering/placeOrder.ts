@@ -1,0 +1,398 @@
+import { randomInt, randomUUID } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { ADDRESS_MAX, USER_NAME_MAX } from '../accounts'
+import { billSummary } from '../world/bills'
+import { atMinute } from '../world/days'
+import { bookingState } from '../world/menus'
+import { cookbookOfUser, type CookbookRow } from './menu'
+import { decodeOrderText, type InnerChoice, type OrderTextLine } from './orderText'
+import { taocanRules, type TaocanRules } from './taocan'
+
+type Db = Kysely<Database>
+
+export const LINGQU_TYPES = ['堂食', '送餐', '自提'] as const
+export type Lingqu = (typeof LINGQU_TYPES)[number]
+
+export interface OrderRequest {
+  cookbookId: string | undefined
+  /** `erBillInfo.cookbookDate.time`: the meal start the client's menu showed. */
+  cookbookTime: number | undefined
+  foodIds: string
+  foodNums: string
+  lingquType: string | undefined
+  dcName: string | undefined
+  dcPhone: string | undefined
+  address: string | undefined
+  songcanTime: string | undefined
+}
+
+export interface Orderer {
+  userId: string
+  enterpriseId: string
+}
+
+export type OrderOutcome = { ok: true; billId: string } | { ok: false; errMsg: string }
+
+const refuse = (errMsg: string): OrderOutcome => ({ ok: false, errMsg })
+
+/** A refusal found inside the transaction: thrown to roll back, answered as the refusal. */
+class Refused extends Error {
+  constructor(readonly errMsg: string) {
+    super(errMsg)
+  }
+}
+
+const characters = (text: string) => [...text].length
+
+// Mobile numbers (13800138000), numbers with a country code or an area code and extension; the form
+// checker of the client is the stricter one, this only keeps junk out of the bill.
+const PHONE = /^\+?\d[\d -]{4,18}\d$/
+const CLOCK = /^([01]\d|2[0-3]):([0-5]\d)$/
+
+interface Dish {
+  id: string
+  food_id: string
+  food_type_id: string
+  is_taocan: number
+  name: string
+  unit: string
+  price_fen: number
+  out_price_fen: number
+  supply_num: number
+  max_single_num: number
+}
+
+/** A bill line to be written: a plain dish with its portions, or one composed set-meal portion. */
+interface Line {
+  dish: Dish
+  foodNum: number
+  inners: (InnerChoice & { name: string; unit: string })[]
+}
+
+interface Delivery {
+  dcName: string
+  dcPhone: string
+  address: string
+  songcanTime: string
+}
+
+/** A live bill (booked or waiting for payment) of the user for the menu. */
+export async function liveBillId(db: Db, userId: string, cookbookId: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('bills')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('cookbook_id', '=', cookbookId)
+    .where('bill_state', 'in', ['a', 'b'])
+    .executeTakeFirst()
+  return row?.id ?? null
+}
+
+function checkDelivery(request: OrderRequest, cookbook: CookbookRow): Delivery | { errMsg: string } {
+  const dcName = request.dcName?.trim() ?? ''
+  const dcPhone = request.dcPhone?.trim() ?? ''
+  const address = request.address?.trim() ?? ''
+  const songcanTime = request.songcanTime?.trim() ?? ''
+  if (!dcName) return { errMsg: '请输入姓名' }
+  if (characters(dcName) > USER_NAME_MAX) return { errMsg: `姓名不能超过${USER_NAME_MAX}个字` }
+  if (!dcPhone) return { errMsg: '请输入电话' }
+  if (!PHONE.test(dcPhone)) return { errMsg: '请输入正确的电话号码' }
+  if (!address) return { errMsg: '请输入地址' }
+  if (characters(address) > ADDRESS_MAX) return { errMsg: `地址不能超过${ADDRESS_MAX}个字` }
+  if (!songcanTime) return { errMsg: '请选择送餐时间' }
+  const clock = CLOCK.exec(songcanTime)
+  if (!clock) return { errMsg: '送餐时间不正确' }
+  const at = atMinute(cookbook.day, Number(clock[1]) * 60 + Number(clock[2]))
+  if (at < cookbook.canbie_start_at || at > cookbook.canbie_end_at) return { errMsg: '送餐时间须在用餐时间内' }
+  return { dcName, dcPhone, address, songcanTime }
+}
+
+/** The type-limit refusal, in the very words the client's own check shows. */
+const typeLimitText = (typeName: string, limit: number) => `[${typeName}】分类不能超过${limit}份`
+
+function checkComposition(dish: Dish, inners: InnerChoice[], rules: TaocanRules): Line['inners'] | { errMsg: string } {
+  const merged = new Map<string, number>()
+  for (const inner of inners) merged.set(inner.foodId, (merged.get(inner.foodId) ?? 0) + inner.foodNum)
+  const perType = new Map<string, number>()
+  const out: Line['inners'] = []
+  for (const [foodId, foodNum] of merged) {
+    const inner = rules.inners.get(foodId)
+    if (!inner) return { errMsg: `【${dish.name}】中没有所选的菜品` }
+    perType.set(inner.foodTypeId, (perType.get(inner.foodTypeId) ?? 0) + foodNum)
+    out.push({ foodId, foodNum, name: inner.name, unit: inner.unit })
+  }
+  for (const [typeId, sum] of perType) {
+    const rule = rules.limits.get(typeId)
+    // -1 is "no limit" as stored; 0 is "no limit" to the client as well.
+    if (rule && rule.limit > 0 && sum > rule.limit) return { errMsg: typeLimitText(rule.name, rule.limit) }
+  }
+  return out
+}
+
+/**
+ * Checks the cart against the menu: every dish on it, plain dishes within the per-person and type
+ * limits, every composed set meal within its own configuration (its dish's limits and type do not
+ * apply, just as the client lets the plus button of a set meal always open a new composition).
+ */
+async function checkLines(db: Db, cookbook: CookbookRow, sent: OrderTextLine[]): Promise<Line[] | { errMsg: string }> {
+  const dishes = await db
+    .selectFrom('cookbook_details')
+    .innerJoin('foods', 'foods.id', 'cookbook_details.food_id')
+    .select([
+      'cookbook_details.id',
+      'cookbook_details.food_id',
+      'foods.food_type_id',
+      'foods.is_taocan',
+      'foods.name',
+      'foods.unit',
+      'cookbook_details.price_fen',
+      'cookbook_details.out_price_fen',
+      'cookbook_details.supply_num',
+      'cookbook_details.max_single_num',
+    ])
+    .where('cookbook_details.cookbook_id', '=', cookbook.id)
+    .execute()
+  const byFood = new Map(dishes.map((d) => [d.food_id, d]))
+
+  const lines: Line[] = []
+  const plainAt = new Map<string, Line>()
+  const rulesOf = new Map<string, TaocanRules>()
+  for (const line of sent) {
+    const dish = byFood.get(line.foodId)
+    if (!dish) return { errMsg: '所选菜品不在本餐菜谱中，请刷新后重新点菜' }
+    if (dish.is_taocan) {
+      if (!line.inners) return { errMsg: `请先选择【${dish.name}】的菜品` }
+      if (line.foodNum !== 1) return { errMsg: '订单内容有误，请重新点菜' }
+      let rules = rulesOf.get(dish.food_id)
+      if (!rules) {
+        rules = await taocanRules(db, dish.food_id)
+        rulesOf.set(dish.food_id, rules)
+      }
+      const inners = checkComposition(dish, line.inners, rules)
+      if ('errMsg' in inners) return inners
+      lines.push({ dish, foodNum: 1, inners })
+      continue
+    }
+    if (line.inners) return { errMsg: '订单内容有误，请重新点菜' }
+    // The client sends a plain dish once; a repeated one counts together with the first.
+    const earlier = plainAt.get(dish.id)
+    if (earlier) earlier.foodNum += line.foodNum
+    else {
+      const fresh: Line = { dish, foodNum: line.foodNum, inners: [] }
+      plainAt.set(dish.id, fresh)
+      lines.push(fresh)
+    }
+  }
+
+  const types = await db
+    .selectFrom('food_types')
+    .select(['id', 'name', 'class_limit'])
+    .where('canteen_id', '=', cookbook.canteen_id)
+    .execute()
+  const typeOf = new Map(types.map((t) => [t.id, t]))
+  const perType = new Map<string, number>()
+  for (const line of plainAt.values()) {
+    const { dish } = line
+    if (dish.max_single_num > 0 && line.foodNum > dish.max_single_num) return { errMsg: `【${dish.name}】每人限${dish.max_single_num}份` }
+    perType.set(dish.food_type_id, (perType.get(dish.food_type_id) ?? 0) + line.foodNum)
+  }
+  for (const [typeId, sum] of perType) {
+    const type = typeOf.get(typeId)
+    if (type && type.class_limit > 0 && sum > type.class_limit) return { errMsg: typeLimitText(type.name, type.class_limit) }
+  }
+  return lines
+}
+
+/** A pickup code no other bill of this meal has (cancelled ones included: old slips stay around). */
+async function freeBillCode(db: Db, cookbookId: string): Promise<string | null> {
+  const rows = await db.selectFrom('bills').select('bill_code').where('cookbook_id', '=', cookbookId).execute()
+  const used = new Set(rows.map((r) => r.bill_code))
+  if (used.size >= 10_000) return null
+  for (let i = 0; i < 20; i++) {
+    const code = String(randomInt(10_000)).padStart(4, '0')
+    if (!used.has(code)) return code
+  }
+  const free: string[] = []
+  for (let n = 0; n < 10_000; n++) {
+    const code = String(n).padStart(4, '0')
+    if (!used.has(code)) free.push(code)
+  }
+  return free[randomInt(free.length)]
+}
+
+/** Another order may take the chosen pickup code between choosing and writing; then we choose again. */
+const CODE_ATTEMPTS = 5
+
+/**
+ * Places an order for the user: every check first, then one transaction that writes the bill, takes
+ * the portions of limited dishes with a guarded update (never below zero, whatever runs beside it)
+ * and writes the lines. The amount is the server's own: the dishes at the user's prices (or the
+ * set-meal period's fixed price) plus the delivery or packing fee. A refusal writes nothing.
+ */
+export async function placeOrder(db: Db, orderer: Orderer, request: OrderRequest, now: number): Promise<OrderOutcome> {
+  const decoded = decodeOrderText(request.foodIds, request.foodNums)
+  if (!decoded.ok) return refuse(decoded.errMsg)
+  if (decoded.lines.length === 0) return refuse('请先点菜！')
+  if (!request.cookbookId) return refuse('请选择餐别')
+
+  const cookbook = await cookbookOfUser(db, orderer.userId, request.cookbookId)
+  if (!cookbook) return refuse('该餐别没有菜谱')
+  if (request.cookbookTime !== undefined && request.cookbookTime !== cookbook.canbie_start_at) {
+    return refuse('菜谱已变更，请刷新后重新点菜')
+  }
+  const closed = bookingState(cookbook, now)
+  if (closed) return refuse(closed)
+  if (await liveBillId(db, orderer.userId, cookbook.id)) return refuse('已经预订过本餐别')
+
+  const user = await db.selectFrom('users').select('user_type').where('id', '=', orderer.userId).executeTakeFirstOrThrow()
+  const outside = user.user_type === 'OUT'
+  const canteen = await db.selectFrom('canteens').selectAll().where('id', '=', cookbook.canteen_id).executeTakeFirstOrThrow()
+  const offered: Record<Lingqu, boolean> = { 堂食: canteen.is_tangshi === 'on', 送餐: canteen.is_songcan === 'on', 自提: canteen.is_ziti === 'on' }
+
+  // Without a pickup type (the user unticked the only one) the meal is eaten in, where the canteen seats anyone.
+  const lingquType = request.lingquType ?? (offered['堂食'] ? '堂食' : undefined)
+  if (lingquType === undefined) return refuse('请选择领餐方式')
+  if (!(LINGQU_TYPES as readonly string[]).includes(lingquType)) return refuse('领餐方式不正确')
+  const lingqu = lingquType as Lingqu
+  if (!offered[lingqu]) return refuse(`本食堂不提供${lingqu}`)
+  let delivery: Delivery = { dcName: '', dcPhone: '', address: '', songcanTime: '' }
+  if (lingqu === '送餐') {
+    const checked = checkDelivery(request, cookbook)
+    if ('errMsg' in checked) return refuse(checked.errMsg)
+    delivery = checked
+  }
+
+  const lines = await checkLines(db, cookbook, decoded.lines)
+  if ('errMsg' in lines) return refuse(lines.errMsg)
+
+  const priceOf = (dish: Dish) => (outside ? dish.out_price_fen : dish.price_fen)
+  const dishesFen = lines.reduce((sum, line) => sum + priceOf(line.dish) * line.foodNum, 0)
+  const mealFen = cookbook.taocan_on === 'Y' ? (outside ? cookbook.taocan_out_price_fen : cookbook.taocan_price_fen) : dishesFen
+  const serviceFen = lingqu === '送餐' ? canteen.songcan_fee_fen : lingqu === '自提' ? canteen.ziti_fee_fen : 0
+  const totalFen = mealFen + serviceFen
+
+  const pay = await db.selectFrom('enterprises').selectAll().where('id', '=', orderer.enterpriseId).executeTakeFirstOrThrow()
+  const flags = outside
+    ? [pay.wx_outside_enable, pay.fk_outside_enable, pay.al_outside_enable, pay.no_advance_pay_outside_enable]
+    : [pay.wx_inside_enable, pay.fk_inside_enable, pay.al_inside_enable, pay.no_advance_pay_inside_enable]
+  // Waiting for payment only when the user has a way to pay; a bill of nothing has nothing to wait for.
+  const billState = totalFen > 0 && flags.includes('yes') ? 'b' : 'a'
+
+  // Portions per limited dish; a set meal composed twice takes two of its dish.
+  const needs = new Map<string, { name: string; n: number }>()
+  for (const line of lines) {
+    if (line.dish.supply_num <= 0) continue
+    const need = needs.get(line.dish.id) ?? { name: line.dish.name, n: 0 }
+    need.n += line.foodNum
+    needs.set(line.dish.id, need)
+  }
+  const takes = [...needs.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+
+  const details = billSummary(
+    lines.map((line) => ({
+      foodName: line.dish.name,
+      foodNum: line.foodNum,
+      foodUnit: line.dish.unit,
+      inners: line.inners.map((inner) => ({ foodName: inner.name })),
+    })),
+  )
+
+  for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
+    const billCode = await freeBillCode(db, cookbook.id)
+    if (billCode === null) return refuse('本餐别预订已满')
+    const billId = randomUUID()
+    try {
+      await db.transaction().execute(async (tx) => {
+        // The bill goes first: a transaction that starts by writing waits its turn for the database's
+        // write lock instead of failing when another server process wrote in between.
+        await tx
+          .insertInto('bills')
+          .values({
+            id: billId,
+            enterprise_id: orderer.enterpriseId,
+            canteen_id: cookbook.canteen_id,
+            user_id: orderer.userId,
+            cookbook_id: cookbook.id,
+            canbie_id: cookbook.canbie_id,
+            day: cookbook.day,
+            bill_code: billCode,
+            bill_state: billState,
+            pay_type: 'NO',
+            pay_state: billState === 'b' ? '' : 'INIT',
+            pay_money_fen: 0,
+            consume_total_fen: totalFen,
+            lingqu_type: lingqu,
+            service_fee_fen: serviceFen,
+            dc_name: delivery.dcName,
+            dc_phone: delivery.dcPhone,
+            address: delivery.address,
+            songcan_time: delivery.songcanTime,
+            is_taocan: cookbook.taocan_on === 'Y' ? 'Y' : 'N',
+            details,
+            created_at: now,
+          })
+          .execute()
+
+        for (const [detailId, need] of takes) {
+          const taken = await tx
+            .updateTable('cookbook_details')
+            .set((eb) => ({ remaining: eb('remaining', '-', need.n) }))
+            .where('id', '=', detailId)
+            .where('remaining', '>=', need.n)
+            .executeTakeFirst()
+          if (Number(taken.numUpdatedRows) !== 1) {
+            const left = await tx.selectFrom('cookbook_details').select('remaining').where('id', '=', detailId).executeTakeFirst()
+            const remaining = left?.remaining ?? 0
+            throw new Refused(remaining > 0 ? `【${need.name}】仅剩${remaining}份` : `【${need.name}】已售完`)
+          }
+        }
+
+        for (const [index, line] of lines.entries()) {
+          const lineId = randomUUID()
+          const price = priceOf(line.dish)
+          await tx
+            .insertInto('bill_details')
+            .values({
+              id: lineId,
+              bill_id: billId,
+              cookbook_detail_id: line.dish.id,
+              food_id: line.dish.food_id,
+              food_name: line.dish.name,
+              food_unit: line.dish.unit,
+              food_class_id: line.dish.is_taocan ? 'taocan' : line.dish.food_type_id,
+              food_num: line.foodNum,
+              price_fen: price,
+              total_fen: price * line.foodNum,
+              sort_order: index + 1,
+            })
+            .execute()
+          if (line.inners.length === 0) continue
+          await tx
+            .insertInto('bill_detail_inners')
+            .values(
+              line.inners.map((inner, innerIndex) => ({
+                id: randomUUID(),
+                bill_detail_id: lineId,
+                food_id: inner.foodId,
+                food_name: inner.name,
+                food_unit: inner.unit,
+                food_num: inner.foodNum,
+                sort_order: innerIndex + 1,
+              })),
+            )
+            .execute()
+        }
+      })
+      return { ok: true, billId }
+    } catch (err) {
+      if (err instanceof Refused) return refuse(err.errMsg)
+      // The unique indexes are the last word: one live bill per user and meal, one code per meal.
+      if (await liveBillId(db, orderer.userId, cookbook.id)) return refuse('已经预订过本餐别')
+      const clash = await db.selectFrom('bills').select('id').where('cookbook_id', '=', cookbook.id).where('bill_code', '=', billCode).executeTakeFirst()
+      if (clash) continue
+      throw err
+    }
+  }
+  return refuse('下单的人太多了，请稍后再试')
+}
