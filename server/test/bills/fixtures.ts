@@ -11,10 +11,8 @@ import { formText, login, post, zhangwei } from '../support/server'
 /** 09:00 local time on 23 December 2026: breakfast is over, lunch and dinner can still be cancelled. */
 export const MORNING = new Date(2026, 11, 23, 9, 0).getTime()
 
-export const as = (userCode: string) => ({ ...zhangwei, 'user.userCode': userCode })
-
-export async function signIn(app: FastifyInstance, userCode = 'zhangwei'): Promise<string> {
-  const r = await login(app, as(userCode))
+export async function signIn(app: FastifyInstance, userCode = 'zhangwei', erCode = '100001'): Promise<string> {
+  const r = await login(app, { ...zhangwei, 'user.userCode': userCode, 'user.erCode': erCode })
   expect(r.json.success).toBe(true)
   return r.sid!
 }
