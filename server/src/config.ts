@@ -37,6 +37,20 @@ export interface ServerConfig {
     addressLimit: number
     windowMs: number
   }
+  cardPassword: {
+    /** Attempts per card number within a window (another person's card at payment). */
+    cardLimit: number
+    /** Attempts per client address within a window, over every card number. */
+    addressLimit: number
+    windowMs: number
+  }
+  alipay: {
+    /**
+     * Key of the HMAC-SHA256 signature on the sandbox's payment notices. Empty: a random key is made
+     * when the server starts. Never logged.
+     */
+    noticeKey: string
+  }
   form: {
     /** Largest request body accepted, in bytes. */
     bodyLimit: number
@@ -47,9 +61,11 @@ export interface ServerConfig {
   }
 }
 
-export type ConfigInput = Partial<Omit<ServerConfig, 'session' | 'login' | 'form'>> & {
+export type ConfigInput = Partial<Omit<ServerConfig, 'session' | 'login' | 'cardPassword' | 'alipay' | 'form'>> & {
   session?: Partial<ServerConfig['session']>
   login?: Partial<ServerConfig['login']>
+  cardPassword?: Partial<ServerConfig['cardPassword']>
+  alipay?: Partial<ServerConfig['alipay']>
   form?: Partial<ServerConfig['form']>
 }
 
@@ -65,6 +81,8 @@ export const defaults: ServerConfig = {
   timeZone: 'Asia/Shanghai',
   session: { cookieName: 'TAVOLI_SID', idleMs: 12 * 60 * 60 * 1000, touchMs: 60 * 1000 },
   login: { accountLimit: 5, addressLimit: 30, windowMs: 10 * 60 * 1000 },
+  cardPassword: { cardLimit: 5, addressLimit: 30, windowMs: 15 * 60 * 1000 },
+  alipay: { noticeKey: '' },
   form: { bodyLimit: 64 * 1024, maxIndex: 1000, maxPairs: 2000 },
 }
 
@@ -104,9 +122,12 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
   const session = { ...defaults.session, ...input.session }
   const login = { ...defaults.login, ...input.login }
   const form = { ...defaults.form, ...input.form }
+  const cardPassword = { ...defaults.cardPassword, ...input.cardPassword }
+  const alipay = { ...defaults.alipay, ...input.alipay }
   for (const [name, value] of Object.entries({ ...session, cookieName: 1 })) positiveInteger(`session.${name}`, value)
   for (const [name, value] of Object.entries(login)) positiveInteger(`login.${name}`, value)
   for (const [name, value] of Object.entries(form)) positiveInteger(`form.${name}`, value)
+  for (const [name, value] of Object.entries(cardPassword)) positiveInteger(`cardPassword.${name}`, value)
   if (!/^[A-Za-z0-9_-]+$/.test(session.cookieName)) throw new ConfigError('session.cookieName has characters a cookie name cannot hold')
   const seed = input.seed ?? defaults.seed
   if (seed !== 'demo' && seed !== 'none') throw new ConfigError(`unknown seed "${String(seed)}" (demo or none)`)
@@ -124,6 +145,8 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
     timeZone,
     session,
     login,
+    cardPassword,
+    alipay,
     form,
   }
 }

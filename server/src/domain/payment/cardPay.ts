@@ -1,0 +1,153 @@
+import { randomUUID } from 'node:crypto'
+import { sql, type Kysely } from 'kysely'
+import type { ServerConfig } from '../../config'
+import type { Database } from '../../db/schema'
+import { UNKNOWN_USER_HASH, type PasswordHasher } from '../passwords'
+import type { Throttle } from '../throttle'
+import { addDays, atMinute, dayOf } from '../world/days'
+import { appendMovement, LEDGER_KINDS } from '../world/ledger'
+import { billOfPayer, checkPayable, markPaid, PaymentRefused, refuse, settle, type Outcome, type Payer, type PayableBill } from './bills'
+import { cardsOfUser, LOST, servesMeal, type CardRow } from './cards'
+
+export interface CardPayment {
+  billId: string
+  /** Another person's card: its number and password, both or neither. */
+  cardCode?: string
+  cardPassword?: string
+  /** The client's address, for the card-password throttle. */
+  clientAddress: string
+  now: number
+}
+
+export interface CardPayDeps {
+  db: Kysely<Database>
+  passwords: PasswordHasher
+  throttle: Throttle
+  limits: ServerConfig['cardPassword']
+}
+
+const cardKey = (enterpriseId: string, cardCode: string) => `${enterpriseId}\n${cardCode}`
+
+/** "100.00" */
+function yuanText(fen: number): string {
+  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+}
+
+/** The payer's own card for the bill: the first one that serves the bill's canteen and meal period. */
+async function ownCard(db: Kysely<Database>, payer: Payer, bill: PayableBill): Promise<CardRow | PaymentRefused> {
+  const usable = await cardsOfUser(db, payer.userId, { canteenId: bill.canteen_id, canbieId: bill.canbie_id })
+  if (usable.length > 0) return usable[0]
+  const all = await cardsOfUser(db, payer.userId)
+  if (all.length === 0) return new PaymentRefused('未绑定饭卡，请输入卡号密码支付')
+  for (const card of all) {
+    if (card.state === LOST && (await servesMeal(db, card, bill.canteen_id, bill.canbie_id))) return new PaymentRefused('饭卡已挂失，不能支付')
+  }
+  return new PaymentRefused('饭卡不支持该食堂或餐别，请输入卡号密码支付')
+}
+
+/**
+ * Another person's card by number and password. Attempts are counted per card and per client
+ * address before any hashing, so guessing a card's password stops at the limit and a flood of
+ * guesses costs no hashing; an unknown number is checked against a hash nobody matches, so it takes
+ * as long as a wrong password and tells nothing about which numbers exist. What the card may pay for
+ * is looked at only once the password is right.
+ */
+async function cardByPassword(deps: CardPayDeps, bill: PayableBill, cardCode: string, password: string, clientAddress: string): Promise<CardRow | PaymentRefused> {
+  const { db, passwords, throttle, limits } = deps
+  const key = cardKey(bill.enterprise_id, cardCode)
+  const addressOk = await throttle.take('card-address', clientAddress, limits.addressLimit, limits.windowMs)
+  const cardOk = await throttle.take('card-password', key, limits.cardLimit, limits.windowMs)
+  if (!cardOk) return new PaymentRefused('该饭卡密码错误次数过多，请稍后再试')
+  if (!addressOk) return new PaymentRefused('尝试次数过多，请稍后再试')
+
+  const card = await db
+    .selectFrom('meal_cards')
+    .selectAll()
+    .where('enterprise_id', '=', bill.enterprise_id)
+    .where('card_code', '=', cardCode)
+    .executeTakeFirst()
+  const matches = await passwords.verify(card?.password_hash ?? UNKNOWN_USER_HASH, password)
+  if (!card || !matches) return new PaymentRefused('饭卡号或密码错误')
+  await throttle.reset('card-password', key)
+  await throttle.refund('card-address', clientAddress)
+
+  if (card.state === LOST) return new PaymentRefused('饭卡已挂失，不能支付')
+  if (!(await servesMeal(db, card, bill.canteen_id, bill.canbie_id))) return new PaymentRefused('该饭卡不能在此食堂用于该餐别')
+  return card
+}
+
+/**
+ * What the card has spent on the day of `at`: its consumptions of that day, less those whose bill was
+ * refunded since (a cancelled meal does not count against the day's limit).
+ */
+export async function spentOnDay(db: Kysely<Database>, cardId: string, at: number): Promise<number> {
+  const day = dayOf(at)
+  const row = await db
+    .selectFrom('card_ledger as spend')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('spend.amount_fen'), sql<number>`0`).as('total'))
+    .where('spend.card_id', '=', cardId)
+    .where('spend.kind', '=', LEDGER_KINDS.consumption)
+    .where('spend.created_at', '>=', atMinute(day, 0))
+    .where('spend.created_at', '<', atMinute(addDays(day, 1), 0))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('card_ledger as back')
+            .select('back.id')
+            .where('back.kind', '=', LEDGER_KINDS.refund)
+            .whereRef('back.card_id', '=', 'spend.card_id')
+            .whereRef('back.bill_id', '=', 'spend.bill_id'),
+        ),
+      ),
+    )
+    .executeTakeFirst()
+  return -Number(row?.total ?? 0)
+}
+
+/**
+ * Pays a bill by meal card. One transaction: the bill moves from "b" to "a" under its state guard,
+ * the card's daily limit is checked, and the card is debited under its balance guard with one ledger
+ * entry; any refusal inside undoes all of it. So one bill is never charged twice and a balance never
+ * goes below zero, however many requests race.
+ */
+export async function payByCard(deps: CardPayDeps, payer: Payer, payment: CardPayment): Promise<Outcome> {
+  const { db } = deps
+  const bill = await billOfPayer(db, payer, payment.billId)
+  const refusal = checkPayable(bill, 'fk')
+  if (refusal || !bill) return refusal ?? refuse('订单不存在')
+
+  const cardCode = payment.cardCode?.trim() ?? ''
+  const password = payment.cardPassword ?? ''
+  if ((cardCode === '') !== (password === '')) return refuse('请输入饭卡号和密码')
+  const found = cardCode === '' ? await ownCard(db, payer, bill) : await cardByPassword(deps, bill, cardCode, password, payment.clientAddress)
+  if (found instanceof PaymentRefused) return refuse(found.errMsg)
+  const card = found
+
+  const amount = bill.consume_total_fen
+  if (card.balance_fen < amount) return refuse('饭卡余额不足')
+  const type = await db.selectFrom('card_types').select('money_fee_day_fen').where('id', '=', card.card_type_id).executeTakeFirst()
+  const dayLimit = type?.money_fee_day_fen ?? 0
+
+  return settle(() =>
+    db.transaction().execute(async (tx) => {
+      await markPaid(tx, bill.id, { payType: 'FK', payState: 'SUCCESS', payMoneyFen: amount })
+      // Read again under the write lock the bill update took: a loss report or another payment
+      // may have come in since the checks above.
+      const now = await tx.selectFrom('meal_cards').select('state').where('id', '=', card.id).executeTakeFirstOrThrow()
+      if (now.state === LOST) throw new PaymentRefused('饭卡已挂失，不能支付')
+      if (dayLimit > 0 && (await spentOnDay(tx, card.id, payment.now)) + amount > dayLimit) {
+        throw new PaymentRefused(`超出饭卡每日消费限额（￥${yuanText(dayLimit)}）`)
+      }
+      if (amount === 0) return
+      const debited = await appendMovement(tx, {
+        id: randomUUID(),
+        cardId: card.id,
+        kind: LEDGER_KINDS.consumption,
+        amountFen: amount,
+        at: payment.now,
+        billId: bill.id,
+      })
+      if (!debited) throw new PaymentRefused('饭卡余额不足')
+    }),
+  )
+}

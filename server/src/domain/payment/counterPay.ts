@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import { billOfPayer, checkPayable, markPaid, settle, type Outcome, type Payer } from './bills'
+
+/**
+ * The user will pay at the counter ("不提前支付"): the bill is booked ("a") with pay type "NO", pay
+ * state "INIT" and nothing paid. Guarded like every payment, so it cannot overtake a card or online
+ * payment that got there first.
+ */
+export async function payAtCounter(db: Kysely<Database>, payer: Payer, billId: string): Promise<Outcome> {
+  const bill = await billOfPayer(db, payer, billId)
+  const refusal = checkPayable(bill, 'notq')
+  if (refusal) return refusal
+  return settle(() => db.transaction().execute((tx) => markPaid(tx, billId, { payType: 'NO', payState: 'INIT', payMoneyFen: 0 })))
+}

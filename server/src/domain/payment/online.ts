@@ -1,0 +1,248 @@
+import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../../db/schema'
+import type { PayOrdersTable } from '../../db/tables/world'
+import { appendMovement, LEDGER_KINDS } from '../world/ledger'
+import { billOfPayer, checkPayable, PaymentRefused, refuse, type Payer, type Refusal } from './bills'
+import { LOST } from './cards'
+
+// Online payment: an order of ours (pay_orders) is handed to the payment service, which later posts a
+// signed notice that the order was paid. Only the notice moves money, and every notice goes through
+// one guarded path: the order leaves 'INIT' once, the notice is recorded under its unique key, and
+// the bill or card changes in the same transaction. A notice seen before, or for an order already
+// paid, changes nothing.
+
+export type PayOrderRow = Selectable<PayOrdersTable>
+
+/** What the checkout page is asked to pay: a bill, or a top-up of one of the user's cards. */
+export type OrderRequest = { billType: 'BILL'; billId: string } | { billType: 'FK'; cardId: string; payMoney: string }
+
+export interface OpenedOrder {
+  ok: true
+  order: PayOrderRow
+  /** What the page says is being paid for. */
+  subject: string
+  /** The enterprise, as the payee. */
+  payee: string
+}
+
+/** The largest single top-up: a bound on what a typed amount may be, far above any canteen's needs. */
+export const MAX_RECHARGE_FEN = 10_000 * 100
+
+/** Fen of an amount in yuan with at most two decimals ("7", "7.5", "12.50"); null for anything else. */
+export function parseYuan(text: string): number | null {
+  const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+/** "12.00": the amount as the payment service writes it. */
+export function amountText(fen: number): string {
+  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
+}
+
+/** Where the browser goes after the checkout: the bill list on the bill, or the card screen. */
+export function returnAddress(order: Pick<PayOrderRow, 'bill_type' | 'bill_id'>): string {
+  return order.bill_type === 'BILL' && order.bill_id
+    ? `/yuding/index.html#/app/myBillList?billId=${encodeURIComponent(order.bill_id)}`
+    : '/yuding/index.html#/app/myCard'
+}
+
+async function enterpriseName(db: Kysely<Database>, enterpriseId: string): Promise<string> {
+  const row = await db.selectFrom('enterprises').select('name').where('id', '=', enterpriseId).executeTakeFirst()
+  return row?.name ?? ''
+}
+
+/**
+ * The open Alipay order for a bill or a top-up, made when there is none. A bill keeps one open order
+ * for its amount, so opening the checkout page again (or in two tabs) does not lead to two payments
+ * of one bill.
+ */
+export async function openAlipayOrder(db: Kysely<Database>, payer: Payer, request: OrderRequest, now: number): Promise<OpenedOrder | Refusal> {
+  const payee = await enterpriseName(db, payer.enterpriseId)
+  if (request.billType === 'BILL') {
+    const bill = await billOfPayer(db, payer, request.billId)
+    const refusal = checkPayable(bill, 'al')
+    if (refusal || !bill) return refusal ?? refuse('订单不存在')
+    if (bill.consume_total_fen <= 0) return refuse('该订单金额为零，无需在线支付')
+    const open = await db
+      .selectFrom('pay_orders')
+      .selectAll()
+      .where('bill_id', '=', bill.id)
+      .where('user_id', '=', payer.userId)
+      .where('channel', '=', 'AL')
+      .where('state', '=', 'INIT')
+      .where('amount_fen', '=', bill.consume_total_fen)
+      .orderBy('created_at')
+      .executeTakeFirst()
+    const order =
+      open ??
+      (await db
+        .insertInto('pay_orders')
+        .values({
+          id: randomUUID().replaceAll('-', ''),
+          enterprise_id: payer.enterpriseId,
+          user_id: payer.userId,
+          channel: 'AL',
+          bill_type: 'BILL',
+          bill_id: bill.id,
+          card_id: null,
+          amount_fen: bill.consume_total_fen,
+          created_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow())
+    return { ok: true, order, subject: '订单支付', payee }
+  }
+
+  const card = await db
+    .selectFrom('meal_cards')
+    .innerJoin('enterprises', 'enterprises.id', 'meal_cards.enterprise_id')
+    .select(['meal_cards.id', 'meal_cards.state', 'meal_cards.card_code', 'enterprises.al_recharge_enable'])
+    .where('meal_cards.id', '=', request.cardId)
+    .where('meal_cards.user_id', '=', payer.userId)
+    .where('meal_cards.enterprise_id', '=', payer.enterpriseId)
+    .executeTakeFirst()
+  if (!card) return refuse('饭卡不存在')
+  if (card.al_recharge_enable !== 'yes') return refuse('该饭卡不支持支付宝充值')
+  if (card.state === LOST) return refuse('饭卡已挂失，不能充值')
+  const amount = parseYuan(request.payMoney)
+  if (amount === null || amount <= 0) return refuse('充值金额不正确')
+  if (amount > MAX_RECHARGE_FEN) return refuse(`单次充值金额不能超过${amountText(MAX_RECHARGE_FEN)}元`)
+  const order = await db
+    .insertInto('pay_orders')
+    .values({
+      id: randomUUID().replaceAll('-', ''),
+      enterprise_id: payer.enterpriseId,
+      user_id: payer.userId,
+      channel: 'AL',
+      bill_type: 'FK',
+      bill_id: null,
+      card_id: card.id,
+      amount_fen: amount,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  return { ok: true, order, subject: `饭卡充值（卡号${card.card_code}）`, payee }
+}
+
+/** The payer's own order, whatever its state; another user's is not found. */
+export async function orderOfPayer(db: Kysely<Database>, payer: Payer, orderId: string): Promise<PayOrderRow | null> {
+  const row = await db
+    .selectFrom('pay_orders')
+    .selectAll()
+    .where('id', '=', orderId)
+    .where('user_id', '=', payer.userId)
+    .where('enterprise_id', '=', payer.enterpriseId)
+    .executeTakeFirst()
+  return row ?? null
+}
+
+// ---------------------------------------------------------------------------------------------
+// Signed notices
+
+/** The text a notice's signature covers: every field but the signature's own, sorted by name, "k=v" joined by "&". */
+function signedText(fields: Record<string, string>): string {
+  return Object.keys(fields)
+    .filter((name) => name !== 'sign' && name !== 'sign_type')
+    .sort()
+    .map((name) => `${name}=${fields[name]}`)
+    .join('&')
+}
+
+export function signNotice(fields: Record<string, string>, key: string): string {
+  return createHmac('sha256', key).update(signedText(fields), 'utf8').digest('base64')
+}
+
+export function verifyNotice(fields: Record<string, string>, key: string): boolean {
+  const given = Buffer.from(fields.sign ?? '', 'base64')
+  const expected = Buffer.from(signNotice(fields, key), 'base64')
+  return fields.sign_type === 'HMAC-SHA256' && given.length === expected.length && timingSafeEqual(given, expected)
+}
+
+/** The notice fields the server acts on (Alipay's names). */
+export interface AlipayNotice {
+  out_trade_no: string
+  trade_no: string
+  trade_status: string
+  total_amount: string
+}
+
+/** A paid trade; Alipay sends TRADE_SUCCESS when paid and TRADE_FINISHED when the trade is closed for good. */
+const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
+
+export type NoticeOutcome = 'applied' | 'refunded' | 'already' | 'ignored'
+
+/**
+ * Applies a verified notice. 'applied': the bill is paid or the card credited; 'refunded': the order
+ * was paid but its bill no longer waits for payment (cancelled or paid another way meanwhile), so the
+ * payment is given back at once and the order closed; 'already': the order was paid before, nothing
+ * changes; 'ignored': a notice of a trade not paid (yet). A refusal: the notice does not fit any
+ * order of ours, and is answered "fail".
+ */
+export async function applyAlipayNotice(db: Kysely<Database>, notice: AlipayNotice, now: number): Promise<NoticeOutcome | Refusal> {
+  if (!PAID_STATUSES.has(notice.trade_status)) return 'ignored'
+  const amount = parseYuan(notice.total_amount)
+  const order = await db.selectFrom('pay_orders').selectAll().where('id', '=', notice.out_trade_no).where('channel', '=', 'AL').executeTakeFirst()
+  if (!order) return refuse('unknown out_trade_no')
+  if (amount !== order.amount_fen) return refuse('total_amount does not match the order')
+  if (!notice.trade_no) return refuse('trade_no missing')
+
+  try {
+    return await db.transaction().execute(async (tx): Promise<NoticeOutcome> => {
+      // The order's state guard, first in the transaction: of any number of notices for one order
+      // (repeats, TRADE_SUCCESS then TRADE_FINISHED, two servers at once) exactly one passes.
+      const paid = await tx
+        .updateTable('pay_orders')
+        .set({ state: 'SUCCESS', trade_no: notice.trade_no, paid_at: now })
+        .where('id', '=', order.id)
+        .where('state', '=', 'INIT')
+        .executeTakeFirst()
+      if (Number(paid.numUpdatedRows) !== 1) throw new PaymentRefused('already')
+      await tx
+        .insertInto('pay_notices')
+        .values({
+          id: randomUUID(),
+          pay_order_id: order.id,
+          channel: 'AL',
+          notice_key: `${notice.trade_no}:${notice.trade_status}`,
+          amount_fen: amount,
+          trade_status: notice.trade_status,
+          received_at: now,
+        })
+        .execute()
+
+      if (order.bill_type === 'BILL' && order.bill_id) {
+        const moved = await tx
+          .updateTable('bills')
+          .set({ bill_state: 'a', pay_type: 'AL', pay_state: 'SUCCESS', pay_money_fen: order.amount_fen })
+          .where('id', '=', order.bill_id)
+          .where('bill_state', '=', 'b')
+          .executeTakeFirst()
+        if (Number(moved.numUpdatedRows) === 1) return 'applied'
+        // Alipay's own word for a trade refunded in full is TRADE_CLOSED: the order keeps its trade
+        // number and says it was given back.
+        await tx.updateTable('pay_orders').set({ state: 'CLOSED' }).where('id', '=', order.id).execute()
+        return 'refunded'
+      }
+      if (order.bill_type === 'FK' && order.card_id) {
+        const credited = await appendMovement(tx, {
+          id: randomUUID(),
+          cardId: order.card_id,
+          kind: LEDGER_KINDS.recharge,
+          amountFen: order.amount_fen,
+          at: now,
+          payOrderId: order.id,
+          note: '支付宝在线充值',
+        })
+        if (!credited) throw new Error(`pay order ${order.id}: its card is gone`)
+        return 'applied'
+      }
+      throw new Error(`pay order ${order.id} has neither a bill nor a card`)
+    })
+  } catch (err) {
+    if (err instanceof PaymentRefused) return 'already'
+    throw err
+  }
+}
