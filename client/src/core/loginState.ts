@@ -158,7 +158,8 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
       }
       if (!getLoginUser()) return
       forgetUser()
-      if (deps.settings.isApp) void deps.bridge.exitApp(-1)
+      // A missing shell or a refusal changes nothing: the login screen follows either way.
+      if (deps.settings.isApp) deps.bridge.exitApp(-1).catch(() => {})
       await deps.go('login.userLogin')
     },
 

@@ -1,0 +1,99 @@
+import { describe, expect, it, vi } from 'vitest'
+import { phoneBridge, type ShellBridge } from '../../src/core/bridge'
+import type { CredentialStore } from '../../src/core/credentials'
+
+/** A page window as far as the bridge looks at it. */
+function page(own?: ShellBridge, parentBridge?: ShellBridge | 'foreign'): Window {
+  const parent =
+    parentBridge === 'foreign'
+      ? new Proxy({}, { get: () => {
+          throw new DOMException('Blocked a frame with origin', 'SecurityError')
+        } })
+      : parentBridge
+        ? { tavoliShellBridge: parentBridge }
+        : undefined
+  const win: Record<string, unknown> = { tavoliShellBridge: own, document: {}, crypto: globalThis.crypto }
+  win.parent = parent ?? win
+  return win as unknown as Window
+}
+
+const frames = { onReady: (run: () => void) => run(), openFrame: () => {}, setFrameRect: () => {} }
+
+function memoryStore(): CredentialStore & { data: Map<string, string> } {
+  const data = new Map<string, string>()
+  return {
+    data,
+    get: async (name) => data.get(name),
+    set: async (name, value) => void data.set(name, value),
+    remove: async (name) => void data.delete(name),
+  }
+}
+
+describe('phone bridge', () => {
+  it.each([
+    ['on the page itself', (shell: ShellBridge) => page(shell)],
+    ['on the shell page holding it', (shell: ShellBridge) => page(undefined, shell)],
+  ])('finds the shell %s and asks it to end the client', async (_case, window) => {
+    const exitApp = vi.fn()
+    const bridge = phoneBridge(window({ ...frames, exitApp }))
+    expect(bridge.inShell).toBe(true)
+    await bridge.exitApp(-1)
+    expect(exitApp).toHaveBeenCalledWith(-1)
+  })
+
+  it.each<[string, ShellBridge['exitApp']]>([
+    ['has no such operation', undefined],
+    ['throws', () => {
+      throw new Error('no')
+    }],
+    ['refuses', () => Promise.reject(new Error('denied'))],
+  ])('never fails when the shell %s', async (_case, exitApp) => {
+    const bridge = phoneBridge(page({ ...frames, ...(exitApp ? { exitApp } : {}) }))
+    await expect(bridge.exitApp(-1)).resolves.toBeUndefined()
+  })
+
+  it('without a shell (a browser, or a parent page of another origin) ends nothing and keeps secrets itself', async () => {
+    const browser = memoryStore()
+    for (const window of [page(), page(undefined, 'foreign')]) {
+      const bridge = phoneBridge(window, { browserCredentials: () => browser })
+      expect(bridge.inShell).toBe(false)
+      await expect(bridge.exitApp(-1)).resolves.toBeUndefined()
+      await bridge.credentials.set('localPassword', 'secret')
+      expect(await bridge.credentials.get('localPassword')).toBe('secret')
+    }
+    expect(browser.data.get('localPassword')).toBe('secret')
+  })
+
+  it('keeps the remembered password in the shell\'s keystore when it has one', async () => {
+    const keystore = memoryStore()
+    const browser = memoryStore()
+    const bridge = phoneBridge(page({ ...frames, keystore }), { browserCredentials: () => browser })
+    await bridge.credentials.set('localPassword', 'secret')
+    expect(keystore.data.get('localPassword')).toBe('secret')
+    expect(browser.data.size).toBe(0)
+    expect(await bridge.credentials.get('localPassword')).toBe('secret')
+    await bridge.credentials.remove('localPassword')
+    expect(keystore.data.size).toBe(0)
+  })
+
+  it('takes a keystore that fails for one that holds nothing', async () => {
+    const broken = {
+      get: () => Promise.reject(new Error('locked')),
+      set: () => {
+        throw new Error('locked')
+      },
+      remove: () => Promise.reject(new Error('locked')),
+    }
+    const bridge = phoneBridge(page({ ...frames, keystore: broken }))
+    await expect(bridge.credentials.set('localPassword', 'x')).resolves.toBeUndefined()
+    await expect(bridge.credentials.get('localPassword')).resolves.toBeUndefined()
+    await expect(bridge.credentials.remove('localPassword')).resolves.toBeUndefined()
+  })
+
+  it('falls back to the browser store inside a shell without a keystore', async () => {
+    const browser = memoryStore()
+    const bridge = phoneBridge(page({ ...frames }), { browserCredentials: () => browser })
+    await bridge.credentials.set('localPassword', 'secret')
+    expect(browser.data.get('localPassword')).toBe('secret')
+  })
+})
