@@ -1,0 +1,164 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import { once } from 'node:events'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb, type Db } from '../../src/db'
+import { DEMO_CANTEEN_MAIN_ID, DEMO_ENTERPRISE_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
+
+// Two server processes on one database file, as a canteen running two instances would: Kysely's
+// SQLite dialect serialises the transactions of one process on its single connection, so only a
+// race between processes can show whether the supply guard holds.
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
+const ORDERS = 50
+const SUPPLY = 5
+
+interface Instance {
+  child: ChildProcess
+  base: string
+}
+
+async function startInstance(dbFile: string): Promise<Instance> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', dbFile, '--quiet'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = ''
+    const timer = setTimeout(() => reject(new Error(`no server after 20 s: ${out}`)), 20_000)
+    const read = (chunk: Buffer) => {
+      out += chunk.toString()
+      const listening = /^Tavoli listening on (\S+)/.exec(out)
+      if (listening) {
+        clearTimeout(timer)
+        resolve(listening[1])
+      }
+    }
+    child.stdout!.on('data', read)
+    child.stderr!.on('data', read)
+    child.once('exit', (code) => {
+      clearTimeout(timer)
+      reject(new Error(`server exited with ${code}: ${out}`))
+    })
+  })
+  return { child, base }
+}
+
+async function stopInstance(instance: Instance | undefined): Promise<void> {
+  if (!instance || instance.child.exitCode !== null) return
+  instance.child.kill('SIGTERM')
+  await once(instance.child, 'exit')
+}
+
+/** A login made the way the server stores one: the cookie token's SHA-256 as the id. */
+async function sessionFor(db: Db, userId: string, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({
+      id: createHash('sha256').update(token).digest('hex'),
+      user_id: userId,
+      canteen_id: DEMO_CANTEEN_MAIN_ID,
+      created_at: now,
+      last_seen_at: now,
+      expires_at: now + 60 * 60_000,
+    })
+    .execute()
+  return token
+}
+
+async function call(base: string, token: string, endpoint: string, pairs: Record<string, string>) {
+  const reply = await fetch(`${base}${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', cookie: `TAVOLI_SID=${token}` },
+    body: new URLSearchParams(pairs).toString(),
+  })
+  expect(reply.status).toBe(200)
+  return (await reply.json()) as { success: boolean; errMsg?: string } & Record<string, unknown>
+}
+
+/** The day after `ms` in the zone the server processes run in. */
+function dayAfter(ms: number): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(ms + 36 * 60 * 60_000))
+}
+
+describe(`${ORDERS} orders at once from two server processes on one database file`, () => {
+  let dir: string
+  let db: Db
+  let first: Instance | undefined
+  let second: Instance | undefined
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavoli-race-'))
+    const file = join(dir, 'tavoli.db')
+    // The first process makes and seeds the database, the second finds it there.
+    first = await startInstance(file)
+    second = await startInstance(file)
+    db = openDb(file)
+  }, 60_000)
+
+  afterAll(async () => {
+    await db?.destroy()
+    await Promise.all([stopInstance(first), stopInstance(second)])
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it(`sell exactly the ${SUPPLY} portions there are, each to one of them, and leave none`, async () => {
+    const now = Date.now()
+    const { password_hash } = await db.selectFrom('users').select('password_hash').where('id', '=', DEMO_USER_ZHANGWEI_ID).executeTakeFirstOrThrow()
+    const tokens: string[] = []
+    for (let i = 0; i < ORDERS; i++) {
+      const id = `race-user-${String(i).padStart(2, '0')}`
+      await db
+        .insertInto('users')
+        .values({ id, enterprise_id: DEMO_ENTERPRISE_ID, user_code: id, user_name: `食客${i}`, password_hash, created_at: now })
+        .execute()
+      await db.insertInto('user_canteens').values({ user_id: id, canteen_id: DEMO_CANTEEN_MAIN_ID, sort_order: 1 }).execute()
+      tokens.push(await sessionFor(db, id, now))
+    }
+
+    // A meal every process can still book: the day after the one the server would show.
+    const shown = await call(first!.base, tokens[0], 'doPantrixAction_getCookbooksByDay.action', {})
+    const day = await call(first!.base, tokens[0], 'doPantrixAction_getCookbooksByDay.action', {
+      searchDate: dayAfter((shown.searchDate as { time: number }).time),
+    })
+    type Period = { id?: string; canbieName: string; showState: string; erCookbookDetailList: { id: string; foodId: string; foodName: string }[] }
+    const lunch = (day.list as Period[]).find((p) => p.canbieName === '午餐')!
+    expect(lunch.showState).toBe('')
+    const rice = lunch.erCookbookDetailList.find((d) => d.foodName === '米饭')!
+    await db.updateTable('cookbook_details').set({ supply_num: SUPPLY, remaining: SUPPLY }).where('id', '=', rice.id).execute()
+
+    const replies = await Promise.all(
+      tokens.map((token, i) =>
+        call(i % 2 === 0 ? first!.base : second!.base, token, 'doErBillInfoAction_xiadan.action', {
+          'erBillInfo.cookbookId': lunch.id!,
+          foodIds: rice.foodId,
+          foodNums: '1',
+          'erBillInfo.lingquType': '堂食',
+        }),
+      ),
+    )
+
+    const sold = replies.filter((r) => r.success)
+    const refusals = replies.filter((r) => !r.success).map((r) => r.errMsg)
+    expect(sold).toHaveLength(SUPPLY)
+    expect(refusals).toEqual(Array(ORDERS - SUPPLY).fill('【米饭】已售完'))
+
+    const left = await db.selectFrom('cookbook_details').select(['remaining', 'supply_num']).where('id', '=', rice.id).executeTakeFirstOrThrow()
+    expect(left).toEqual({ remaining: 0, supply_num: SUPPLY })
+    const lines = await db
+      .selectFrom('bill_details')
+      .innerJoin('bills', 'bills.id', 'bill_details.bill_id')
+      .select(['bills.id', 'bills.user_id', 'bill_details.food_num'])
+      .where('bill_details.cookbook_detail_id', '=', rice.id)
+      .execute()
+    expect(lines.reduce((sum, line) => sum + line.food_num, 0)).toBe(SUPPLY)
+    expect(new Set(lines.map((line) => line.user_id)).size).toBe(SUPPLY)
+    const billIds = sold.map((r) => (r.erBillInfo as { id: string }).id).sort()
+    expect(lines.map((line) => line.id).sort()).toEqual(billIds)
+  }, 60_000)
+})
