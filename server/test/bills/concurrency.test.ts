@@ -1,0 +1,136 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { once } from 'node:events'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrateToLatest, openDb, type Db } from '../../src/db'
+import { runSeed } from '../../src/db/seed'
+import { USER_LIUYANG_ID } from '../../src/db/seed/world'
+import { ledgerBalance } from '../../src/domain/world/ledger'
+import { formText } from '../support/server'
+import { billRow, cardByCode, makeBill, payByCard, remainingOf } from './fixtures'
+
+// Two server processes over one database file in WAL mode, as two instances behind a balancer would
+// run: the guards have to hold across connections, not only inside one event loop.
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
+
+interface Running {
+  base: string
+  child: ChildProcess
+}
+
+async function startServer(database: string): Promise<Running> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', database, '--quiet'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let out = ''
+  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
+  const deadline = Date.now() + 20_000
+  for (;;) {
+    const listening = /^Tavoli listening on (\S+)/.exec(out)
+    if (listening) return { base: listening[1], child }
+    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start: ${out}`)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+}
+
+async function postTo(server: Running, name: string, pairs: Record<string, string> | [string, string][], cookie = ''): Promise<{ json: Record<string, unknown>; cookie: string }> {
+  const reply = await fetch(`${server.base}${name}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', cookie },
+    body: formText(pairs),
+  })
+  const setCookie = reply.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
+  return { json: (await reply.json()) as Record<string, unknown>, cookie: setCookie }
+}
+
+const RACERS = 20
+
+/**
+ * Sends `RACERS` requests at once, half to each server. A harmless burst first opens the connections,
+ * so the racing requests reach the servers together instead of one connection set-up apart.
+ */
+async function race(servers: Running[], cookie: string, name: string, pairs: (i: number) => [string, string][]) {
+  await Promise.all(Array.from({ length: RACERS }, (_, i) => postTo(servers[i % 2], 'doErBillInfoAction_getErBillInfos.action', { limit: '1' }, cookie)))
+  const replies = await Promise.all(Array.from({ length: RACERS }, (_, i) => postTo(servers[i % 2], name, pairs(i), cookie)))
+  return replies.map((r) => r.json)
+}
+
+describe('two servers on one database file', () => {
+  let folder: string
+  let database: string
+  let servers: Running[] = []
+  let cookie: string
+  let cancelled: { id: string; totalFen: number }
+  let evaluated: { id: string }
+  let before: { fish: number | null; balance: number }
+
+  const withDb = async <T>(work: (db: Db) => Promise<T>): Promise<T> => {
+    const db = openDb(database)
+    try {
+      return await work(db)
+    } finally {
+      await db.destroy()
+    }
+  }
+
+  beforeAll(async () => {
+    folder = mkdtempSync(join(tmpdir(), 'tavoli-bills-'))
+    database = join(folder, 'tavoli.db')
+    const now = Date.now()
+    await withDb(async (db) => {
+      await migrateToLatest(db)
+      await runSeed(db, 'demo', new Date(now))
+      // Two days ahead the lunch can be cancelled whatever the hour and the zone.
+      cancelled = await makeBill(db, now, { userId: USER_LIUYANG_ID, day: 2, kind: '午餐', lines: [['清蒸鲈鱼', 1], ['米饭', 1]] })
+      await payByCard(db, now, cancelled, '20240027')
+      evaluated = await makeBill(db, now, { userId: USER_LIUYANG_ID, day: -1, kind: '晚餐', state: '1', collectedAgoMs: 60 * 60_000, lines: [['宫保鸡丁', 1]] })
+      before = { fish: (await remainingOf(db, cancelled.id))[0], balance: await ledgerBalance(db, (await cardByCode(db, '20240027')).id) }
+    })
+    servers = [await startServer(database), await startServer(database)]
+    cookie = (await postTo(servers[0], 'frontLogin.action', { 'user.erCode': '100001', 'user.userCode': 'liuyang', 'user.password': '123456' })).cookie
+  }, 60_000)
+
+  afterAll(async () => {
+    for (const server of servers) {
+      server.child.kill('SIGTERM')
+      if (server.child.exitCode === null) await once(server.child, 'exit')
+    }
+    rmSync(folder, { recursive: true, force: true })
+  })
+
+  it('cancel a paid bill once: one success, one refund, the portion back once', async () => {
+    const answers = await race(servers, cookie, 'doErBillInfoAction_updateBillStateForQuxiao.action', () => [['erBillInfo.id', cancelled.id]])
+    expect(answers.filter((a) => a.success === true)).toHaveLength(1)
+    expect(answers.filter((a) => a.success !== true)).toEqual(Array(RACERS - 1).fill({ success: false, errMsg: '订单已退订' }))
+
+    await withDb(async (db) => {
+      const card = await cardByCode(db, '20240027')
+      const refunds = await db.selectFrom('card_ledger').select(['kind', 'amount_fen']).where('bill_id', '=', cancelled.id).where('kind', '=', 'r').execute()
+      expect(refunds).toEqual([{ kind: 'r', amount_fen: cancelled.totalFen }])
+      expect(await ledgerBalance(db, card.id)).toBe(before.balance + cancelled.totalFen)
+      expect(card.balance_fen).toBe(before.balance + cancelled.totalFen)
+      expect((await remainingOf(db, cancelled.id))[0]).toBe(before.fish! + 1)
+      expect((await billRow(db, cancelled.id)).bill_state).toBe('2')
+    })
+  }, 30_000)
+
+  it('store one evaluation of a bill however many are sent at once', async () => {
+    const pairs = (stars: number): [string, string][] => [
+      ['erPingjia.billId', evaluated.id],
+      ['erPingjia.serviceScores', String(stars)],
+      ['erPingjia.huanjingScores', String(stars)],
+    ]
+    const answers = await race(servers, cookie, 'doErPingjiaAction_addErPingjia.action', (i) => pairs((i % 5) + 1))
+    expect(answers.filter((a) => a.success === true)).toHaveLength(1)
+    expect(answers.filter((a) => a.success !== true)).toEqual(Array(RACERS - 1).fill({ success: false, errMsg: '该订单已评价' }))
+    await withDb(async (db) => {
+      expect(await db.selectFrom('evaluations').select('id').where('bill_id', '=', evaluated.id).execute()).toHaveLength(1)
+    })
+  }, 30_000)
+})
