@@ -24,7 +24,10 @@ test.describe('login on a fresh start', () => {
 
     await page.locator('input[name="password"]').fill(demo.password)
     await page.getByRole('button', { name: '登录' }).click()
-    await expect(page.getByText(demo.userName)).toBeVisible()
+    // A signed-in user lands on the home screen: for now the user's name and the current canteen.
+    await expect(page).toHaveURL(/#\/app\/main/)
+    await expect(page.locator('.plain-main').getByText(demo.userName)).toBeVisible()
+    await expect(page.locator('.plain-main').getByText('一号食堂')).toBeVisible()
     await snap('login-success')
 
     // The session cookie the page got is the one the server now knows.
