@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
 import { USER_CHENJING_ID, USER_LIUYANG_ID } from '../../src/db/seed/world'
 import { ledgerBalance } from '../../src/domain/world/ledger'
 import { fakeClock, testServer } from '../support/server'
@@ -101,7 +102,7 @@ describe('the refund of a paid bill', () => {
     expect((await cardByCode(db, '20240027')).balance_fen).toBe(balance)
   })
 
-  it('records a refund for an online payment, carrying its trade number, once', async () => {
+  it('gives an online payment back: the paid order is closed with its trade number, once', async () => {
     const { db } = app.services
     const bill = await liuyang({ day: 3, kind: '晚餐', lines: [['鱼香肉丝', 1]] })
     const orderId = await payOnline(db, clock.now(), bill, USER_LIUYANG_ID)
@@ -110,22 +111,18 @@ describe('the refund of a paid bill', () => {
     expect(await cancel(bill.id)).toEqual({ success: true })
     expect(await cancel(bill.id)).toEqual({ success: false, errMsg: '订单已退订' })
 
-    const orders = await db.selectFrom('pay_orders').selectAll().where('bill_id', '=', bill.id).orderBy('bill_type').execute()
-    expect(orders).toEqual([
-      paid,
-      expect.objectContaining({ bill_type: 'REFUND', channel: 'AL', amount_fen: bill.totalFen, state: 'SUCCESS', trade_no: paid.trade_no, user_id: USER_LIUYANG_ID }),
-    ])
+    expect(await db.selectFrom('pay_orders').selectAll().where('bill_id', '=', bill.id).execute()).toEqual([{ ...paid, state: 'CLOSED' }])
     expect(await db.selectFrom('card_ledger').select('id').where('bill_id', '=', bill.id).execute()).toEqual([])
   })
 
-  it('closes an online order still waiting for the payment service, refunding nothing', async () => {
+  it('leaves an online order still waiting for the payment service to its notice', async () => {
     const { db } = app.services
     const bill = await liuyang({ day: 4, kind: '午餐', state: 'b' })
     const orderId = await payOnline(db, clock.now(), bill, USER_LIUYANG_ID, 'INIT')
+    const waiting = await db.selectFrom('pay_orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow()
 
     expect(await cancel(bill.id)).toEqual({ success: true })
-    const orders = await db.selectFrom('pay_orders').select(['id', 'bill_type', 'state']).where('bill_id', '=', bill.id).execute()
-    expect(orders).toEqual([{ id: orderId, bill_type: 'BILL', state: 'CLOSED' }])
+    expect(await db.selectFrom('pay_orders').selectAll().where('bill_id', '=', bill.id).execute()).toEqual([waiting])
   })
 
   it('refunds nothing for a bill to be paid at the counter', async () => {
@@ -136,5 +133,24 @@ describe('the refund of a paid bill', () => {
     const after = await snapshot()
     expect([after.ledger, after.cards, after.orders]).toEqual([before.ledger, before.cards, before.orders])
     expect((await billRow(db, bill.id)).bill_state).toBe('2')
+  })
+})
+
+describe('cancelling a bill paid through the payment endpoint', () => {
+  it('gives the meal card back what the payment took', async () => {
+    const { db } = app.services
+    const zhangwei = await signIn(app, 'zhangwei')
+    const card = await cardByCode(db, '20240012')
+    const balance = await ledgerBalance(db, card.id)
+    const bill = await makeBill(db, clock.now(), { userId: DEMO_USER_ZHANGWEI_ID, day: 3, kind: '午餐', state: 'b', lines: [['清蒸鲈鱼', 1]] })
+    const [fish] = await remainingOf(db, bill.id)
+
+    expect(await call(app, zhangwei, 'doErBillInfoAction_fkPay.action', { 'erBillInfo.id': bill.id })).toEqual({ success: true })
+    expect(await ledgerBalance(db, card.id)).toBe(balance - bill.totalFen)
+
+    expect(await cancel(bill.id, zhangwei)).toEqual({ success: true })
+    expect(await ledgerBalance(db, card.id)).toBe(balance)
+    expect((await cardByCode(db, '20240012')).balance_fen).toBe(balance)
+    expect(await remainingOf(db, bill.id)).toEqual([fish! + 1])
   })
 })

@@ -1,7 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { stableId } from '../world/ids'
 import { appendMovement, LEDGER_KINDS } from '../world/ledger'
 import type { Owner } from './records'
 
@@ -45,7 +44,7 @@ export async function cancelBill(db: Kysely<Database>, owner: Owner, billId: str
     if (Number(changed.numUpdatedRows) !== 1) return false
     await returnSupply(tx, billId)
     await refundCard(tx, billId, now)
-    await refundOnline(tx, billId, now)
+    await refundOnline(tx, billId)
     return true
   })
   if (cancelled) return { ok: true }
@@ -109,45 +108,19 @@ async function refundCard(tx: Kysely<Database>, billId: string, now: number): Pr
 }
 
 /**
- * An online payment is refunded through the payment service; the sandbox answers at once, so the
- * refund is recorded as its own paid order of type "REFUND" that carries the original trade number.
- * Its id follows from the paid order, so the same order can never be refunded twice. Orders still
- * waiting for the service are closed: a notice for them must not turn the cancelled bill back into a
- * booked one.
+ * An online payment goes back through the payment service, which the sandbox stands in for by
+ * answering at once. The refund is recorded the way the payment service reports a trade refunded in
+ * full (TRADE_CLOSED): the paid order becomes "CLOSED" and keeps its trade number, as the payment
+ * notice handling also leaves an order it pays back. Orders still waiting for the service stay as
+ * they are: if one is paid after all, its notice finds the bill cancelled and pays it back the same
+ * way.
  */
-async function refundOnline(tx: Kysely<Database>, billId: string, now: number): Promise<void> {
-  const paid = await tx
-    .selectFrom('pay_orders')
-    .selectAll()
-    .where('bill_id', '=', billId)
-    .where('bill_type', '=', 'BILL')
-    .where('state', '=', 'SUCCESS')
-    .orderBy('created_at')
-    .execute()
-  for (const order of paid) {
-    await tx
-      .insertInto('pay_orders')
-      .values({
-        id: stableId('refund', order.id).replaceAll('-', ''),
-        enterprise_id: order.enterprise_id,
-        user_id: order.user_id,
-        channel: order.channel,
-        bill_type: 'REFUND',
-        bill_id: billId,
-        card_id: null,
-        amount_fen: order.amount_fen,
-        state: 'SUCCESS',
-        trade_no: order.trade_no,
-        created_at: now,
-        paid_at: now,
-      })
-      .execute()
-  }
+async function refundOnline(tx: Kysely<Database>, billId: string): Promise<void> {
   await tx
     .updateTable('pay_orders')
     .set({ state: 'CLOSED' })
     .where('bill_id', '=', billId)
     .where('bill_type', '=', 'BILL')
-    .where('state', '=', 'INIT')
+    .where('state', '=', 'SUCCESS')
     .execute()
 }
