@@ -35,23 +35,24 @@ export async function cardsOfUser(db: Kysely<Database>, userId: string, place?: 
       )
     }
     if (place.canbieId !== undefined) {
-      const canbieId = place.canbieId
-      // A meal period belongs to one canteen, so serving the period means serving it in that canteen;
-      // the type must list the canteen as well, or the relation would be one the card screen never shows.
-      query = query.where(({ exists, selectFrom }) =>
-        exists(
-          selectFrom('card_type_canbies')
-            .innerJoin('canbies', 'canbies.id', 'card_type_canbies.canbie_id')
-            .innerJoin('card_type_canteens', (join) =>
-              join
-                .onRef('card_type_canteens.card_type_id', '=', 'card_type_canbies.card_type_id')
-                .onRef('card_type_canteens.canteen_id', '=', 'canbies.canteen_id'),
-            )
-            .select('card_type_canbies.canbie_id')
-            .whereRef('card_type_canbies.card_type_id', '=', 'meal_cards.card_type_id')
-            .where('card_type_canbies.canbie_id', '=', canbieId),
-        ),
-      )
+      const { canteenId, canbieId } = place
+      // A meal period belongs to one canteen: serving it means serving it there, in the asked canteen
+      // when one is asked; the type must list that canteen as well, or the relation would be one the
+      // card screen never shows.
+      query = query.where(({ exists, selectFrom }) => {
+        let served = selectFrom('card_type_canbies')
+          .innerJoin('canbies', 'canbies.id', 'card_type_canbies.canbie_id')
+          .innerJoin('card_type_canteens', (join) =>
+            join
+              .onRef('card_type_canteens.card_type_id', '=', 'card_type_canbies.card_type_id')
+              .onRef('card_type_canteens.canteen_id', '=', 'canbies.canteen_id'),
+          )
+          .select('card_type_canbies.canbie_id')
+          .whereRef('card_type_canbies.card_type_id', '=', 'meal_cards.card_type_id')
+          .where('card_type_canbies.canbie_id', '=', canbieId)
+        if (canteenId !== undefined) served = served.where('canbies.canteen_id', '=', canteenId)
+        return exists(served)
+      })
     }
   }
   return query.orderBy('meal_cards.created_at').orderBy('meal_cards.id').execute()

@@ -1,0 +1,113 @@
+import type { Db } from '../../src/db'
+import { DEMO_CANTEEN_MAIN_ID, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
+import { USER_CHENJING_ID, USER_LIUYANG_ID } from '../../src/db/seed/world'
+import { ledgerBalance } from '../../src/domain/world/ledger'
+import { addDays, dayOf } from '../../src/domain/world/days'
+import { stableId } from '../../src/domain/world/ids'
+import { cookbookId, ensureCookbooks } from '../../src/domain/world/menus'
+
+export { DEMO_CANTEEN_MAIN_ID, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID, USER_CHENJING_ID, USER_LIUYANG_ID }
+
+/** Bills of the demo seed that wait for payment. */
+export const SEED_BILL = {
+  /** 张伟's lunch tomorrow in 一号食堂, state "b". */
+  zhangweiLunch: stableId('bill', 'zw+1-lunch'),
+  /** 李娜's (an outside user) dinner tomorrow in 一号食堂, state "b". */
+  linaDinner: stableId('bill', 'ln+1-dinner'),
+  /** 张伟's lunch today, already booked and paid by card. */
+  zhangweiPaid: stableId('bill', 'zw-0-lunch'),
+}
+
+export const logins = {
+  zhangwei: { 'user.erCode': '100001', 'user.userCode': 'zhangwei', 'user.password': '123456' },
+  lina: { 'user.erCode': '100001', 'user.userCode': 'lina', 'user.password': '123456' },
+  liuyang: { 'user.erCode': '100001', 'user.userCode': 'liuyang', 'user.password': '123456' },
+  chenjing: { 'user.erCode': '100001', 'user.userCode': 'chenjing', 'user.password': '123456' },
+}
+
+/** Other people's cards whose passwords the demo hands out. */
+export const CARD = {
+  chenjing: { code: '20240027', password: '246810' },
+  lina: { code: '20249001', password: '445566' },
+}
+
+let serial = 0
+
+export interface BillFixture {
+  userId: string
+  canteenId?: string
+  /** Meal period name: "早餐", "午餐", "晚餐". */
+  kind: string
+  /** Days after today (the clock's day). */
+  dayOffset?: number
+  totalFen: number
+  state?: string
+  now: number
+}
+
+/** A bill written as placing an order would leave it; answers its id. */
+export async function insertBill(db: Db, bill: BillFixture): Promise<string> {
+  const canteenId = bill.canteenId ?? DEMO_CANTEEN_MAIN_ID
+  const day = addDays(dayOf(bill.now), bill.dayOffset ?? 1)
+  await ensureCookbooks(db, canteenId, day, bill.now)
+  const kind = await db
+    .selectFrom('canbies')
+    .select('id')
+    .where('canteen_id', '=', canteenId)
+    .where('name', '=', bill.kind)
+    .executeTakeFirstOrThrow()
+  const user = await db.selectFrom('users').select('enterprise_id').where('id', '=', bill.userId).executeTakeFirstOrThrow()
+  serial += 1
+  const id = `test-bill-${process.pid}-${serial}`
+  await db
+    .insertInto('bills')
+    .values({
+      id,
+      enterprise_id: user.enterprise_id,
+      canteen_id: canteenId,
+      user_id: bill.userId,
+      cookbook_id: cookbookId(kind.id, day),
+      canbie_id: kind.id,
+      day,
+      bill_code: String(serial % 10000).padStart(4, '0'),
+      bill_state: bill.state ?? 'b',
+      consume_total_fen: bill.totalFen,
+      lingqu_type: '堂食',
+      details: '测试菜1份',
+      created_at: bill.now,
+    })
+    .execute()
+  return id
+}
+
+export async function cardOf(db: Db, userId: string) {
+  return db.selectFrom('meal_cards').selectAll().where('user_id', '=', userId).orderBy('created_at').executeTakeFirstOrThrow()
+}
+
+export async function billRow(db: Db, billId: string) {
+  return db
+    .selectFrom('bills')
+    .select(['bill_state', 'pay_type', 'pay_state', 'pay_money_fen'])
+    .where('id', '=', billId)
+    .executeTakeFirstOrThrow()
+}
+
+/** A card's money as both the ledger and the card row have it, with its entries for one bill. */
+export async function money(db: Db, cardId: string, billId?: string) {
+  const card = await db.selectFrom('meal_cards').select('balance_fen').where('id', '=', cardId).executeTakeFirstOrThrow()
+  const entries = billId
+    ? await db.selectFrom('card_ledger').select(['kind', 'amount_fen']).where('card_id', '=', cardId).where('bill_id', '=', billId).execute()
+    : []
+  return { balance: card.balance_fen, ledger: await ledgerBalance(db, cardId), entries }
+}
+
+/** Everything a payment may change: bills, ledger, cards, online orders and notices. */
+export async function moneyState(db: Db) {
+  return {
+    bills: await db.selectFrom('bills').select(['id', 'bill_state', 'pay_type', 'pay_state', 'pay_money_fen']).orderBy('id').execute(),
+    ledger: await db.selectFrom('card_ledger').select(['id', 'card_id', 'amount_fen']).orderBy('id').execute(),
+    cards: await db.selectFrom('meal_cards').select(['id', 'balance_fen', 'state']).orderBy('id').execute(),
+    orders: await db.selectFrom('pay_orders').select(['id', 'state', 'trade_no']).orderBy('id').execute(),
+    notices: await db.selectFrom('pay_notices').select(['id']).orderBy('id').execute(),
+  }
+}
