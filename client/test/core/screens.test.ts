@@ -64,6 +64,26 @@ describe('screen table', () => {
     expect(second).toHaveBeenCalledTimes(1)
   })
 
+  it('loads a screen\'s prerequisites in their order before its layout, on the first entry only', async () => {
+    const loaded: string[] = []
+    const prerequisite = (name: string) => ({ name, importer: async () => void loaded.push(name) })
+    const { screens, other } = countedScreens({
+      second: async () => {
+        loaded.push('layout')
+        return layout('Second')
+      },
+    })
+    const withPrerequisites = screens.map((screen) =>
+      screen.name === other ? { ...screen, prerequisites: [prerequisite('carousel'), prerequisite('picker core'), prerequisite('picker date')] } : screen,
+    )
+    const app = fakeApp({ screens: withPrerequisites })
+    await open(app, '/login/userLogin')
+    expect(await app.go(other)).toBe(true)
+    expect(await app.go('login.userLogin')).toBe(true)
+    expect(await app.go(other)).toBe(true)
+    expect(loaded).toEqual(['carousel', 'picker core', 'picker date', 'layout'])
+  })
+
   it('keeps the showing screen when the next one fails to load, and can try again later', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     let fail = true
