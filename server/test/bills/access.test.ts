@@ -91,3 +91,30 @@ describe('the bill endpoints without a login', () => {
     expect(await everything()).toEqual(before)
   })
 })
+
+describe('odd bodies', () => {
+  let sid: string
+  beforeAll(async () => {
+    sid = await signIn(app)
+  })
+
+  it.each([
+    ['doErBillInfoAction_getErBillInfos.action', 'start=1e400&limit=NaN'],
+    ['doErBillInfoAction_getErBillInfos.action', 'erBillInfoSearch=all&erBillInfoSearch.x=1'],
+    ['doErBillInfoAction_getMyBillDetails.action', 'erBillDetailSearch.billInfoId.id=1'],
+    ['doErBillInfoAction_updateBillStateForQuxiao.action', `erBillInfo.id[0]=${ZW.bookedForDinner}`],
+    ['doErBillInfoAction_updateBillStateForQuxiao.action', "erBillInfo.id=' OR 1=1 --"],
+    [`doErCanguiAction_updateKaiguiCangui.action?billId[0]=${ZW.bookedInCabinet}`, ''],
+    ['doErPingjiaAction_getErPingjiaByBillId.action', 'erPingjia=1'],
+    ['doErPingjiaAction_addErPingjia.action', `erPingjia.billId=${ZW.toEvaluate}&erPingjia.serviceScores=5&erPingjia.huanjingScores=5&erPingjia.pjDetailList[0]=x`],
+    ['doErPingjiaAction_addErPingjia.action', `erPingjia.billId=${ZW.toEvaluate}&erPingjia.serviceScores=1e1&erPingjia.huanjingScores=5`],
+    ['doErPingjiaAction_addErPingjia.action', `erPingjia.billId=${ZW.toEvaluate}&erPingjia.serviceScores=5&erPingjia.huanjingScores=5&erPingjia.pjDetailList[3].detailId=x&erPingjia.pjDetailList[3].scores=5`],
+  ])('%s with %s is refused in Chinese and changes nothing', async (name, body) => {
+    const before = await everything()
+    const r = await post(app, `/${name}`, { sid, body })
+    expect(r.status).toBe(200)
+    expect(r.json.success).toBe(false)
+    expect(r.json.errMsg).toMatch(/^[\u4e00-\u9fff，！0-9]+$/)
+    expect(await everything()).toEqual(before)
+  })
+})
