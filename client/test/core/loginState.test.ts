@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { PhoneBridge } from '../../src/core/bridge'
 import { detachedBridge } from '../../src/core/context'
 import { canteen, fakeApp, loginUser, settle, signedIn, type FakeApp } from '../fakes'
+import { plainScreens } from '../plainScreens'
 
 const main = canteen()
 const rd = canteen({ id: 'c0a80001-0002-4000-8000-000000000002', name: '研发楼食堂' })
@@ -12,20 +13,20 @@ const perRunOf = (app: FakeApp, key: string) => app.storages.perRun.getItem(key)
 
 /** The page at the login screen, so that a test starts from a screen that is showing. */
 async function atLogin(options: Parameters<typeof fakeApp>[0] = {}) {
-  const app = fakeApp(options)
+  const app = fakeApp({ screens: plainScreens, ...options })
   await app.router.push('/login/userLogin')
   return app
 }
 
 describe('getLoginUser and getCurrentCanteen', () => {
   it('find nothing with nothing kept', () => {
-    const app = fakeApp()
+    const app = fakeApp({ screens: plainScreens })
     expect(app.loginState.getLoginUser()).toBeUndefined()
     expect(app.loginState.getCurrentCanteen()).toBeUndefined()
   })
 
   it('take the kept records into memory once, and answer from memory after that', () => {
-    const app = fakeApp({ perRun: signedIn(zhangwei, rd) })
+    const app = fakeApp({ screens: plainScreens, perRun: signedIn(zhangwei, rd) })
     expect(app.loginState.getLoginUser()).toEqual(zhangwei)
     expect(app.loginState.getCurrentCanteen()).toEqual(rd)
     app.storages.perRun.clear()
@@ -34,7 +35,7 @@ describe('getLoginUser and getCurrentCanteen', () => {
   })
 
   it('ignore a kept value that is not a record', () => {
-    const app = fakeApp({ perRun: { loginUserFront: 'garbage', currentCanteen: '42' } })
+    const app = fakeApp({ screens: plainScreens, perRun: { loginUserFront: 'garbage', currentCanteen: '42' } })
     expect(app.loginState.getLoginUser()).toBeUndefined()
     expect(app.loginState.getCurrentCanteen()).toBeUndefined()
   })
@@ -43,6 +44,7 @@ describe('getLoginUser and getCurrentCanteen', () => {
 describe('reloadCurrenUserInfo', () => {
   it('without the first-time flag keeps the user but leaves the kept canteen alone; memory follows the server', async () => {
     const app = fakeApp({
+      screens: plainScreens,
       perRun: { currentCanteen: JSON.stringify(main) },
       persistent: { selectCanteenId: JSON.stringify(rd.id) },
       replies: { 'doUserAction_getCurrentUserInfo.action': refreshed(zhangwei, rd) },
@@ -60,6 +62,7 @@ describe('reloadCurrenUserInfo', () => {
     ['no id is stored', undefined, main],
   ])('with the first-time flag keeps the server\'s canteen, then re-selects: %s', async (_case, stored, current) => {
     const app = fakeApp({
+      screens: plainScreens,
       persistent: stored === undefined ? {} : { selectCanteenId: stored },
       replies: { 'doUserAction_getCurrentUserInfo.action': refreshed(zhangwei, main) },
     })
@@ -71,6 +74,7 @@ describe('reloadCurrenUserInfo', () => {
   it('compares a stored numeric id as text', async () => {
     const numbered = loginUser({ erCanteenList: [canteen({ id: '7' }), canteen({ id: '12', name: '二号食堂' })] })
     const app = fakeApp({
+      screens: plainScreens,
       persistent: { selectCanteenId: '12' },
       replies: { 'doUserAction_getCurrentUserInfo.action': refreshed(numbered, canteen({ id: '7' })) },
     })
@@ -79,20 +83,20 @@ describe('reloadCurrenUserInfo', () => {
   })
 
   it('answers absent when no one is logged in, which is no error', async () => {
-    const app = fakeApp({ replies: { 'doUserAction_getCurrentUserInfo.action': { success: true } } })
+    const app = fakeApp({ screens: plainScreens, replies: { 'doUserAction_getCurrentUserInfo.action': { success: true } } })
     expect(await app.loginState.reloadCurrenUserInfo(true)).toEqual({ ok: true, loginUser: undefined })
     expect(perRunOf(app, 'loginUserFront')).toBeNull()
     expect(app.shell.dialogs).toHaveLength(0)
   })
 
   it('shows a refusal in the common dialog titled "错误" and fails', async () => {
-    const app = fakeApp({ replies: { 'doUserAction_getCurrentUserInfo.action': { success: false, errMsg: '服务器忙' } } })
+    const app = fakeApp({ screens: plainScreens, replies: { 'doUserAction_getCurrentUserInfo.action': { success: false, errMsg: '服务器忙' } } })
     expect(await app.loginState.reloadCurrenUserInfo(true)).toEqual({ ok: false })
     expect(app.shell.modal).toEqual({ modalTitle: '错误', modalText: '服务器忙', modalType: 'ALTER' })
   })
 
   it('fails quietly without a reply', async () => {
-    const app = fakeApp({ replies: { 'doUserAction_getCurrentUserInfo.action': { offline: true } } })
+    const app = fakeApp({ screens: plainScreens, replies: { 'doUserAction_getCurrentUserInfo.action': { offline: true } } })
     expect(await app.loginState.reloadCurrenUserInfo(true)).toEqual({ ok: false })
     expect(app.shell.dialogs).toHaveLength(0)
   })
@@ -102,6 +106,7 @@ describe('changeCanteen', () => {
   it('switches on the server, keeps the canteen for the run and the choice for good, and reloads the page', async () => {
     const reload = vi.fn()
     const app = fakeApp({
+      screens: plainScreens,
       perRun: signedIn(zhangwei, main),
       page: { reload },
       replies: { 'doUserAction_changeCanteen.action': { success: true, erCanteen: rd } },
@@ -111,7 +116,7 @@ describe('changeCanteen', () => {
     expect(reload).toHaveBeenCalledTimes(1)
 
     // The reloaded page: memory is gone, both storage tiers are not.
-    const again = fakeApp({ storages: app.storages })
+    const again = fakeApp({ screens: plainScreens, storages: app.storages })
     await again.router.push('/app/userInfo')
     expect(again.screen.name).toBe('app.userInfo')
     expect(again.server.requests).toEqual([])
@@ -121,7 +126,7 @@ describe('changeCanteen', () => {
   })
 
   it.each([undefined, ''])('does nothing for the id %j', async (id) => {
-    const app = fakeApp()
+    const app = fakeApp({ screens: plainScreens })
     await app.loginState.changeCanteen(id)
     expect(app.server.requests).toEqual([])
   })
@@ -129,6 +134,7 @@ describe('changeCanteen', () => {
   it('shows a refusal titled "错误" and changes nothing', async () => {
     const reload = vi.fn()
     const app = fakeApp({
+      screens: plainScreens,
       perRun: signedIn(zhangwei, main),
       page: { reload },
       replies: { 'doUserAction_changeCanteen.action': { success: false, errMsg: '您不能在该食堂订餐' } },
@@ -147,6 +153,7 @@ describe('logout', () => {
   it('in phone mode forgets the user, asks the shell to end with -1 and shows the login screen; canteen choices stay', async () => {
     const exitApp = vi.fn(async () => {})
     const app = fakeApp({
+      screens: plainScreens,
       perRun: signedIn(zhangwei, rd),
       persistent: { selectCanteenId: JSON.stringify(rd.id) },
       bridge: bridgeWith(exitApp),
@@ -165,7 +172,7 @@ describe('logout', () => {
 
   it('in browser mode does not ask the shell', async () => {
     const exitApp = vi.fn(async () => {})
-    const app = fakeApp({ isApp: false, perRun: signedIn(), bridge: bridgeWith(exitApp), replies: { 'logout.action': { success: true } } })
+    const app = fakeApp({ screens: plainScreens, isApp: false, perRun: signedIn(), bridge: bridgeWith(exitApp), replies: { 'logout.action': { success: true } } })
     await app.router.push('/app/main')
     await app.loginState.logout()
     expect(exitApp).not.toHaveBeenCalled()
@@ -174,6 +181,7 @@ describe('logout', () => {
 
   it('goes on to the login screen when the shell refuses to end the client', async () => {
     const app = fakeApp({
+      screens: plainScreens,
       perRun: signedIn(),
       bridge: bridgeWith(() => Promise.reject(new Error('not allowed'))),
       replies: { 'logout.action': { success: true } },
@@ -193,7 +201,7 @@ describe('logout', () => {
   })
 
   it('shows a refusal titled "错误" and keeps the user', async () => {
-    const app = fakeApp({ perRun: signedIn(), replies: { 'logout.action': { success: false, errMsg: '退出失败' } } })
+    const app = fakeApp({ screens: plainScreens, perRun: signedIn(), replies: { 'logout.action': { success: false, errMsg: '退出失败' } } })
     await app.router.push('/app/main')
     await app.loginState.logout()
     expect(app.shell.modal).toMatchObject({ modalTitle: '错误', modalText: '退出失败' })
@@ -205,7 +213,7 @@ describe('logout', () => {
 describe('unbindUser', () => {
   async function asked(reply: object) {
     const replace = vi.fn()
-    const app = fakeApp({ isApp: false, perRun: signedIn(), page: { replace }, replies: { 'doUserAction_unbindWxUser.action': reply } })
+    const app = fakeApp({ screens: plainScreens, isApp: false, perRun: signedIn(), page: { replace }, replies: { 'doUserAction_unbindWxUser.action': reply } })
     const done = app.loginState.unbindUser()
     expect(app.shell.modal).toEqual({ modalTitle: '提示', modalText: '确认要解绑微信号与该账户的关系吗？', modalType: 'CONFIRM' })
     return { app, done, replace, dialog: app.shell.dialogs[0] }
@@ -241,7 +249,7 @@ describe('"unlogin"', () => {
   const expired = { success: false, errType: 'unlogin', errMsg: '未登陆或登陆超时' }
 
   it('forgets the user and opens the login screen with the showing screen and the message', async () => {
-    const app = fakeApp({ perRun: signedIn(), replies: { 'doUserAction_updatePtUser.action': expired } })
+    const app = fakeApp({ screens: plainScreens, perRun: signedIn(), replies: { 'doUserAction_updatePtUser.action': expired } })
     await app.router.push('/app/userInfo')
     await app.gateway.post('doUserAction_updatePtUser.action', { user: { userName: '新名字' } })
     await settle()

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { isMobileAgent, isWeChatAgent, menuEntries, menuLineHeight } from '../../src/core/shell'
 import { canteen, fakeApp, loginUser, restaurant, signedIn, YUN_URL } from '../fakes'
+import { plainScreens } from '../plainScreens'
 
 const agents = {
   iPhone:
@@ -31,7 +32,7 @@ describe('client detection', () => {
   ])('%s: isMobile %s, showLogout (inside WeChat) %s', (name, mobile, wechat) => {
     expect(isMobileAgent(agents[name])).toBe(mobile)
     expect(isWeChatAgent(agents[name])).toBe(wechat)
-    const app = fakeApp({ page: { userAgent: agents[name] } })
+    const app = fakeApp({ screens: plainScreens, page: { userAgent: agents[name] } })
     expect(app.shell.isMobile()).toBe(mobile)
     expect(app.shell.showLogout).toBe(wechat)
   })
@@ -49,7 +50,7 @@ describe('side menu', () => {
     [180, 0],
   ])('on a window %i pixels high the entries get a line height of %f pixels', (height, lineHeight) => {
     expect(menuLineHeight(height)).toBe(lineHeight)
-    const app = fakeApp({ perRun: signedIn(), page: { windowHeight: () => height } })
+    const app = fakeApp({ screens: plainScreens, perRun: signedIn(), page: { windowHeight: () => height } })
     app.shell.showOrHideLeftNav()
     expect(app.shell.menuLineHeight).toBe(lineHeight)
   })
@@ -72,7 +73,7 @@ describe('side menu', () => {
     ['no value', undefined, false],
   ])('opening the menu for an enterprise whose batchCanuse is %s shows "批量预订": %s', (_case, batchCanuse, shown) => {
     const user = loginUser({ erRestaurant: restaurant({ batchCanuse }) })
-    const app = fakeApp({ perRun: signedIn(user) })
+    const app = fakeApp({ screens: plainScreens, perRun: signedIn(user) })
     expect(app.shell.showLeftNav).toBe(false)
     app.shell.showOrHideLeftNav()
     expect(app.shell.showLeftNav).toBe(true)
@@ -82,7 +83,7 @@ describe('side menu', () => {
   })
 
   it('an entry whose screen is not built yet takes a signed-in user home, and one that is opens it', async () => {
-    const app = fakeApp({ perRun: signedIn() })
+    const app = fakeApp({ screens: plainScreens, perRun: signedIn() })
     await app.router.push('/app/userInfo')
     await app.shell.chooseMenuEntry({ label: '我的饭卡', screen: 'app.myCard' })
     expect(app.screen.name).toBe('app.main')
@@ -91,7 +92,7 @@ describe('side menu', () => {
   })
 
   it('the "退出" entry logs out', async () => {
-    const app = fakeApp({ perRun: signedIn(), replies: { 'logout.action': { success: true } } })
+    const app = fakeApp({ screens: plainScreens, perRun: signedIn(), replies: { 'logout.action': { success: true } } })
     await app.router.push('/app/main')
     const entry = app.shell.menuEntries.find((e) => e.label === '退出')!
     await app.shell.chooseMenuEntry(entry)
@@ -111,12 +112,12 @@ describe('picture addresses', () => {
     ['browser mode', false, { cacheRemoteUrl: 'https://canteen.example.com/' }, 'yu.jpg', true, `/uploadImages/${folder}/list/yu.jpg`],
     ['no path', true, {}, '', true, 'images/food.jpg'],
   ])('%s', (_case, isApp, persistent, path, isList, address) => {
-    const app = fakeApp({ isApp, persistent, perRun: signedIn(loginUser(), hyphenated) })
+    const app = fakeApp({ screens: plainScreens, isApp, persistent, perRun: signedIn(loginUser(), hyphenated) })
     expect(app.shell.getPicUrl(path, isList)).toBe(address)
   })
 
   it('the prefix alone names the folder without hyphens, with "list/" for list pictures', () => {
-    const app = fakeApp({ isApp: false, perRun: signedIn(loginUser(), hyphenated) })
+    const app = fakeApp({ screens: plainScreens, isApp: false, perRun: signedIn(loginUser(), hyphenated) })
     expect(app.shell.getImgPrifxUrl(true)).toBe(`/uploadImages/${folder}/list/`)
     expect(app.shell.getImgPrifxUrl(false)).toBe(`/uploadImages/${folder}/`)
   })
@@ -124,13 +125,13 @@ describe('picture addresses', () => {
 
 describe('page', () => {
   it.each([50, 100])('getScreenHeight(%i) is the visible height less that', (x) => {
-    const app = fakeApp({ page: { visibleHeight: () => 700 } })
+    const app = fakeApp({ screens: plainScreens, page: { visibleHeight: () => 700 } })
     expect(app.shell.getScreenHeight(x)).toBe(700 - x)
   })
 
   it('bodyBg puts the login style on the page body and takes it off', async () => {
     const setBodyClass = vi.fn()
-    const app = fakeApp({ page: { setBodyClass } })
+    const app = fakeApp({ screens: plainScreens, page: { setBodyClass } })
     expect(setBodyClass.mock.calls).toEqual([['login', false]])
     app.shell.bodyBg = true
     await nextTick()
