@@ -1,0 +1,402 @@
+import { reactive } from 'vue'
+import type { BillDateCondition, BillTab, ErBillDetail, ErBillInfo, ErPayMethod } from '@tavoli/protocol'
+import { pickedDay, pickerYears, stepDay } from '../components/dateBar'
+import type { AppContext } from '../core/context'
+import { getDateFromStr } from '../core/dates'
+import type { FormPair } from '../core/form'
+import { TransportFailed } from '../core/gateway'
+import { displayDate, displayNumber } from '../core/locale'
+
+/** A bill as the list holds it: the server's record and the four fields the screen adds. */
+export interface ShownBill extends ErBillInfo {
+  isSelect: boolean
+  /** Badge colour 0 to 3. */
+  canClass: number
+  payTypeStr?: string
+  openCanguiCanShow?: boolean
+}
+
+/** The end of the collected tab's range whose picker is open. */
+export type RangeEnd = 'from' | 'to'
+
+const PAGE_SIZE = 10
+
+/** The badge colour (0 to 3) of a meal period's position in the day; none and 0 take colour 1. */
+export function billBadgeClass(canbieIndex: number | null | undefined): number {
+  if (!canbieIndex) return 1
+  return (((canbieIndex + 1) % 4) + 4) % 4
+}
+
+const payTypeTexts: Record<string, string> = { NO: '未支付', WX: '微信支付', FK: '饭卡支付', AL: '支付宝支付', XJ: '现金支付' }
+
+/** The pay type as the detail panel names it; an unlisted code has no text. */
+export function payTypeText(payType: string | null | undefined): string {
+  return payType != null && Object.hasOwn(payTypeTexts, payType) ? payTypeTexts[payType] : ''
+}
+
+/** The first 25 characters of a bill's dish summary, counted as the user sees them. */
+export function shortDetails(details: string | null | undefined): string {
+  return Array.from(details ?? '')
+    .slice(0, 25)
+    .join('')
+}
+
+/** The cabinet rule: once opened from this client, never again in this run; else booked bills in a cabinet. */
+export function canOpenCangui(bill: Pick<ErBillInfo, 'id' | 'billState' | 'dacanState'>, opened: unknown): boolean {
+  if (typeof opened === 'object' && opened !== null && Object.hasOwn(opened, bill.id)) return false
+  return bill.billState === 'a' && bill.dacanState === '1'
+}
+
+/** A money field as the server sent it, for the texts that show amounts without fixed decimals. */
+function asSent(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value)
+}
+
+const isZeroOrAbsent = (value: unknown) => value === null || value === undefined || value === '' || Number(value) === 0
+
+/** The bill list "订单中心": state tabs, date conditions, pages of bills, the detail panel and cancelling. */
+export function MyBillListCtrl(app: Pick<AppContext, 'gateway' | 'caches' | 'loginState' | 'shell' | 'clock' | 'loading'>, params: { billId?: string | undefined }) {
+  const from = app.caches.getItem('from')
+
+  // Every reset of the list (tab, date condition, range) starts a new generation; a page reply of an
+  // earlier one belongs to a list the user has left and is dropped, so rows never mix.
+  let generation = 0
+  /** The last page of this generation whose reply came; a failed page sends the counter back to it. */
+  let loadedPage = 0
+  /** The generation of the page request still open, if any. */
+  let pageOpen: number | undefined
+  // Each opening of a bill's details takes a ticket; only the reply of the latest ticket is shown.
+  let detailTicket = 0
+  /** Which bill the shown lines belong to. */
+  let linesOf: string | undefined
+
+  const vm = reactive({
+    showBillList: [] as ShownBill[],
+    selectBillObj: undefined as ShownBill | undefined,
+    currentState: undefined as BillTab | undefined,
+    dateCondition: 'today' as BillDateCondition,
+    currentPage: 1,
+    limit: PAGE_SIZE,
+    pageCount: 1,
+    totalMoney: undefined as number | undefined,
+    bottomDesc: '',
+    dateFrom: undefined as string | undefined,
+    dateTo: undefined as string | undefined,
+    billId: undefined as string | undefined,
+    billDetailList: [] as ErBillDetail[],
+    detailSumNum: 0,
+    billInfoShow: false,
+    pingjiaShow: false,
+    qrCodeShow: false,
+    hidePrice: app.loginState.getLoginUser()?.erRestaurant?.isHidePrice === 'Y',
+    /** The entry source; "scan" changes the bottom bar of the detail panel. */
+    from: typeof from === 'string' ? from : (undefined as string | undefined),
+    /** The pay-method settings of the selected bill's enterprise, as its details brought them. */
+    erPayMethod: undefined as ErPayMethod | undefined,
+    /** The cancel request is open. */
+    running: false,
+    /** The range end whose date picker shows. */
+    datePickerFor: undefined as RangeEnd | undefined,
+
+    get pickerYears() {
+      return pickerYears(app.clock.now(), -5, 0)
+    },
+
+    get now() {
+      return app.clock.now()
+    },
+
+    /** The date bars show only on the collected tab under "all". */
+    get showDateRange() {
+      return vm.currentState === 'success' && vm.dateCondition === 'all'
+    },
+
+    get showMore() {
+      return vm.currentPage < vm.pageCount && !app.loading.showLoading
+    },
+
+    get showBottomDesc() {
+      return vm.showBillList.length === 0 && !app.loading.showLoading
+    },
+
+    /** The spending line of the collected tab: what comes before the amount, and the amount. */
+    get spending(): { lead: string; amount: string } | undefined {
+      if (vm.currentState !== 'success' || isZeroOrAbsent(vm.totalMoney)) return undefined
+      const amount = asSent(vm.totalMoney)
+      if (vm.dateCondition === 'today') return { lead: '今天您消费', amount }
+      if (vm.dateCondition === 'seven') return { lead: '最近七天您消费', amount }
+      if (vm.dateFrom && vm.dateTo) return { lead: `${vm.dateFrom}至${vm.dateTo}您消费`, amount }
+      return undefined
+    },
+
+    /** The buttons at the foot of the detail panel, by the bill's state and the entry source. */
+    get bottomBar(): { cancel: boolean; pay: boolean } {
+      const state = vm.selectBillObj?.billState
+      const scanned = vm.from === 'scan'
+      return { cancel: !scanned && (state === 'a' || state === 'b'), pay: state === 'b' }
+    },
+
+    initPage() {
+      vm.billId = params.billId || undefined
+      if (vm.billId) {
+        vm.billInfoShow = true
+        vm.dateCondition = 'all'
+      }
+      return vm.loadMyBillList()
+    },
+
+    async loadMyBillList() {
+      if (vm.showDateRange) {
+        if (!vm.dateFrom || !vm.dateTo) return
+        if (getDateFromStr(vm.dateFrom).getTime() > getDateFromStr(vm.dateTo).getTime()) {
+          app.shell.AlertMessage('结束日期须晚于开始日期！', '提示')
+          return
+        }
+      }
+      const asked = generation
+      const page = vm.currentPage
+      pageOpen = asked
+      const reply = await app.gateway.post('doErBillInfoAction_getErBillInfos.action', listRequest())
+      if (asked !== generation) return
+      pageOpen = undefined
+      if (reply instanceof TransportFailed || !reply.success) {
+        // Back to the last page that came, so the next "查看更多订单" asks for the failed page again.
+        vm.currentPage = loadedPage
+        if (!(reply instanceof TransportFailed)) app.shell.AlertMessage(reply.errMsg ?? '', '错误')
+        return
+      }
+      loadedPage = page
+      vm.totalMoney = reply.totalMoney
+      const totalCount = Number(reply.totalCount) || 0
+      vm.bottomDesc = totalCount === 0 ? '无符合条件的订单' : ''
+      vm.pageCount = Math.ceil(totalCount / PAGE_SIZE)
+      for (const record of reply.list ?? []) {
+        vm.showBillList.push({ ...record, canClass: billBadgeClass(record.canbieIndex), isSelect: false })
+        const bill = vm.showBillList[vm.showBillList.length - 1]
+        if (vm.billId !== undefined && vm.billId === bill.id) {
+          vm.billId = undefined
+          void vm.selectBillEvent(bill)
+        }
+      }
+    },
+
+    scrollPage() {
+      // One page at a time: with two pages on their way a failure of the first could not be asked for again.
+      if (pageOpen === generation) return Promise.resolve()
+      vm.currentPage += 1
+      if (vm.currentPage > vm.pageCount) return Promise.resolve()
+      return vm.loadMyBillList()
+    },
+
+    changeTab(state?: BillTab) {
+      vm.currentState = state
+      startList()
+      return vm.loadMyBillList()
+    },
+
+    changeDateCondition(condition: BillDateCondition) {
+      vm.dateCondition = condition
+      return vm.changeTab(vm.currentState)
+    },
+
+    selectBillEvent(bill: ShownBill) {
+      for (const shown of vm.showBillList) shown.isSelect = shown.id === bill.id
+      vm.selectBillObj = bill
+      vm.qrCodeShow = false
+      return vm.openBillInfo()
+    },
+
+    async openBillInfo() {
+      const bill = vm.selectBillObj
+      if (!bill) return
+      vm.billInfoShow = true
+      vm.pingjiaShow = false
+      bill.payTypeStr = payTypeText(bill.payType)
+      bill.openCanguiCanShow = canOpenCangui(bill, app.caches.getItem('localOpenedBills'))
+      if (linesOf !== bill.id) {
+        vm.billDetailList = []
+        vm.detailSumNum = 0
+        vm.erPayMethod = undefined
+        linesOf = undefined
+      }
+      const ticket = ++detailTicket
+      const reply = await app.gateway.post('doErBillInfoAction_getMyBillDetails.action', { erBillDetailSearch: { billInfoId: bill.id } })
+      if (ticket !== detailTicket || reply instanceof TransportFailed) return
+      if (!reply.success) {
+        app.shell.AlertMessage(reply.errMsg ?? '', '错误')
+        return
+      }
+      const lines = reply.list ?? []
+      linesOf = bill.id
+      vm.detailSumNum = lines.reduce((sum, line) => sum + (Number(line.foodNum) || 0), 0)
+      vm.billDetailList = lines
+      vm.payTypeInit(reply.erBillInfo?.erPayMethod)
+    },
+
+    closeBillInfo() {
+      vm.billInfoShow = false
+    },
+
+    /** Keeps the pay-method settings; the offered ways and the pay choice are built from them. */
+    payTypeInit(settings: ErPayMethod | undefined) {
+      vm.erPayMethod = settings
+    },
+
+    async cancelBillEvent() {
+      const bill = vm.selectBillObj
+      if (!bill || vm.running) return
+      const confirmation = app.shell.ConfirmMessage('是否要退订？', '提示')
+      if (!confirmation) return
+      try {
+        await confirmation.result
+      } catch {
+        return
+      }
+      vm.running = true
+      try {
+        const reply = await app.gateway.post('doErBillInfoAction_updateBillStateForQuxiao.action', { erBillInfo: { id: bill.id } })
+        if (reply instanceof TransportFailed) return
+        if (!reply.success) {
+          app.shell.AlertMessage(reply.errMsg ?? '', '错误')
+          return
+        }
+        bill.billState = '2'
+        // The server's own text for a cancelled bill, so the open panel does not go on saying "已预订".
+        bill.billStateStringValue = '已退订'
+        const reload = vm.changeTab(vm.currentState)
+        app.shell.showToast('success', '退订成功')
+        await reload
+      } finally {
+        vm.running = false
+      }
+    },
+
+    /** The pickup-code panel over the detail panel. */
+    showQrcode() {
+      if (vm.selectBillObj) vm.qrCodeShow = true
+    },
+
+    closeQrcode() {
+      vm.qrCodeShow = false
+    },
+
+    /** The evaluation button of a row: selects the bill and opens the evaluation panel over the list. */
+    clickPJ(bill: ShownBill) {
+      for (const shown of vm.showBillList) shown.isSelect = shown.id === bill.id
+      vm.selectBillObj = bill
+      vm.qrCodeShow = false
+      vm.billInfoShow = false
+      vm.pingjiaShow = true
+    },
+
+    closePJ() {
+      vm.pingjiaShow = false
+    },
+
+    clickDateFrom() {
+      vm.datePickerFor = 'from'
+    },
+
+    clickDateTo() {
+      vm.datePickerFor = 'to'
+    },
+
+    /** "确定" of the open date picker, with the day it hands back. */
+    pickDate(text: string) {
+      const end = vm.datePickerFor
+      vm.datePickerFor = undefined
+      const day = pickedDay(text)
+      if (!end || !day) return Promise.resolve()
+      if (end === 'from') vm.dateFrom = day
+      else vm.dateTo = day
+      return reloadRange()
+    },
+
+    cancelDatePicker() {
+      vm.datePickerFor = undefined
+    },
+
+    clickPreviousDateFrom() {
+      return stepRange('from', -1)
+    },
+    clickNextDateFrom() {
+      return stepRange('from', 1)
+    },
+    clickPreviousDateTo() {
+      return stepRange('to', -1)
+    },
+    clickNextDateTo() {
+      return stepRange('to', 1)
+    },
+  })
+
+  function listRequest(): FormPair[] {
+    const pairs: FormPair[] = [
+      ['start', (vm.currentPage - 1) * PAGE_SIZE],
+      ['limit', PAGE_SIZE],
+    ]
+    if (vm.currentState === '1') pairs.push(['erBillInfoSearch.pjState', '评价'])
+    if (vm.currentState !== undefined) pairs.push(['erBillInfoSearch.billState', vm.currentState])
+    pairs.push(['erBillInfoSearch.dateCondition', vm.dateCondition])
+    if (vm.showDateRange && vm.dateFrom && vm.dateTo) {
+      pairs.push(['erBillInfoSearch.selectDateFrom', vm.dateFrom], ['erBillInfoSearch.selectDateTo', vm.dateTo])
+    }
+    return pairs
+  }
+
+  /** An empty list of a new generation at page 1; what the old list's replies said goes with it. */
+  function startList() {
+    generation += 1
+    loadedPage = 0
+    pageOpen = undefined
+    vm.showBillList = []
+    vm.currentPage = 1
+    vm.totalMoney = undefined
+    vm.bottomDesc = ''
+  }
+
+  function reloadRange() {
+    startList()
+    return vm.loadMyBillList()
+  }
+
+  function stepRange(end: RangeEnd, days: number) {
+    const day = stepDay(end === 'from' ? vm.dateFrom : vm.dateTo, days)
+    if (!day) return Promise.resolve()
+    if (end === 'from') vm.dateFrom = day
+    else vm.dateTo = day
+    return reloadRange()
+  }
+
+  return vm
+}
+
+export type MyBillList = ReturnType<typeof MyBillListCtrl>
+
+/** A row of state "1" carries the evaluation button instead of its state badge, unless the period is over. */
+export function hasPingjiaButton(bill: Pick<ErBillInfo, 'billState' | 'pjState'>): boolean {
+  return bill.billState === '1' && bill.pjState !== '评价过期'
+}
+
+/** The detail panel's heading after the "套" badge: the meal day, the period, and the unpaid mark. */
+export function billHeading(bill: Pick<ErBillInfo, 'cookbookDate' | 'canbieName' | 'billState'>): string {
+  return `${displayDate(bill.cookbookDate, 'yyyy年MM月dd日')} ${bill.canbieName ?? ''}${bill.billState === 'b' ? '【待支付】' : ''}`
+}
+
+/** The fee after the pickup type: delivery fee with "送餐", packing fee with "自提"; none when zero. */
+export function serviceFeeText(bill: Pick<ErBillInfo, 'lingquType' | 'serviceFee'>): string {
+  if (isZeroOrAbsent(bill.serviceFee)) return ''
+  if (bill.lingquType === '送餐') return `送餐费${asSent(bill.serviceFee)}元`
+  if (bill.lingquType === '自提') return `打包费${asSent(bill.serviceFee)}元`
+  return ''
+}
+
+/** A bill total for the detail panel: "￥" and two decimals. */
+export function billTotalText(consumeTotal: number | null | undefined): string {
+  return `￥${displayNumber(consumeTotal, 2)}`
+}
+
+/** A row's amount: "¥ " and the amount as the server sent it, without fixed decimals. */
+export function rowMoneyText(consumeTotal: number | null | undefined): string {
+  return `¥ ${asSent(consumeTotal)}`
+}
