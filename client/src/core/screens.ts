@@ -11,7 +11,7 @@ import type { Prerequisite, UiLoad } from '../services/uiLoad'
 import LoginFrame from '../tpl/login.vue'
 
 /** Every screen the client has; each later screen joins the union and the table below. */
-export type ScreenName = 'login.userLogin' | 'app.main' | 'app.userInfo'
+export type ScreenName = 'login.userLogin' | 'app.main' | 'app.userInfo' | 'app.myBillList'
 
 /** Query parameters of a screen address; a parameter not in the address is absent. */
 export type ScreenParams = Record<string, string | undefined>
@@ -53,6 +53,20 @@ export const screenTable: readonly ScreenDef[] = [
     path: 'main',
     params: ['id', 'type', 'from'],
     load: () => import('../tpl/main.vue'),
+  },
+  {
+    // WeChat's web page library is not loaded: no operation of this screen calls it (an online payment
+    // leaves for the server's pages, and the payment page talks to the browser's own bridge).
+    name: 'app.myBillList',
+    parent: 'app',
+    path: 'myBillList',
+    params: ['billId'],
+    prerequisites: [
+      { name: 'qrCode', importer: () => import('../components/qrCode') },
+      { name: 'datePicker', importer: () => import('../components/DatePickerPopup.vue') },
+      { name: 'MyBillListCtrl', importer: () => import('../controllers/MyBillListCtrl') },
+    ],
+    load: () => import('../tpl/myBillList.vue'),
   },
   {
     name: 'app.userInfo',
