@@ -1,51 +1,323 @@
-import { reactive } from 'vue'
+import { reactive, watch, type Component } from 'vue'
+import type { ErRestaurant } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
-import { TransportFailed } from '../core/gateway'
+import type { ModalInstance } from '../core/dialogs'
+import { TransportFailed, type PostOptions } from '../core/gateway'
+import type { ScreenParams } from '../core/screens'
+
+type LoginField = 'userCode' | 'password'
+
+/** The two dialog layouts the login screen opens; the template hands them in. */
+export interface LoginDialogViews {
+  erSelect: Component
+  firstSelect: Component
+}
+
+/** A cached code as the server knows it: digits may come back from the cache as a number. */
+function codeText(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value)
+}
+
+const isSixDigits = (text: string) => /^\d{6}$/.test(text)
+const characters = (text: string) => [...text].length
 
 /**
- * The plain sign-in form: enterprise code, user code and password posted to "frontLogin.action". A
- * signed-in user is kept as every login keeps one and taken to the home screen.
+ * The two dialogs always ask the default service, whatever enterprise is chosen: in phone mode the
+ * address is made absolute here, so the gateway sends it as it is; the browser pages are served by
+ * the default service, so their relative address already goes there.
  */
-export function UserLoginCtrl(app: Pick<AppContext, 'gateway' | 'settings' | 'loginState' | 'caches' | 'shell' | 'go'>) {
-  const vm = reactive({
-    user: { userCode: '', password: '', erCode: '' },
-    running: false,
-    /** The server's refusal, shown in red. */
-    errMsg: '',
+function defaultService(app: Pick<AppContext, 'settings'>): PostOptions | undefined {
+  return app.settings.isApp && app.settings.canteenYunUrl !== '' ? { base: app.settings.canteenYunUrl } : undefined
+}
 
-    async login() {
+/**
+ * The registration screen comes later; until the screen table has it the link stays where it is
+ * instead of falling back to this very screen.
+ */
+async function toRegister(app: Pick<AppContext, 'router'>, params: ScreenParams): Promise<boolean> {
+  if (!app.router.hasRoute('login.userRegister')) return false
+  const query: Record<string, string> = {}
+  for (const [name, value] of Object.entries(params)) if (value !== undefined) query[name] = value
+  try {
+    return (await app.router.push({ name: 'login.userRegister', query })) === undefined
+  } catch {
+    return false
+  }
+}
+
+type LoginApp = Pick<AppContext, 'gateway' | 'settings' | 'loginState' | 'caches' | 'shell' | 'bridge' | 'router' | 'screen' | 'go'>
+
+/**
+ * The login screen: settles the enterprise (from the address, the last choice or a dialog), points the
+ * calls at that enterprise's server, logs in, makes the last chosen canteen current and opens the home
+ * screen. `params` are the screen's address parameters.
+ */
+export function UserLoginCtrl(app: LoginApp, params: ScreenParams, views: LoginDialogViews) {
+  const vm = reactive({
+    userCode: '',
+    password: '',
+    rememberMe: true,
+    authError: '',
+    erCode: '',
+    localErCode: '',
+    selectErCode: '',
+    erRestaurant: undefined as ErRestaurant | undefined,
+    running: false,
+    user: { userCode: '', password: '', erCode: '' },
+    /** The form checks' prompts, by field. */
+    prompts: {} as Partial<Record<LoginField, string>>,
+
+    /** Opening the screen; resolves once the remembered password and the enterprise look-up are in. */
+    async enter() {
+      app.shell.bodyBg = true
+      vm.userCode = codeText(app.caches.getItem('localUserCode'))
+      const remembered = app.caches.getItem('rememberMe')
+      vm.rememberMe = typeof remembered === 'boolean' ? remembered : true
+      vm.authError = params.authError ?? ''
+      vm.erCode = params.erCode || codeText(app.caches.getItem('paramErCode'))
+      vm.localErCode = codeText(app.caches.getItem('erCode'))
+      vm.selectErCode = vm.erCode || vm.localErCode
+
+      const password = app.bridge.credentials.get('localPassword').then((kept) => {
+        // Whatever the user typed meanwhile wins over the remembered text.
+        if (kept && vm.password === '') vm.password = kept
+      })
+      if (vm.erCode) {
+        app.caches.setItem('paramErCode', vm.erCode, 0, true)
+        await vm.getErInfo(vm.selectErCode)
+      } else if (vm.localErCode) {
+        await vm.getErInfo(vm.localErCode)
+      } else {
+        vm.openFirstSelect()
+      }
+      await password
+    },
+
+    async getErInfo(code: string) {
+      if (!code) return
+      const reply = await app.gateway.post('doErRestaurantAction_getRestaurantByCode.action', { erRestaurantSearch: { erCode: code } })
+      if (reply instanceof TransportFailed) return
+      if (!reply.success) {
+        app.shell.AlertMessage(reply.errMsg ?? '', '错误')
+        return
+      }
+      vm.erRestaurant = reply.erRestaurant
+    },
+
+    openErSelect() {
+      app.shell.openModalWindow<ErRestaurant>(views.erSelect).afterClose(choose)
+    },
+
+    openFirstSelect() {
+      app.shell.openModalWindow<ErRestaurant>(views.firstSelect).afterClose(choose)
+    },
+
+    /** The form checks; true when both fields pass. */
+    checkLoginForm() {
+      const prompts: Partial<Record<LoginField, string>> = {}
+      if (vm.userCode === '') prompts.userCode = '请输入用户名'
+      if (vm.password === '') prompts.password = '请输入密码'
+      vm.prompts = prompts
+      return Object.keys(prompts).length === 0
+    },
+
+    async userLogin() {
       if (vm.running) return
+      if (!vm.checkLoginForm()) return
+      vm.user.userCode = vm.userCode
+      vm.user.password = vm.password
+      if (!vm.user.userCode || !vm.user.password) return
+      if (!vm.selectErCode) {
+        app.shell.AlertMessage('必须选择一个企业', '提示')
+        return
+      }
+      vm.user.erCode = vm.selectErCode
       vm.running = true
-      vm.errMsg = ''
       try {
-        const { userCode, password, erCode } = vm.user
-        const reply = await app.gateway.post('frontLogin.action', {
-          user: { userCode, password, erCode },
-          // The server tells its web pages from the phone package by this field.
-          ...(app.settings.isApp ? {} : { code: 'f' as const }),
-        })
-        if (reply instanceof TransportFailed) return
-        if (!reply.success) {
-          vm.errMsg = reply.errMsg ?? ''
-          return
-        }
-        app.loginState.keepLogin(reply.loginUser, reply.erCanteen)
-        const current = app.loginState.getCurrentCanteen()
-        // The canteen chosen last time is current again here; the server still holds its own first one.
-        if (current && reply.erCanteen && String(current.id) !== String(reply.erCanteen.id)) {
-          const switched = await app.gateway.post('doUserAction_changeCanteen.action', { canteenId: String(current.id) })
-          if (switched instanceof TransportFailed) return
-          if (!switched.success) {
-            app.shell.AlertMessage(switched.errMsg ?? '', '错误')
-            return
-          }
-          app.caches.setItem('currentCanteen', switched.erCanteen)
-          app.caches.setItem('selectCanteenId', String(current.id), 1)
-        }
-        await app.go('app.main')
+        await login()
       } finally {
         vm.running = false
       }
+    },
+
+    keyPress(event: { keyCode: number }) {
+      if (event.keyCode === 13) return vm.userLogin()
+      return Promise.resolve()
+    },
+
+    returnRegister() {
+      if (vm.selectErCode) app.caches.setItem('erCode', vm.selectErCode, 0, true)
+      return toRegister(app, params.erCode ? { erCode: params.erCode } : {})
+    },
+  })
+
+  // The screen stays in place when only its address parameters change, as when a login expires while
+  // it shows: the new message replaces the old one.
+  watch(
+    () => (app.screen.name === 'login.userLogin' ? app.screen.params.authError : undefined),
+    (text) => {
+      if (text !== undefined) vm.authError = text
+    },
+  )
+
+  function choose(erRestaurant: ErRestaurant) {
+    const code = codeText(erRestaurant.erCode)
+    const remoteUrl = erRestaurant.remoteUrl ?? ''
+    vm.selectErCode = code
+    vm.erRestaurant = erRestaurant
+    app.settings.setRemoteUrl(remoteUrl)
+    app.caches.setItem('erCode', code, 1, true)
+    // Going to registration leaves the code in the per-run tier, where it would hide this newer
+    // choice for the rest of the run.
+    if (codeText(app.caches.getItem('erCode')) !== code) app.caches.setItem('erCode', code, 0, true)
+    app.caches.setItem('cacheRemoteUrl', remoteUrl, 1)
+  }
+
+  async function login() {
+    const { userCode, password, erCode } = vm.user
+    const reply = await app.gateway.post('frontLogin.action', {
+      user: { userCode, password, erCode },
+      // The server tells its web pages from the phone package by this field.
+      ...(app.settings.isApp ? {} : { code: 'f' as const }),
+    })
+    if (reply instanceof TransportFailed) return
+    if (!reply.success) {
+      vm.authError = reply.errMsg ?? ''
+      app.shell.showToast('error', '错误', reply.errMsg ?? '')
+      return
+    }
+    vm.authError = ''
+    await remember(userCode, password)
+    app.caches.setItem('rememberMe', vm.rememberMe, 1)
+    const servedId = reply.erCanteen ? String(reply.erCanteen.id) : undefined
+    app.loginState.keepLogin(reply.loginUser, reply.erCanteen)
+    const current = app.loginState.getCurrentCanteen()
+    // The canteen chosen last time is current again here; the server still holds its own first one.
+    if (current && servedId !== undefined && String(current.id) !== servedId) {
+      const switched = await app.gateway.post('doUserAction_changeCanteen.action', { canteenId: String(current.id) })
+      if (switched instanceof TransportFailed) return
+      if (!switched.success) {
+        app.shell.AlertMessage(switched.errMsg ?? '', '错误')
+        return
+      }
+      app.caches.setItem('currentCanteen', switched.erCanteen)
+      app.caches.setItem('selectCanteenId', String(current.id), 1, true)
+      app.loginState.setCurrentCanteen(switched.erCanteen)
+    }
+    await app.go('app.main')
+  }
+
+  /** The password only ever goes to the protected store; an empty choice erases what was kept. */
+  async function remember(userCode: string, password: string) {
+    if (vm.rememberMe) {
+      // As JSON text, so a user code such as "1e5" or "007" comes back exactly as typed.
+      app.caches.setItem('localUserCode', userCode, 1, true)
+      await app.bridge.credentials.set('localPassword', password)
+    } else {
+      app.caches.setItem('localUserCode', '', 1, true)
+      await app.bridge.credentials.remove('localPassword')
+    }
+  }
+
+  return vm
+}
+
+export type UserLogin = ReturnType<typeof UserLoginCtrl>
+
+type DialogApp = Pick<AppContext, 'gateway' | 'settings' | 'shell'>
+
+/** The enterprise dialog: six digits look the enterprise up at the default service. */
+export function erSelectCtrl(app: DialogApp, modalInstance: ModalInstance<ErRestaurant>) {
+  const vm = reactive({
+    searchText: '',
+    erRestaurantList: [] as ErRestaurant[],
+    /** The note shown while the list is empty. */
+    errMsg: '请输入6位企业码',
+
+    changeText(text: string) {
+      vm.searchText = text
+      if (characters(text) !== 6) return Promise.resolve()
+      if (!isSixDigits(text)) {
+        app.shell.AlertMessage('必须输入数字', '提示')
+        return Promise.resolve()
+      }
+      return vm.initPage()
+    },
+
+    async initPage() {
+      vm.errMsg = '查询中，请稍后...'
+      vm.erRestaurantList = []
+      const reply = await app.gateway.post(
+        'doErRestaurantAction_getRestaurantByCode.action',
+        { erRestaurantSearch: { erCode: vm.searchText } },
+        defaultService(app),
+      )
+      if (reply instanceof TransportFailed) {
+        vm.errMsg = '请输入6位企业码'
+        return
+      }
+      if (!reply.success) {
+        app.shell.AlertMessage(reply.errMsg ?? '', '提示')
+        vm.errMsg = reply.errMsg ?? ''
+        return
+      }
+      if (reply.erRestaurant) vm.erRestaurantList = [reply.erRestaurant]
+      // Without this the note would keep saying the look-up is still running.
+      else vm.errMsg = '未找到对应的企业，请确认企业码是否正确'
+    },
+
+    selectRest(erRestaurant: ErRestaurant) {
+      modalInstance.close(erRestaurant)
+    },
+
+    cancel() {
+      modalInstance.dismiss('cancel')
+    },
+  })
+  return vm
+}
+
+/** The first-run dialog: an enterprise code to log in with, or the way to registration. */
+export function firstSelectCtrl(app: DialogApp & Pick<AppContext, 'router'>, modalInstance: ModalInstance<ErRestaurant>) {
+  const vm = reactive({
+    searchText: '',
+    erRestaurant: undefined as ErRestaurant | undefined,
+
+    returnLogin() {
+      if (characters(vm.searchText) !== 6) {
+        app.shell.AlertMessage('企业码格式错误', '提示')
+        return Promise.resolve()
+      }
+      return vm.initPage()
+    },
+
+    async initPage() {
+      const reply = await app.gateway.post(
+        'doErRestaurantAction_getRestaurantByCode.action',
+        { erRestaurantSearch: { erCode: vm.searchText } },
+        defaultService(app),
+      )
+      if (reply instanceof TransportFailed) return
+      if (!reply.success) {
+        app.shell.AlertMessage(reply.errMsg ?? '', '提示')
+        return
+      }
+      vm.erRestaurant = reply.erRestaurant
+      if (reply.erRestaurant?.id) vm.selectRest(reply.erRestaurant)
+      else app.shell.AlertMessage('未找到对应的企业，请确认企业码是否正确', '提示')
+    },
+
+    async returnZhuce() {
+      await toRegister(app, {})
+      modalInstance.dismiss('register')
+    },
+
+    selectRest(erRestaurant: ErRestaurant) {
+      modalInstance.close(erRestaurant)
+    },
+
+    cancel() {
+      modalInstance.dismiss('cancel')
     },
   })
   return vm

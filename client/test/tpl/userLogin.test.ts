@@ -3,54 +3,128 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import App from '../../src/App.vue'
-import { canteen, fakeApp, loginUser, type FakeReply } from '../fakes'
+import { installDirectives } from '../../src/directives'
+import { canteen, fakeApp, loginUser, restaurant, type FakeAppOptions, type FakeReply } from '../fakes'
 
-/** The page at its first address; without a reply the login stays open until the test answers it. */
-async function loginPage(reply?: FakeReply) {
-  const app = fakeApp(reply ? { replies: { 'frontLogin.action': reply } } : {})
-  await app.router.push('/')
+const LOOKUP = 'doErRestaurantAction_getRestaurantByCode.action'
+const xinghe = { success: true, erRestaurant: restaurant() }
+
+/** The page at an address; without a login reply the login stays open until the test answers it. */
+async function loginPage(address = '/', options: FakeAppOptions & { login?: FakeReply } = {}) {
+  const app = fakeApp({ ...options, replies: { [LOOKUP]: xinghe, ...(options.login ? { 'frontLogin.action': options.login } : {}), ...options.replies } })
+  await app.router.push(address)
   await app.router.isReady()
-  const page = mount(App, { global: { plugins: [app] }, attachTo: document.body })
+  const page = mount(App, { global: { plugins: [app, { install: installDirectives }] }, attachTo: document.body })
+  await vi.waitFor(() => expect(page.find('.user-login').exists()).toBe(true))
   await flushPromises()
   return { app, page }
 }
 
+/** A page whose enterprise was chosen on an earlier run. */
+const chosenBefore = (login?: FakeReply) => loginPage('/', { persistent: { erCode: '"100001"' }, ...(login ? { login } : {}) })
+
+async function typeIn(page: Awaited<ReturnType<typeof loginPage>>['page'], userCode: string, password: string) {
+  await page.get('input[name="userCode"]').setValue(userCode)
+  await page.get('input[name="password"]').setValue(password)
+}
+
 describe('login screen', () => {
-  it('sends what the user typed into the named fields and shows the refusal', async () => {
-    const { app, page } = await loginPage({ success: false, errMsg: '用户名或密码错误' })
-    await page.get('input[name="erCode"]').setValue('100001')
-    await page.get('input[name="userCode"]').setValue('zhangwei')
-    await page.get('input[name="password"]').setValue('secret')
-    expect(page.get('input[name="password"]').attributes('type')).toBe('password')
-    await page.get('form').trigger('submit')
+  it('on a first run shows the first-run dialog; its code leads to the enterprise button', async () => {
+    const { app, page } = await loginPage()
+    expect(page.get('.first-select__title').text()).toBe('输入企业码登陆或注册')
+    expect(page.get('.first-select').text()).toContain('我有账号')
+    expect(page.get('.first-select').text()).toContain('我没有账号')
+    await page.get('.first-select input[name="erCode"]').setValue('100001')
+    await page.get('.first-select form').trigger('submit')
     await flushPromises()
-    expect(app.server.requests[0].pairs).toEqual([['user.userCode', 'zhangwei'], ['user.password', 'secret'], ['user.erCode', '100001']])
-    expect(page.get('[role="alert"]').text()).toBe('用户名或密码错误')
+    expect(page.find('.first-select').exists()).toBe(false)
+    expect(page.get('.user-login__choose').text()).toBe('星河智造科技有限公司')
+    expect(app.server.requests.map((r) => r.pairs)).toEqual([[['erRestaurantSearch.erCode', '100001']]])
     page.unmount()
   })
 
-  it('opens the home screen with the user and the canteen once signed in', async () => {
-    const { app, page } = await loginPage({ success: true, loginUser: loginUser(), erCanteen: canteen({ name: '一号食堂' }) })
-    await page.get('form').trigger('submit')
-    // The home screen's frame and layout load on first entry.
-    await vi.waitFor(() => expect(page.find('.plain-main').exists()).toBe(true))
-    expect(app.screen.name).toBe('app.main')
-    expect(page.get('.plain-main__canteen').text()).toBe('一号食堂')
-    expect(page.get('.plain-main__user').text()).toBe('张伟')
-    expect(page.get('.top-bar').text()).toBe('我要订餐')
+  it('shows "请选择企业" after the first-run dialog was dismissed, and the button opens the enterprise dialog', async () => {
+    const { app, page } = await loginPage()
+    app.shell.dialogs[0].instance.dismiss('backdrop')
+    await flushPromises()
+    expect(page.get('.user-login__choose').text()).toBe('请选择企业')
+    await page.get('.user-login__choose').trigger('click')
+    await flushPromises()
+    expect(page.get('.er-select__title').text()).toBe('选择企业')
+    expect(page.get('.er-select input').attributes('placeholder')).toBe('请输入6位数字企业码')
+    expect(page.get('.er-select__note').text()).toBe('请输入6位企业码')
+    await page.get('.er-select input').setValue('100001')
+    await flushPromises()
+    expect(page.get('.er-select__row').text()).toContain('星河智造科技有限公司')
+    expect(page.get('.er-select__row').text()).toContain('100001')
+    await page.get('.er-select__row button').trigger('click')
+    await flushPromises()
+    expect(page.find('.er-select').exists()).toBe(false)
+    expect(page.get('.user-login__choose').text()).toBe('星河智造科技有限公司')
+    page.unmount()
+  })
+
+  it('an address with erCode shows the enterprise as a heading with no way to change it', async () => {
+    const { page } = await loginPage('/login/userLogin?erCode=100001')
+    expect(page.get('h1.user-login__enterprise').text()).toBe('星河智造科技有限公司')
+    expect(page.find('.user-login__choose').exists()).toBe(false)
+    expect(page.find('.first-select').exists()).toBe(false)
+    page.unmount()
+  })
+
+  it('has the texts of the screen and a password field the platform does not complete', async () => {
+    const { page } = await chosenBefore()
+    expect(page.get('input[name="userCode"]').attributes('placeholder')).toBe('用户名/注册用户请用手机号')
+    const password = page.get('input[name="password"]')
+    expect(password.attributes()).toMatchObject({ type: 'password', placeholder: '密码', autocomplete: 'off' })
+    expect(page.get('.user-login__remember').text()).toBe('记住密码')
+    expect((page.get('input[name="rememberMe"]').element as HTMLInputElement).checked).toBe(true)
+    expect(page.get('.user-login__register').text()).toMatch(/^没有账号\?\s*点击注册$/)
+    expect(page.get('.user-login__head').attributes('src')).toBe('images/getheadimg.png')
+    page.unmount()
+  })
+
+  it('prompts at empty fields and sends nothing', async () => {
+    const { app, page } = await chosenBefore()
+    await page.get('.user-login__actions button').trigger('click')
+    await flushPromises()
+    expect(page.findAll('.user-login__prompt').map((p) => p.text())).toEqual(['请输入用户名', '请输入密码'])
+    expect(app.server.requests.map((r) => r.endpoint)).toEqual([LOOKUP])
+    page.unmount()
+  })
+
+  it('sends what the user typed and shows the refusal in red and in an error toast', async () => {
+    const { app, page } = await chosenBefore({ success: false, errMsg: '用户名或密码错误' })
+    await typeIn(page, 'zhangwei', 'secret')
+    await page.get('.user-login__actions button').trigger('click')
+    await flushPromises()
+    expect(app.server.requests.at(-1)?.pairs).toEqual([['user.userCode', 'zhangwei'], ['user.password', 'secret'], ['user.erCode', '100001']])
+    expect(page.get('.user-login__error').text()).toBe('用户名或密码错误')
+    expect(page.get('.toast--error').text()).toContain('错误')
+    expect(page.get('.toast--error').text()).toContain('用户名或密码错误')
+    page.unmount()
+  })
+
+  it('Enter in the password field logs in and opens the home screen', async () => {
+    const { app, page } = await chosenBefore({ success: true, loginUser: loginUser(), erCanteen: canteen({ name: '一号食堂' }) })
+    await typeIn(page, 'zhangwei', '123456')
+    await page.get('input[name="password"]').trigger('keypress', { keyCode: 13 })
+    await vi.waitFor(() => expect(app.screen.name).toBe('app.main'))
+    expect(app.server.requests.filter((r) => r.endpoint === 'frontLogin.action')).toHaveLength(1)
+    expect(app.loginState.getLoginUser()?.userName).toBe('张伟')
     page.unmount()
   })
 
   it('shows "登录中" on a disabled button while the login runs', async () => {
-    const { app, page } = await loginPage()
-    const button = () => page.get('button[type="submit"]')
+    const { app, page } = await chosenBefore()
+    const button = () => page.get('.user-login__actions button')
     expect(button().text()).toBe('登录')
-    expect(button().attributes('disabled')).toBeUndefined()
-    await page.get('form').trigger('submit')
+    await typeIn(page, 'zhangwei', '123456')
+    await button().trigger('click')
     await flushPromises()
     expect(button().text()).toContain('登录中')
     expect(button().attributes('disabled')).toBeDefined()
-    app.server.answer(0, { offline: true })
+    app.server.answer(app.server.open[0], { offline: true })
     await flushPromises()
     expect(button().text()).toBe('登录')
     expect(button().attributes('disabled')).toBeUndefined()
@@ -58,7 +132,7 @@ describe('login screen', () => {
   })
 
   it('shows the page-wide loading overlay while the shared flag is set', async () => {
-    const { app, page } = await loginPage()
+    const { app, page } = await chosenBefore()
     expect(page.find('.loading-overlay').exists()).toBe(false)
     app.loading.showLoading = true
     await nextTick()
