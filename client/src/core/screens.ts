@@ -11,7 +11,7 @@ import type { Prerequisite, UiLoad } from '../services/uiLoad'
 import LoginFrame from '../tpl/login.vue'
 
 /** Every screen the client has; each later screen joins the union and the table below. */
-export type ScreenName = 'login.userLogin' | 'app.main' | 'app.userInfo' | 'app.myBillList'
+export type ScreenName = 'login.userLogin' | 'app.main' | 'app.userInfo' | 'app.foodList' | 'app.myBillList'
 
 /** Query parameters of a screen address; a parameter not in the address is absent. */
 export type ScreenParams = Record<string, string | undefined>
@@ -47,12 +47,28 @@ export const screenTable: readonly ScreenDef[] = [
     load: () => import('../tpl/userLogin.vue'),
   },
   {
-    // A plain page for now: the canteen and the user under the side-menu frame.
     name: 'app.main',
     parent: 'app',
     path: 'main',
     params: ['id', 'type', 'from'],
+    prerequisites: [
+      { name: 'carousel', importer: () => import('../components/CarouselStrip.vue') },
+      { name: 'datePicker', importer: () => import('../components/DatePickerPopup.vue') },
+      { name: 'MainCtrl', importer: () => import('../controllers/MainCtrl') },
+    ],
     load: () => import('../tpl/main.vue'),
+  },
+  {
+    name: 'app.foodList',
+    parent: 'app',
+    path: 'foodList',
+    params: ['cookBookId', 'canbieDate'],
+    prerequisites: [
+      { name: 'carousel', importer: () => import('../components/CarouselStrip.vue') },
+      { name: 'datePicker', importer: () => import('../components/DatePickerPopup.vue') },
+      { name: 'FoodListCtrl', importer: () => import('../controllers/FoodListCtrl') },
+    ],
+    load: () => import('../tpl/foodList.vue'),
   },
   {
     // WeChat's web page library is not loaded: no operation of this screen calls it (an online payment

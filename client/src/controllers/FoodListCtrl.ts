@@ -1,0 +1,351 @@
+import { reactive } from 'vue'
+import type { ErCookbookDetail, ErFoodType, ServerDate } from '@tavoli/protocol'
+import type { AppContext } from '../core/context'
+import { TransportFailed } from '../core/gateway'
+import { displayNumber } from '../core/locale'
+import { cut, dishPrice, hidesPrices, isOutsideUser } from './MainCtrl'
+
+/** One inner dish of a composed set meal and its portions. */
+export interface InnerChoice {
+  foodId: string
+  foodNum: number
+}
+
+/** One composed portion of a set-meal dish. */
+export interface TaocanInstance {
+  erBillDetailList: InnerChoice[]
+  /** Always 1. */
+  foodNum: number
+  /** 1 for the first, then one more than the highest present; removing one leaves a gap. */
+  orderNum: number
+}
+
+/** A dish of the menu with the counts the client keeps on it. */
+export type MenuDish = ErCookbookDetail & {
+  /** Portions chosen; a set-meal dish has 1 as soon as it has an instance. */
+  foodNum?: number
+  tcFoodList?: TaocanInstance[]
+  /** Instances of a set-meal dish: the count it shows. */
+  tcNum?: number
+  /** For a set-meal dish with exactly one instance: that instance's choices and number. */
+  tcList?: InnerChoice[]
+  orderNum?: number
+}
+
+/** A cart line: the dish itself, or for a set-meal dish of several instances one copy per instance. */
+export type CartLine = MenuDish
+
+export type MenuType = Omit<ErFoodType, 'erCookbookDetailList'> & {
+  erCookbookDetailList: MenuDish[]
+  selected?: boolean
+  /** Portions chosen from this type. */
+  Num?: number
+}
+
+export const isTaocanDish = (dish: Pick<ErCookbookDetail, 'classId'>) => dish.classId === 'taocan'
+
+// What the cache gives back is only JSON: a line without its dish's id cannot be matched to anything.
+const isCartLine = (value: unknown): value is CartLine =>
+  typeof value === 'object' && value !== null && !Array.isArray(value) && typeof (value as { id?: unknown }).id === 'string'
+
+/** The fields a copy line carries from its dish. */
+function copyLine(dish: MenuDish, instance: TaocanInstance): CartLine {
+  const { id, classId, foodId, foodName, price, outPrice, unit, maxSingleNum, supplyNum } = dish
+  return {
+    id,
+    classId,
+    foodId,
+    foodName,
+    price,
+    outPrice,
+    unit,
+    maxSingleNum,
+    supplyNum,
+    foodNum: instance.foodNum,
+    tcList: instance.erBillDetailList,
+    orderNum: instance.orderNum,
+    tcFoodList: [instance],
+  }
+}
+
+export type FoodListApp = Pick<AppContext, 'gateway' | 'caches' | 'loginState' | 'shell' | 'go'>
+
+/** The dish list of one meal period on one day, and the order cart filled from it. */
+export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | undefined; canbieDate?: string | undefined }) {
+  const { gateway, caches, shell } = app
+  const user = app.loginState.getLoginUser()
+  const priceOf = (dish: ErCookbookDetail) => dishPrice(dish, user)
+
+  const vm = reactive({
+    hidePrice: hidesPrices(user),
+    cookbookId: params.cookBookId ?? '',
+    canbieDate: params.canbieDate ?? '',
+    foodTypeList: [] as MenuType[],
+    foodList: [] as MenuDish[],
+    erFoodAll: { id: '', name: '全部', classLimit: 0, erCookbookDetailList: [] } as MenuType,
+    erFoodType: undefined as MenuType | undefined,
+    currentCanbie: {} as Partial<MenuType>,
+    orderList: [] as CartLine[],
+    dianCaiCount: { all: 0, money: 0 },
+    startEatTime: undefined as ServerDate | undefined,
+    startEndTime: undefined as ServerDate | undefined,
+    billShow: false,
+    searchShow: false,
+    searchValue: '',
+    selectedDetail: undefined as MenuDish | undefined,
+    showDetail: false,
+
+    // Set-meal composition: the dish being composed and whether the composition view is open.
+    selectFood: undefined as MenuDish | undefined,
+    taocanOn: false,
+
+    /** The whole period has one fixed price. */
+    get isTaocanPeriod() {
+      return vm.currentCanbie.taocanOn === 'Y'
+    },
+    /** The period's fixed price for this user. */
+    get taocanPrice() {
+      const canbie = vm.currentCanbie
+      return (isOutsideUser(user) ? canbie.taocanOutPrice : canbie.taocanPrice) ?? 0
+    },
+    /** "点菜", or in a set-meal period "15.00元套餐" (shown even where prices are hidden). */
+    get title() {
+      return vm.isTaocanPeriod ? `${displayNumber(vm.taocanPrice)}元套餐` : '点菜'
+    },
+    /** The type on show, and in a set-meal period its limit: "荤菜(限1份)". */
+    get typeHeading() {
+      const type = vm.erFoodType
+      if (!type) return ''
+      // A type without a limit says nothing: "(限0份)" would read as "none may be taken".
+      return vm.isTaocanPeriod && type.classLimit > 0 ? `${type.name}(限${type.classLimit}份)` : type.name
+    },
+    /** The sidebar: "全部" (not in a set-meal period), then the menu's types. */
+    get sideTypes(): MenuType[] {
+      return vm.isTaocanPeriod || vm.foodTypeList.length === 0 ? vm.foodTypeList : [vm.erFoodAll, ...vm.foodTypeList]
+    },
+    get shownDishes(): MenuDish[] {
+      return vm.erFoodType?.erCookbookDetailList ?? []
+    },
+    get searchResults(): MenuDish[] {
+      return vm.foodList.filter((dish) => vm.searchFood(dish))
+    },
+    /** Grid and cart: the price struck through in a set-meal period; hidden where prices are hidden. */
+    get showPrice() {
+      return !vm.hidePrice
+    },
+    /** "总计：12.50元", or where prices are hidden the portions, "总计：3份". */
+    get totalText() {
+      return vm.hidePrice ? `总计：${vm.dianCaiCount.all}份` : `总计：${displayNumber(vm.dianCaiCount.money)}元`
+    },
+    get moneyText() {
+      return `${displayNumber(vm.dianCaiCount.money)}元`
+    },
+
+    cut,
+    priceOf,
+    /** "12.00元 /份" in the grid and the search panel. */
+    gridPrice(dish: MenuDish) {
+      return `${displayNumber(priceOf(dish))}元 /${dish.unit}`
+    },
+    /** "12.00元/份" on a cart line and in the detail panel. */
+    linePrice(dish: MenuDish) {
+      return `${displayNumber(priceOf(dish))}元/${dish.unit}`
+    },
+    /** The count a dish shows: its instances for a set-meal dish, else its portions. */
+    countOf(dish: MenuDish) {
+      return isTaocanDish(dish) ? dish.tcNum : dish.foodNum
+    },
+    isTaocanDish,
+
+    start() {
+      vm.billShow = false
+      vm.searchShow = false
+      vm.currentCanbie = {}
+      return vm.getFoodList()
+    },
+
+    async getFoodList() {
+      vm.foodList = []
+      const restored = restoreCart()
+      const reply = await gateway.post('doErCookbookAction_getCookbooksFromOcs.action', {
+        erCookbook: { id: vm.cookbookId, canbieStartTime: { time: vm.canbieDate } },
+      })
+      if (reply instanceof TransportFailed) return
+      if (!reply.success) {
+        shell.AlertMessage(reply.errMsg ?? '', '错误')
+        return
+      }
+      vm.foodTypeList = (reply.list ?? []) as MenuType[]
+      if (vm.foodTypeList.length === 0) {
+        vm.countFoodType()
+        return
+      }
+      const foodList: MenuDish[] = []
+      for (const type of vm.foodTypeList) {
+        for (const dish of type.erCookbookDetailList) {
+          if (restored.length > 0) takeFromCart(dish, restored)
+          foodList.push(dish)
+        }
+      }
+      vm.foodList = foodList
+      const [first] = vm.foodTypeList
+      vm.currentCanbie = first
+      if (vm.isTaocanPeriod) {
+        vm.selectFoodType(first)
+      } else {
+        vm.erFoodAll = { id: '', name: '全部', classLimit: 0, erCookbookDetailList: vm.foodList }
+        vm.selectFoodType(vm.erFoodAll)
+      }
+      vm.startEatTime = first.canbieStartTime
+      vm.startEndTime = first.canbieEndTime
+      vm.countFoodType()
+    },
+
+    selectFoodType(type: MenuType) {
+      // "全部" is not a menu type but shares the sidebar: it goes dark with the others.
+      for (const other of [vm.erFoodAll, ...vm.foodTypeList]) other.selected = false
+      vm.erFoodType = type
+      type.selected = true
+    },
+
+    countFoodType() {
+      const orderList: CartLine[] = []
+      let all = 0
+      let money = 0
+      for (const type of vm.foodTypeList) {
+        let counted = 0
+        for (const dish of type.erCookbookDetailList) {
+          const foodNum = dish.foodNum ?? 0
+          if (!foodNum) continue
+          const instances = dish.tcFoodList ?? []
+          if (isTaocanDish(dish) && instances.length >= 2) {
+            for (const instance of instances) orderList.push(copyLine(dish, instance))
+            dish.tcNum = instances.length
+            counted += dish.tcNum
+            all += dish.tcNum
+            money += priceOf(dish) * dish.tcNum
+          } else if (isTaocanDish(dish) && instances.length === 1) {
+            dish.tcNum = foodNum
+            dish.tcList = instances[0].erBillDetailList
+            dish.orderNum = instances[0].orderNum
+            counted += foodNum
+            all += foodNum
+            money += priceOf(dish) * foodNum
+            orderList.push(dish)
+          } else {
+            counted += foodNum
+            all += foodNum
+            // A set-meal period costs its fixed price once, however many dishes make the meal.
+            if (vm.isTaocanPeriod) money = vm.taocanPrice
+            else money += priceOf(dish) * foodNum
+            orderList.push(dish)
+          }
+        }
+        type.Num = counted
+      }
+      vm.orderList = orderList
+      vm.dianCaiCount = { all, money }
+      caches.setItem('orderList', orderList)
+    },
+
+    clickAddFoodNum(dish: MenuDish) {
+      if (isTaocanDish(dish)) {
+        // Neither the dish's nor its type's limit counts here: each set meal is composed afresh.
+        vm.selectFood = dish
+        return
+      }
+      const foodNum = dish.foodNum ?? 0
+      if (dish.maxSingleNum > 0 && foodNum >= dish.maxSingleNum) return
+      if (!vm.checkTaocanCanEdit(dish)) return
+      dish.foodNum = foodNum + 1
+      vm.countFoodType()
+    },
+
+    /** The type limit: false, with the toast, when one more portion of the dish's type is too many. */
+    checkTaocanCanEdit(dish: MenuDish) {
+      const type = vm.foodTypeList.find((candidate) => candidate.id === dish.classId)
+      if (!type || !(type.classLimit > 0)) return true
+      if ((type.Num ?? 0) + 1 <= type.classLimit) return true
+      shell.showToast('error', '提示', `[${type.name}】分类不能超过${type.classLimit}份`)
+      return false
+    },
+
+    clickMinusFoodNum(dish: MenuDish) {
+      if ((dish.foodNum ?? 0) < 1) return
+      dish.foodNum = (dish.foodNum ?? 0) - 1
+      vm.countFoodType()
+    },
+
+    /** The minus of a set-meal cart line: that one composed portion leaves the cart. */
+    clickMinusOrderNum(line: CartLine) {
+      line.foodNum = (line.foodNum ?? 0) - 1
+      vm.MinusOrderNum(line)
+      vm.countFoodType()
+    },
+
+    MinusOrderNum(line: CartLine) {
+      for (const type of vm.foodTypeList) {
+        for (const dish of type.erCookbookDetailList) {
+          if (dish.foodId !== line.foodId) continue
+          dish.tcNum = (dish.tcNum ?? 0) - 1
+          const instances = dish.tcFoodList ?? []
+          dish.tcFoodList = instances.length > 1 ? instances.filter((instance) => instance.orderNum !== line.orderNum) : []
+        }
+      }
+    },
+
+    searchFood(dish: MenuDish) {
+      return vm.searchValue === '' || dish.foodName.includes(vm.searchValue)
+    },
+
+    clickOrder() {
+      vm.billShow = true
+    },
+    closeOrder() {
+      vm.billShow = false
+    },
+    clickSearchButton() {
+      vm.searchShow = true
+    },
+    closeSearch() {
+      vm.searchShow = false
+    },
+    backMail() {
+      return app.go('app.main')
+    },
+    selectDetail(dish: MenuDish) {
+      vm.selectedDetail = dish
+      vm.showDetail = true
+    },
+    closeDetail() {
+      vm.showDetail = false
+    },
+  })
+
+  /** The cart kept for this menu, or nothing when the kept cart belongs to another (which it gives up). */
+  function restoreCart(): CartLine[] {
+    const owner = caches.getItem('foodListToCookBookId')
+    if (owner !== undefined && owner !== null && String(owner) === vm.cookbookId) {
+      const kept = caches.getItem('orderList')
+      vm.orderList = Array.isArray(kept) ? kept.filter(isCartLine) : []
+      return vm.orderList
+    }
+    caches.setItem('foodListToCookBookId', vm.cookbookId)
+    return []
+  }
+
+  function takeFromCart(dish: MenuDish, lines: readonly CartLine[]) {
+    dish.tcFoodList = []
+    for (const line of lines) {
+      if (line.id !== dish.id) continue
+      dish.foodNum = line.foodNum
+      const instance = line.tcFoodList?.[0]
+      if (!isTaocanDish(dish) || !instance) break
+      dish.tcFoodList.push(instance)
+    }
+  }
+
+  return vm
+}
+
+export type FoodList = ReturnType<typeof FoodListCtrl>

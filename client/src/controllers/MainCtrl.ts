@@ -1,0 +1,262 @@
+import { reactive, type Component } from 'vue'
+import type { ErCanbie, ErCanteen, ErCookbookDetail, LoginUser, ServerDate } from '@tavoli/protocol'
+import { pickedDay, pickerYears, stepDay } from '../components/dateBar'
+import type { AppContext } from '../core/context'
+import { format } from '../core/dates'
+import type { ModalInstance } from '../core/dialogs'
+import { TransportFailed } from '../core/gateway'
+import { displayNumber } from '../core/locale'
+import { toastLink } from '../core/toasts'
+
+/** A meal period as the home screen holds it: the server's record and whether it is the selected one. */
+export type CanbieRow = ErCanbie & { selected?: boolean }
+
+/** The first `n` characters of a text (whole characters: a dish name may hold an emoji). */
+export function cut(text: string | undefined, n: number): string {
+  return Array.from(text ?? '')
+    .slice(0, n)
+    .join('')
+}
+
+/** An outside user (`userType` "OUT") pays the outside prices. */
+export function isOutsideUser(user: Pick<LoginUser, 'userType'> | undefined): boolean {
+  return user?.userType === 'OUT'
+}
+
+/** The price the signed-in user pays for a dish. */
+export function dishPrice(dish: Pick<ErCookbookDetail, 'price' | 'outPrice'>, user: Pick<LoginUser, 'userType'> | undefined): number {
+  return isOutsideUser(user) ? dish.outPrice : dish.price
+}
+
+/** The enterprise hides every price on the ordering, bill and card screens. */
+export function hidesPrices(user: Pick<LoginUser, 'erRestaurant'> | undefined): boolean {
+  return user?.erRestaurant?.isHidePrice === 'Y'
+}
+
+const clockTime = (date: ServerDate | undefined) => (date ? format(new Date(date.time), 'HH:mm') : '')
+const windowTime = (date: ServerDate | undefined) => (date ? format(new Date(date.time), 'MM月dd日HH:mm') : '')
+
+/** The meal's start and end, "11:30-13:30". */
+export function mealTimes(canbie: Partial<ErCanbie>): string {
+  return `${clockTime(canbie.canbieStartTime)}-${clockTime(canbie.canbieEndTime)}`
+}
+
+/** The booking window, "预订时间：03月01日07:00至03月02日10:00". */
+export function reserveWindow(canbie: Partial<ErCanbie>): string {
+  return `预订时间：${windowTime(canbie.canbieStartReserveOrTuiTime)}至${windowTime(canbie.canbieEndReserveOrTuiTime)}`
+}
+
+/** The layouts the home screen opens as dialogs; the screen hands them in, the controller imports no view. */
+export interface MainViews {
+  canteenSelect: Component
+}
+
+export type MainApp = Pick<AppContext, 'gateway' | 'caches' | 'clock' | 'loginState' | 'shell' | 'router' | 'go'>
+
+/** The home screen: one day of the current canteen, its meal periods and the menu of the selected one. */
+export function MainCtrl(app: MainApp, params: { from?: string | undefined }, views: MainViews) {
+  const { gateway, shell, loginState } = app
+  shell.bodyBg = false
+  const user = loginState.getLoginUser()
+
+  const kept = app.caches.getItem('from')
+  const from = params.from ?? (kept === undefined || kept === null ? '' : String(kept))
+  if (from) {
+    app.caches.setItem('from', from, 0)
+    shell.from = from
+  }
+
+  const vm = reactive({
+    hidePrice: hidesPrices(user),
+    from,
+    /** The day picker: open or not, and the years it offers. */
+    datePicker: { show: false, ...pickerYears(app.clock.now(), 0, 5) },
+    selectDate: undefined as string | undefined,
+    canbieList: [] as CanbieRow[],
+    selectedCanbie: {} as Partial<CanbieRow>,
+    selectedDetail: undefined as ErCookbookDetail | undefined,
+    showDetail: false,
+    loading: false,
+    /** Changes after every day reply, so that the narrow screens' carousel is built again on the new list. */
+    carouselKey: 0,
+
+    get canteenName() {
+      return cut(loginState.getCurrentCanteen()?.name, 5)
+    },
+    get canSwitchCanteen() {
+      return (user?.erCanteenList ?? []).length > 1
+    },
+    get dishes(): ErCookbookDetail[] {
+      return vm.selectedCanbie.erCookbookDetailList ?? []
+    },
+    /** The price column: gone in a set-meal period and wherever prices are hidden. */
+    get showPrice() {
+      return !vm.hidePrice && vm.selectedCanbie.taocanOn !== 'Y'
+    },
+    get canOrder() {
+      return vm.selectedCanbie.showState === '' && !vm.loading
+    },
+
+    priceOf(dish: ErCookbookDetail) {
+      return dishPrice(dish, user)
+    },
+    /** "¥12.00元/份" in the menu table. */
+    tablePrice(dish: ErCookbookDetail) {
+      return `¥${displayNumber(vm.priceOf(dish))}元/${dish.unit}`
+    },
+    /** "¥12.00/份" in the detail panel. */
+    detailPrice(dish: ErCookbookDetail) {
+      return `¥${displayNumber(vm.priceOf(dish))}/${dish.unit}`
+    },
+    cut,
+    mealTimes,
+    reserveWindow,
+
+    /** The unread notice and the day list, sent together; each reply is handled as it comes. */
+    start() {
+      return Promise.all([vm.loadMyMess(), vm.getMyCanbieByDay()])
+    },
+
+    async getMyCanbieByDay() {
+      const reply = await gateway.post('doPantrixAction_getCookbooksByDay.action', vm.selectDate ? { searchDate: vm.selectDate } : {})
+      if (reply instanceof TransportFailed) return
+      if (!reply.success) {
+        shell.AlertMessage(reply.errMsg ?? '', '错误')
+        return
+      }
+      // The shown day is the reply's own, so the day and its periods always match, whichever reply
+      // comes last.
+      vm.selectDate = format(new Date(reply.searchDate.time), 'yyyy-MM-dd')
+      vm.canbieList = reply.list ?? []
+      const remembered = vm.selectedCanbie.canbieId
+      vm.selectedCanbie = {}
+      // A kind the new day lacks leaves nothing selected: the server's current period is not put in
+      // its place, so the user never books a meal they did not choose.
+      if (vm.canbieList.length > 0) {
+        const kind = remembered ?? reply.currentCanbieId
+        if (kind !== undefined) vm.selectCanbie(kind)
+      }
+      vm.carouselKey++
+    },
+
+    selectCanbie(canbieId: string) {
+      vm.selectedCanbie = {}
+      for (const canbie of vm.canbieList) {
+        canbie.selected = canbie.canbieId === canbieId
+        if (canbie.selected) vm.selectedCanbie = canbie
+      }
+      const { showState, canbieName } = vm.selectedCanbie
+      if (showState) {
+        shell.clearToasts()
+        shell.showToast('warning', canbieName ?? '', showState)
+      }
+    },
+
+    // Before the first day reply there is no day to step from: the arrows do nothing.
+    clickPreviousDate() {
+      return stepTo(stepDay(vm.selectDate, -1))
+    },
+    clickNextDate() {
+      return stepTo(stepDay(vm.selectDate, 1))
+    },
+
+    openDatePicker() {
+      vm.datePicker.show = true
+    },
+    closeDatePicker() {
+      vm.datePicker.show = false
+    },
+    /** The picker's "确定" with its "yyyy-mm-dd" text. */
+    pickDate(text: string) {
+      vm.datePicker.show = false
+      return stepTo(pickedDay(text))
+    },
+
+    async changeToDiancai() {
+      const canbie = vm.selectedCanbie
+      if (!canbie.id || !canbie.canbieId || vm.loading) return
+      vm.loading = true
+      const reply = await gateway.post('doErBillInfoAction_billCanEdit.action', {
+        erBillInfoSearch: { cookbookId: canbie.id, eatTimeTypeId: canbie.canbieId },
+      })
+      // A call without a reply also ends the wait, or the button would stay disabled for the visit.
+      vm.loading = false
+      if (reply instanceof TransportFailed) return
+      if (!reply.success) {
+        shell.AlertMessage(reply.errMsg ?? '', '错误')
+        return
+      }
+      const billId = reply.erBillInfo?.id
+      if (billId) {
+        shell.showToast('info', '已经预订过本餐别，自动进入订单页面')
+        await app.router.push({ path: '/app/myBillList', query: { billId } }).catch(() => undefined)
+        return
+      }
+      await app.go('app.foodList', { cookBookId: canbie.id, canbieDate: String(canbie.canbieStartTime?.time ?? '') })
+    },
+
+    async loadMyMess() {
+      const reply = await gateway.post('doPantrixAction_getCookbookMess.action', { start: 0, limit: 1, state: '未读', searchValue: 'all' })
+      if (reply instanceof TransportFailed) return
+      if (!reply.success) {
+        shell.AlertMessage(reply.errMsg ?? '', '错误')
+        return
+      }
+      const count = reply.totalCount ?? 0
+      if (count <= 0) return
+      // The content is the canteen's own text and may hold anything: the toast shows it as text only.
+      const notice =
+        count === 1
+          ? toastLink(`${cut(reply.list?.[0]?.content, 30)}.....`, '#/app/myMessage?flag=1')
+          : toastLink(`您有${count}条未读消息.....`, '#/app/myMessage?flag=2')
+      shell.showToast('info', '', notice, 3000, 'trustedHtml', undefined, 'bottom')
+    },
+
+    async openCanteenSelect() {
+      const erCanteenList = user?.erCanteenList ?? []
+      if (erCanteenList.length < 2) return
+      const dialog = shell.openModalWindow<ErCanteen>(views.canteenSelect, '', { erCanteenList, currentCanteen: loginState.getCurrentCanteen() })
+      const chosen = await dialog.result.catch(() => undefined)
+      if (chosen) await loginState.changeCanteen(chosen.id)
+    },
+
+    selectDetail(dish: ErCookbookDetail) {
+      vm.selectedDetail = dish
+      vm.showDetail = true
+    },
+    closeDetail() {
+      vm.showDetail = false
+    },
+  })
+
+  function stepTo(day: string | undefined) {
+    if (!day) return Promise.resolve()
+    vm.selectDate = day
+    return vm.getMyCanbieByDay()
+  }
+
+  return vm
+}
+
+export type Main = ReturnType<typeof MainCtrl>
+
+/** The canteen switch dialog: the user's canteens by name; "选择" hands one back, "取消" none. */
+export function canteenCtrl(
+  modalInstance: ModalInstance<ErCanteen>,
+  inputs: { erCanteenList: readonly ErCanteen[]; currentCanteen?: Pick<ErCanteen, 'id'> | undefined },
+) {
+  // Compared as plain text, as the server's list is ordered; no collation of the phone's locale.
+  const canteenList = [...inputs.erCanteenList].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+  return reactive({
+    canteenList,
+    isCurrent(canteen: ErCanteen) {
+      return inputs.currentCanteen !== undefined && String(canteen.id) === String(inputs.currentCanteen.id)
+    },
+    select(canteen: ErCanteen) {
+      modalInstance.close(canteen)
+    },
+    cancel() {
+      modalInstance.dismiss('cancel')
+    },
+  })
+}
