@@ -12,6 +12,12 @@ export interface ServerConfig {
   seed: SeedName
   /** Origins of the phone-mode client that may call with credentials, e.g. "http://127.0.0.1:5174". */
   appOrigins: string[]
+  /**
+   * Server addresses by enterprise code that replace the one an enterprise record carries, e.g.
+   * { "100002": "http://127.0.0.1:8081/" }: the default service tells clients where each enterprise's
+   * own server runs, so a second server on any port can play it.
+   */
+  enterpriseUrls: Record<string, string>
   /** The browser-mode build, served under /yuding/. */
   webRoot: string
   /** false silences the request log (tests, --quiet). */
@@ -75,6 +81,7 @@ export const defaults: ServerConfig = {
   database: join(repositoryRoot, 'data', 'tavoli.db'),
   seed: 'demo',
   appOrigins: DEFAULT_APP_ORIGINS,
+  enterpriseUrls: {},
   webRoot: join(repositoryRoot, 'client', 'dist', 'web'),
   log: true,
   now: () => Date.now(),
@@ -101,6 +108,30 @@ export function normaliseOrigin(text: string): string {
     throw new ConfigError(`app origin "${text}" must be http(s)://host[:port] with nothing after it`)
   }
   return url.origin
+}
+
+/**
+ * An enterprise's server address: http(s) ending in "/", since clients append endpoint names to it as
+ * plain text; an empty text sends the enterprise's calls to the default service.
+ */
+function checkEnterpriseUrls(urls: Record<string, string>): Record<string, string> {
+  const checked: Record<string, string> = {}
+  for (const [erCode, url] of Object.entries(urls)) {
+    if (!/^\d{6}$/.test(erCode)) throw new ConfigError(`enterprise code "${erCode}" must be six digits`)
+    if (url !== '') {
+      let parsed: URL | undefined
+      try {
+        parsed = new URL(url)
+      } catch {
+        parsed = undefined
+      }
+      if (!parsed || !/^https?:$/.test(parsed.protocol) || !url.endsWith('/') || parsed.search || parsed.hash || parsed.username || parsed.password) {
+        throw new ConfigError(`server address "${url}" of enterprise ${erCode} must be http(s)://host[:port]/[path/]`)
+      }
+    }
+    checked[erCode] = url
+  }
+  return checked
 }
 
 function isTimeZone(name: string): boolean {
@@ -139,6 +170,7 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
     database,
     seed,
     appOrigins: [...new Set((input.appOrigins ?? defaults.appOrigins).map(normaliseOrigin))],
+    enterpriseUrls: checkEnterpriseUrls(input.enterpriseUrls ?? defaults.enterpriseUrls),
     webRoot: input.webRoot ?? defaults.webRoot,
     log: input.log ?? defaults.log,
     now: input.now ?? defaults.now,

@@ -1,6 +1,6 @@
 // Command line of the reference server:
 //   node --import tsx server/src/main.ts [--port N] [--host H] [--db PATH|:memory:] [--seed demo|none]
-//                                        [--app-origin URL]... [--quiet]
+//                                        [--app-origin URL]... [--enterprise-url CODE=URL]... [--quiet]
 import { parseArgs } from 'node:util'
 import { buildServer } from './app'
 import { ConfigError, DEFAULT_APP_ORIGINS, resolveConfig, type ConfigInput } from './config'
@@ -18,6 +18,7 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
       db: { type: 'string' },
       seed: { type: 'string' },
       'app-origin': { type: 'string', multiple: true },
+      'enterprise-url': { type: 'string', multiple: true },
       quiet: { type: 'boolean' },
     },
     strict: true,
@@ -32,7 +33,19 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
   }
   if (values.db !== undefined) config.database = values.db
   if (values.seed !== undefined) config.seed = values.seed as SeedName
+  if (values['enterprise-url'] !== undefined) config.enterpriseUrls = enterpriseUrls(values['enterprise-url'])
   return { port, host: values.host ?? '127.0.0.1', config }
+}
+
+/** "100002=http://127.0.0.1:8081/" → { "100002": "http://127.0.0.1:8081/" }; the values are checked with the settings. */
+function enterpriseUrls(entries: string[]): Record<string, string> {
+  const urls: Record<string, string> = {}
+  for (const entry of entries) {
+    const at = entry.indexOf('=')
+    if (at < 0) throw new ConfigError(`--enterprise-url takes CODE=URL, not "${entry}"`)
+    urls[entry.slice(0, at).trim()] = entry.slice(at + 1).trim()
+  }
+  return urls
 }
 
 function hostInUrl(host: string): string {
@@ -57,6 +70,9 @@ async function main(): Promise<void> {
   }
   console.log('Demo meal cards (enterprise code / card number / card password):')
   for (const card of DEMO_CARDS) console.log(`  ${card.erCode} / ${card.cardCode} / ${card.password}  ${card.holder}`)
+  for (const [erCode, url] of Object.entries(resolveConfig(config).enterpriseUrls)) {
+    console.log(`Enterprise ${erCode} is served by ${url || 'this server'}`)
+  }
 
   let stopping = false
   const stop = (signal: string) => {

@@ -131,6 +131,17 @@ describe('login throttling', () => {
     await app.close()
   })
 
+  it('after the address limit the real user from that address gets in once the window is over', async () => {
+    const { app, clock } = await throttledServer()
+    for (let i = 0; i < settings.addressLimit; i++) await login(app, { ...wrong, 'user.userCode': `user${i}` })
+    expect((await login(app)).json).toEqual({ success: false, errMsg: '尝试次数过多，请稍后再试' })
+    clock.advance(settings.windowMs)
+    const after = await login(app)
+    expect(after.json).toMatchObject({ success: true, loginUser: { userName: '张伟' } })
+    expect(after.sid).toBeTruthy()
+    await app.close()
+  })
+
   it('the counters live in the attempts table, keyed by kind', async () => {
     const { app } = await throttledServer()
     await login(app, wrong)

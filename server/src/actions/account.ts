@@ -41,9 +41,9 @@ export const getCurrentUserInfo = defineAction('doUserAction_getCurrentUserInfo.
   auth: false,
   // No login is not an error here: the client's navigation guard asks this to learn whether anyone
   // is logged in, and sends the user to the login screen on a success without `loginUser`.
-  async handler({ session, services: { db } }) {
+  async handler({ session, services: { db, config } }) {
     if (!session) return ok()
-    const loginUser = await buildLoginUser(db, session.userId)
+    const loginUser = await buildLoginUser(db, session.userId, config.enterpriseUrls)
     if (!loginUser) return ok()
     const canteen = session.canteenId ? await canteenOfUser(db, session.userId, session.canteenId) : null
     return ok(canteen ? { loginUser, erCanteen: erCanteenRecord(canteen) } : { loginUser })
@@ -66,7 +66,7 @@ export const frontLogin = defineAction('frontLogin.action', {
 
     const user = await authenticate(db, passwords, { erCode, userCode, password })
     if (!user) return fail('用户名或密码错误')
-    const loginUser = await buildLoginUser(db, user.userId)
+    const loginUser = await buildLoginUser(db, user.userId, services.config.enterpriseUrls)
     const [firstCanteen] = await userCanteens(db, user.userId)
     if (!loginUser || !firstCanteen) return fail('该用户没有可用的食堂')
 
@@ -87,10 +87,10 @@ export const logout = defineAction('logout.action', {
 
 export const getRestaurantByCode = defineAction('doErRestaurantAction_getRestaurantByCode.action', {
   auth: false,
-  async handler({ body, services: { db } }) {
+  async handler({ body, services: { db, config } }) {
     const erCode = filledTextAt(body, 'erRestaurantSearch.erCode')
     const enterprise = erCode && /^\d{6}$/.test(erCode) ? await findEnterpriseByCode(db, erCode) : null
-    return ok(enterprise ? { erRestaurant: erRestaurantRecord(enterprise) } : {})
+    return ok(enterprise ? { erRestaurant: erRestaurantRecord(enterprise, config.enterpriseUrls) } : {})
   },
 })
 

@@ -13,12 +13,15 @@ export function fenToYuan(fen: number): number {
   return fen / 100
 }
 
-export function erRestaurantRecord(row: EnterpriseRow): ErRestaurant {
+/** Server addresses by enterprise code that the settings put in place of the stored ones. */
+export type EnterpriseUrls = Readonly<Record<string, string>>
+
+export function erRestaurantRecord(row: EnterpriseRow, enterpriseUrls: EnterpriseUrls = {}): ErRestaurant {
   return {
     id: row.id,
     name: row.name,
     erCode: row.er_code,
-    remoteUrl: row.remote_url,
+    remoteUrl: Object.hasOwn(enterpriseUrls, row.er_code) ? enterpriseUrls[row.er_code] : row.remote_url,
     isExternalRegister: row.is_external_register,
     batchCanuse: row.batch_canuse,
     isHidePrice: row.is_hide_price,
@@ -72,7 +75,7 @@ export async function canteenOfUser(db: Db, userId: string, canteenId: string): 
  * The `loginUser` record of a user, as every login reply and the refresh carry it; null when the
  * user does not exist.
  */
-export async function buildLoginUser(db: Db, userId: string): Promise<LoginUser | null> {
+export async function buildLoginUser(db: Db, userId: string, enterpriseUrls: EnterpriseUrls = {}): Promise<LoginUser | null> {
   const row = await db
     .selectFrom('users')
     .innerJoin('enterprises', 'enterprises.id', 'users.enterprise_id')
@@ -102,7 +105,7 @@ export async function buildLoginUser(db: Db, userId: string): Promise<LoginUser 
     cardCode: await cardCodeOfUser(db, userId),
     userType: row.user_type,
     erCode: row.er_code,
-    erRestaurant: erRestaurantRecord(row),
+    erRestaurant: erRestaurantRecord(row, enterpriseUrls),
     erCanteenList: canteens.map(erCanteenRecord),
   }
 }
