@@ -14,6 +14,7 @@ import { installOriginRules } from './http/origins'
 import { createSessionStore } from './http/sessions'
 import { installSecurityHeaders, installWebBuild } from './http/web'
 import { picturesPlugin } from './pictures'
+import { alipaySandbox } from './sandbox/alipay'
 import { installUnbindSuccessPage } from './pages/unbindSucc'
 import type { Services } from './services'
 
@@ -80,6 +81,8 @@ export async function buildServer(input: ConfigInput = {}, deps: Dependencies = 
   installOriginRules(app, new Set(config.appOrigins))
   installActions(app, deps.actions ?? allActions, services)
   installUnbindSuccessPage(app)
+  // After installActions: the sandbox swaps in its own form reader for its page routes.
+  await app.register(alipaySandbox)
   await app.register(picturesPlugin)
   await installWebBuild(app, config.webRoot)
   return app

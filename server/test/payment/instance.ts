@@ -3,13 +3,11 @@
 //   TAVOLI_TEST_CONFIG='{"alipay":{"noticeKey":"…"}}' node --import tsx server/test/payment/instance.ts <database file>
 import { buildServer } from '../../src/app'
 import type { ConfigInput } from '../../src/config'
-import { alipaySandbox } from '../../src/sandbox/alipay'
 
 const database = process.argv[2]
 if (!database) throw new Error('usage: instance.ts <database file>')
 const settings = JSON.parse(process.env.TAVOLI_TEST_CONFIG ?? '{}') as ConfigInput
 const app = await buildServer({ ...settings, database, log: false, webRoot: '/nonexistent/tavoli-web' })
-await app.register(alipaySandbox)
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
 console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`)

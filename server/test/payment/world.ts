@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { onTestFinished } from 'vitest'
 import type { Dependencies } from '../../src/app'
 import type { ConfigInput } from '../../src/config'
-import { alipaySandbox } from '../../src/sandbox/alipay'
 import { fakeClock, formText, login, post, testServer } from '../support/server'
 import { logins } from './fixtures'
 
@@ -12,7 +11,6 @@ export type Who = keyof typeof logins
 export async function paymentWorld(config: ConfigInput = {}, deps: Dependencies = {}) {
   const clock = fakeClock()
   const app: FastifyInstance = await testServer({ now: clock.now, alipay: { noticeKey: 'test-notice-key' }, ...config }, deps)
-  await app.register(alipaySandbox)
   await app.ready()
   const sids = new Map<Who, string>()
   const sidOf = async (who: Who): Promise<string> => {
