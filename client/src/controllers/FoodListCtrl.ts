@@ -4,6 +4,38 @@ import type { AppContext } from '../core/context'
 import { TransportFailed } from '../core/gateway'
 import { displayNumber } from '../core/locale'
 import { cut, dishPrice, hidesPrices, isOutsideUser } from './MainCtrl'
+import {
+  bindDateComptents,
+  changeDcType,
+  checkDcForm,
+  chooseSongcanTime,
+  clickDate,
+  dcFeeNote,
+  offeredDcTypes,
+  orderState,
+  reloadDcType,
+  selectDctype,
+  toOrder,
+  type DcType,
+} from './foodList/order'
+import {
+  backFood,
+  clickAddTaocanNum,
+  clickMinusTaocanNum,
+  countTaocan,
+  editTaocan,
+  getTaocanFoodList,
+  getTaocanType,
+  newTaocan,
+  saveTaocan,
+  selectTaocanType,
+  shownTaocanFoods,
+  taocanHeading,
+  taocanState,
+  taocanTitle,
+  type TaocanFood,
+  type TaocanType,
+} from './foodList/taocan'
 
 /** One inner dish of a composed set meal and its portions. */
 export interface InnerChoice {
@@ -68,7 +100,7 @@ function copyLine(dish: MenuDish, instance: TaocanInstance): CartLine {
   }
 }
 
-export type FoodListApp = Pick<AppContext, 'gateway' | 'caches' | 'loginState' | 'shell' | 'go'>
+export type FoodListApp = Pick<AppContext, 'gateway' | 'caches' | 'clock' | 'loginState' | 'shell' | 'go'>
 
 /** The dish list of one meal period on one day, and the order cart filled from it. */
 export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | undefined; canbieDate?: string | undefined }) {
@@ -76,7 +108,9 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
   const user = app.loginState.getLoginUser()
   const priceOf = (dish: ErCookbookDetail) => dishPrice(dish, user)
 
-  const vm = reactive({
+  // The composition and order state join by assignment: a spread in this literal would make TypeScript
+  // resolve every getter at once, each of which reads `vm`.
+  const vm = reactive(Object.assign({
     hidePrice: hidesPrices(user),
     cookbookId: params.cookBookId ?? '',
     canbieDate: params.canbieDate ?? '',
@@ -95,9 +129,6 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
     selectedDetail: undefined as MenuDish | undefined,
     showDetail: false,
 
-    // Set-meal composition: the dish being composed and whether the composition view is open.
-    selectFood: undefined as MenuDish | undefined,
-    taocanOn: false,
 
     /** The whole period has one fixed price. */
     get isTaocanPeriod() {
@@ -157,10 +188,37 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
     },
     isTaocanDish,
 
+    /** The composition's header: the set-meal dish being composed or edited. */
+    get taocanTitle(): string {
+      return taocanTitle(vm)
+    },
+    /** The inner-dish type on show, "荤菜(限2份)" when it has a limit. */
+    get taocanHeading(): string {
+      return taocanHeading(vm.taocanType)
+    },
+    get shownTaocanFoods(): TaocanFood[] {
+      return shownTaocanFoods(vm)
+    },
+    /** The tick boxes of the pickup types the canteen offers. */
+    get offeredDcTypes(): DcType[] {
+      return offeredDcTypes(vm)
+    },
+    get dcFeeNote(): string {
+      return dcFeeNote(vm)
+    },
+    /** The delivery form is on screen while "送餐" is ticked. */
+    get songcanShow(): boolean {
+      return vm.dcType.some((type) => type.id === '送餐' && type.selected)
+    },
+
     start() {
       vm.billShow = false
       vm.searchShow = false
       vm.currentCanbie = {}
+      vm.lcTypeShow = false
+      vm.running = false
+      // The user refresh and the menu go out together; either may answer first.
+      void vm.reloadDcType()
       return vm.getFoodList()
     },
 
@@ -199,6 +257,7 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
       vm.startEatTime = first.canbieStartTime
       vm.startEndTime = first.canbieEndTime
       vm.countFoodType()
+      vm.bindDateComptents(vm.startEatTime, vm.startEndTime)
     },
 
     selectFoodType(type: MenuType) {
@@ -251,7 +310,7 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
     clickAddFoodNum(dish: MenuDish) {
       if (isTaocanDish(dish)) {
         // Neither the dish's nor its type's limit counts here: each set meal is composed afresh.
-        vm.selectFood = dish
+        void vm.newTaocan(dish)
         return
       }
       const foodNum = dish.foodNum ?? 0
@@ -320,7 +379,66 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
     closeDetail() {
       vm.showDetail = false
     },
-  })
+
+    newTaocan(dish: MenuDish): Promise<void> {
+      return newTaocan(app, vm, dish)
+    },
+    editTaocan(line: CartLine): Promise<void> {
+      return editTaocan(app, vm, line)
+    },
+    getTaocanType(foodId: string, isNew: boolean, line?: CartLine): Promise<void> {
+      return getTaocanType(app, vm, foodId, isNew, line)
+    },
+    getTaocanFoodList(foodId: string, isNew: boolean, line?: CartLine): Promise<void> {
+      return getTaocanFoodList(app, vm, foodId, isNew, line)
+    },
+    selectTaocanType(type: TaocanType) {
+      selectTaocanType(vm, type)
+    },
+    clickAddTaocanNum(food: TaocanFood) {
+      clickAddTaocanNum(app, vm, food)
+    },
+    clickMinusTaocanNum(food: TaocanFood) {
+      clickMinusTaocanNum(vm, food)
+    },
+    countTaocan() {
+      countTaocan(vm)
+    },
+    saveTaocan() {
+      saveTaocan(app, vm)
+    },
+    backFood() {
+      backFood(vm)
+    },
+
+    reloadDcType(): Promise<void> {
+      return reloadDcType(app, vm)
+    },
+    selectDctype() {
+      selectDctype(app, vm)
+    },
+    changeDcType(type: DcType) {
+      changeDcType(vm, type)
+    },
+    checkDcForm(): boolean {
+      return checkDcForm(vm)
+    },
+    bindDateComptents(start: ServerDate | undefined, end: ServerDate | undefined) {
+      bindDateComptents(vm, start, end)
+    },
+    clickDate() {
+      clickDate(app, vm)
+    },
+    chooseSongcanTime(time: string) {
+      chooseSongcanTime(vm, time)
+    },
+    closeDate() {
+      vm.timePicker.show = false
+    },
+    toOrder(): Promise<void> {
+      return toOrder(app, vm)
+    },
+  }, taocanState(), orderState()))
 
   /** The cart kept for this menu, or nothing when the kept cart belongs to another (which it gives up). */
   function restoreCart(): CartLine[] {

@@ -69,10 +69,11 @@ function compose(vm: ReturnType<typeof FoodListCtrl>, ...instances: TaocanInstan
 }
 
 describe('FoodListCtrl: the menu', () => {
-  it('asks for the menu of the period’s day and lists every dish under "全部"', async () => {
+  it('asks for the menu of the period’s day, beside the user refresh, and lists every dish under "全部"', async () => {
     const { app, vm } = dishList()
     await vm.start()
     expect(app.server.requests.map((r) => [r.endpoint, r.pairs])).toEqual([
+      ['doUserAction_getCurrentUserInfo.action', undefined],
       [
         'doErCookbookAction_getCookbooksFromOcs.action',
         [

@@ -1,0 +1,195 @@
+import type { ErTaocanConfig, ErTaocanFood } from '@tavoli/protocol'
+import type { AppContext } from '../../core/context'
+import { TransportFailed } from '../../core/gateway'
+import type { CartLine, InnerChoice, MenuDish, MenuType } from '../FoodListCtrl'
+
+/** An inner-dish type of the set meal; the empty text is "no limit", as 0 is. */
+export type TaocanType = Omit<ErTaocanConfig, 'foodNum'> & {
+  foodNum: number | ''
+  Num?: number
+  selected?: boolean
+}
+
+export type TaocanFood = ErTaocanFood & { foodNum?: number }
+
+/** The "全部" entry of the composition's sidebar: its id is the empty text, which no configuration has. */
+export function allTaocanType(): TaocanType {
+  return { id: '', foodTypeId: '', foodTypeName: '全部', foodNum: '' }
+}
+
+/** The limit of an inner-dish type, or undefined for none. */
+export function taocanLimit(type: Pick<TaocanType, 'foodNum'> | undefined): number | undefined {
+  if (!type || type.foodNum === '' || type.foodNum === 0) return undefined
+  return type.foodNum
+}
+
+/** The heading of the type on show: its name, and "(限" N "份)" when it has a limit. */
+export function taocanHeading(type: TaocanType | undefined): string {
+  if (!type) return ''
+  const limit = taocanLimit(type)
+  return limit === undefined ? type.foodTypeName : `${type.foodTypeName}(限${limit}份)`
+}
+
+/** The composition state of the dish list. */
+export function taocanState() {
+  return {
+    /** The composition view is open. */
+    taocanOn: false,
+    /** The set-meal dish of a new composition. */
+    selectFood: undefined as MenuDish | undefined,
+    isNew: true,
+    /** The cart line being edited. */
+    orderFood: undefined as CartLine | undefined,
+    taocanTypeList: [] as TaocanType[],
+    taocanFoodList: [] as TaocanFood[],
+    taocanType: allTaocanType(),
+  }
+}
+
+export type TaocanState = ReturnType<typeof taocanState>
+
+/** What the composition needs of the dish list around it. */
+export interface TaocanHost extends TaocanState {
+  foodTypeList: MenuType[]
+  /** The cart panel is open. */
+  billShow: boolean
+  countFoodType(): void
+}
+
+export type TaocanApp = Pick<AppContext, 'gateway' | 'shell'>
+
+/** The dish being composed or edited, for the composition's header. */
+export function taocanTitle(vm: Pick<TaocanState, 'isNew' | 'selectFood' | 'orderFood'>): string {
+  const dish = vm.isNew ? vm.selectFood : vm.orderFood
+  return dish?.foodName ?? ''
+}
+
+/** The inner dishes of the type on show; all of them under "全部". */
+export function shownTaocanFoods(vm: Pick<TaocanState, 'taocanFoodList' | 'taocanType'>): TaocanFood[] {
+  const type = vm.taocanType
+  if (type.id === '') return vm.taocanFoodList
+  return vm.taocanFoodList.filter((food) => food.foodTypeId === type.foodTypeId)
+}
+
+// The view opens empty rather than on the previous composition's lists: a save before the replies
+// arrive (or after one failed) would otherwise write another set meal's inner dishes into this one.
+function openTaocan(vm: TaocanHost, isNew: boolean, line: CartLine | undefined) {
+  vm.isNew = isNew
+  vm.orderFood = line
+  vm.taocanTypeList = []
+  vm.taocanFoodList = []
+  selectTaocanType(vm, allTaocanType())
+}
+
+/** Opens a new composition of a set-meal dish (its plus button). */
+export function newTaocan(app: TaocanApp, vm: TaocanHost, dish: MenuDish): Promise<void> {
+  vm.selectFood = dish
+  openTaocan(vm, true, undefined)
+  const loaded = getTaocanType(app, vm, dish.foodId, true)
+  vm.taocanOn = true
+  return loaded
+}
+
+/** Opens the composition of a set-meal cart line for editing (the line's name). */
+export function editTaocan(app: TaocanApp, vm: TaocanHost, line: CartLine): Promise<void> {
+  openTaocan(vm, false, line)
+  const loaded = getTaocanType(app, vm, line.foodId, false, line)
+  vm.taocanOn = true
+  vm.billShow = false
+  return loaded
+}
+
+/** Loads the set meal's inner-dish types, then its inner dishes: the second request waits for the first reply. */
+export async function getTaocanType(app: TaocanApp, vm: TaocanHost, foodId: string, isNew: boolean, line?: CartLine): Promise<void> {
+  const reply = await app.gateway.post('doErTaocanConfigAction_getErTaocanConfigsForSearch.action', { erTaocanConfigSearch: { foodId } })
+  if (reply instanceof TransportFailed) return
+  if (!reply.success) {
+    app.shell.AlertMessage(reply.errMsg ?? '', '错误')
+    return
+  }
+  vm.taocanTypeList = (reply.list ?? []).map((config) => ({ ...config, foodNum: config.foodNum === -1 ? '' : config.foodNum }))
+  selectTaocanType(vm, allTaocanType())
+  await getTaocanFoodList(app, vm, foodId, isNew, line)
+}
+
+export async function getTaocanFoodList(app: TaocanApp, vm: TaocanHost, foodId: string, isNew: boolean, line?: CartLine): Promise<void> {
+  vm.isNew = isNew
+  if (!isNew) vm.orderFood = line
+  const reply = await app.gateway.post('doErTaocanConfigAction_getErTaocanFoodForSearch.action', { erTaocanConfigSearch: { foodId } })
+  if (reply instanceof TransportFailed) return
+  if (!reply.success) {
+    app.shell.AlertMessage(reply.errMsg ?? '', '错误')
+    return
+  }
+  vm.taocanFoodList = reply.list ?? []
+  const choices = isNew ? undefined : line?.tcList
+  if (choices && choices.length > 0) {
+    for (const choice of choices) {
+      const food = vm.taocanFoodList.find((candidate) => candidate.foodInId === choice.foodId)
+      if (food) food.foodNum = choice.foodNum
+    }
+    countTaocan(vm)
+  }
+}
+
+export function selectTaocanType(vm: Pick<TaocanState, 'taocanTypeList' | 'taocanType'>, type: TaocanType): void {
+  for (const each of vm.taocanTypeList) each.selected = false
+  type.selected = true
+  vm.taocanType = type
+}
+
+export function clickAddTaocanNum(app: TaocanApp, vm: Pick<TaocanState, 'taocanTypeList' | 'taocanFoodList'>, food: TaocanFood): void {
+  const type = vm.taocanTypeList.find((each) => each.foodTypeId === food.foodTypeId)
+  const limit = taocanLimit(type)
+  if (type && limit !== undefined && (type.Num ?? 0) + 1 > limit) {
+    app.shell.showToast('error', '提示', `[${type.foodTypeName}】分类不能超过${limit}份`)
+    return
+  }
+  food.foodNum = (food.foodNum ?? 0) + 1
+  countTaocan(vm)
+}
+
+export function clickMinusTaocanNum(vm: Pick<TaocanState, 'taocanTypeList' | 'taocanFoodList'>, food: TaocanFood): void {
+  if (!food.foodNum) return
+  food.foodNum -= 1
+  countTaocan(vm)
+}
+
+export function countTaocan(vm: Pick<TaocanState, 'taocanTypeList' | 'taocanFoodList'>): void {
+  for (const type of vm.taocanTypeList) {
+    type.Num = vm.taocanFoodList.filter((food) => food.foodTypeId === type.foodTypeId).reduce((sum, food) => sum + (food.foodNum ?? 0), 0)
+  }
+}
+
+/** Saves the composition ("确定"): a new portion of the dish, or the edited portion's new choices. */
+export function saveTaocan(app: TaocanApp, vm: TaocanHost): void {
+  const choices: InnerChoice[] = vm.taocanFoodList
+    .filter((food) => food.foodNum)
+    .map((food) => ({ foodId: food.foodInId, foodNum: food.foodNum ?? 0 }))
+  if (choices.length === 0) {
+    app.shell.AlertMessage('请先点菜！', '提示')
+    return
+  }
+  if (vm.isNew) {
+    const dish = vm.selectFood
+    if (dish) {
+      const instances = dish.tcFoodList ?? []
+      const highest = instances.reduce((most, instance) => Math.max(most, instance.orderNum), 0)
+      dish.foodNum = 1
+      dish.tcFoodList = [...instances, { erBillDetailList: choices, foodNum: 1, orderNum: highest + 1 }]
+      vm.countFoodType()
+    }
+  } else {
+    const line = vm.orderFood
+    const dish = line && vm.foodTypeList.flatMap((type) => type.erCookbookDetailList).find((each) => each.id === line.id)
+    const instance = dish?.tcFoodList?.find((each) => each.orderNum === line?.orderNum)
+    if (instance) instance.erBillDetailList = choices
+    vm.countFoodType()
+  }
+  backFood(vm)
+}
+
+/** Closes the composition; the back arrow discards what it held. */
+export function backFood(vm: Pick<TaocanState, 'taocanOn'>): void {
+  vm.taocanOn = false
+}
