@@ -51,7 +51,7 @@ export interface MainViews {
   canteenSelect: Component
 }
 
-export type MainApp = Pick<AppContext, 'gateway' | 'caches' | 'clock' | 'loginState' | 'shell' | 'router' | 'go'>
+export type MainApp = Pick<AppContext, 'gateway' | 'caches' | 'clock' | 'loginState' | 'shell' | 'go'>
 
 /** The home screen: one day of the current canteen, its meal periods and the menu of the selected one. */
 export function MainCtrl(app: MainApp, params: { from?: string | undefined }, views: MainViews) {
@@ -189,7 +189,7 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }, vi
       const billId = reply.erBillInfo?.id
       if (billId) {
         shell.showToast('info', '已经预订过本餐别，自动进入订单页面')
-        await app.router.push({ path: '/app/myBillList', query: { billId } }).catch(() => undefined)
+        await app.go('app.myBillList', { billId })
         return
       }
       await app.go('app.foodList', { cookBookId: canbie.id, canbieDate: String(canbie.canbieStartTime?.time ?? '') })

@@ -2,18 +2,17 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ErCanbie, ErCanteen, ErCookbookDetail, LoginUser } from '@tavoli/protocol'
 import { canteenCtrl, MainCtrl } from '../../src/controllers/MainCtrl'
 import type { ModalInstance } from '../../src/core/dialogs'
-import type { ScreenDef, ScreenName } from '../../src/core/screens'
+import type { ScreenDef } from '../../src/core/screens'
 import { canteen, fakeApp, loginUser, restaurant, settle, signedIn, type FakeApp, type FakeReply } from '../fakes'
 
 // Empty layouts: the controller is under test, not the screens it opens.
 const layout = { render: () => null }
 const canteenSelect = { name: 'CanteenSelect', render: () => null }
-const billList = 'app.myBillList' as ScreenName
 const screens: ScreenDef[] = [
   { name: 'login.userLogin', parent: 'login', path: 'userLogin', params: [], load: async () => layout },
   { name: 'app.main', parent: 'app', path: 'main', params: ['id', 'type', 'from'], load: async () => layout },
   { name: 'app.foodList', parent: 'app', path: 'foodList', params: ['cookBookId', 'canbieDate'], load: async () => layout },
-  { name: billList, parent: 'app', path: 'myBillList', params: ['billId'], load: async () => layout },
+  { name: 'app.myBillList', parent: 'app', path: 'myBillList', params: ['billId'], load: async () => layout },
 ]
 
 const at = (y: number, m: number, d: number, h = 0, min = 0) => ({ time: new Date(y, m - 1, d, h, min).getTime() })
@@ -262,7 +261,7 @@ describe('MainCtrl: periods and the order button', () => {
     await vm.changeToDiancai()
     await settle()
     expect(toasts(app)).toEqual([['info', '已经预订过本餐别，自动进入订单页面', undefined]])
-    expect(app.screen.name).toBe(billList)
+    expect(app.screen.name).toBe('app.myBillList')
     expect(app.screen.params).toEqual({ billId: 'bill-9027' })
   })
 
