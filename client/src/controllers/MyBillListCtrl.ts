@@ -136,12 +136,21 @@ export function MyBillListCtrl(app: Pick<AppContext, 'gateway' | 'caches' | 'log
       return { cancel: !scanned && (state === 'a' || state === 'b'), pay: state === 'b' }
     },
 
-    initPage() {
-      vm.billId = params.billId || undefined
-      if (vm.billId) {
-        vm.billInfoShow = true
-        vm.dateCondition = 'all'
-      }
+    /**
+     * Opens the screen, by default on the bill of its address. The same screen reached again with
+     * another bill (only the address's query changes, so the layout stays) opens as a new visit.
+     */
+    initPage(billId: string | undefined = params.billId) {
+      vm.billId = billId || undefined
+      vm.currentState = undefined
+      vm.dateCondition = vm.billId ? 'all' : 'today'
+      vm.dateFrom = undefined
+      vm.dateTo = undefined
+      vm.selectBillObj = undefined
+      vm.billInfoShow = vm.billId !== undefined
+      vm.pingjiaShow = false
+      vm.qrCodeShow = false
+      startList()
       return vm.loadMyBillList()
     },
 

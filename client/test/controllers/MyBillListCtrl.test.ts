@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import type { ErBillDetail, ErBillInfo } from '@tavoli/protocol'
 import {
   billBadgeClass,
   billHeading,
@@ -12,57 +11,12 @@ import {
   serviceFeeText,
   shortDetails,
 } from '../../src/controllers/MyBillListCtrl'
+import { bill, bills, line, page } from '../billFixtures'
 import { fakeApp, loginUser, restaurant, settle, signedIn, type FakeApp, type FakeReply } from '../fakes'
 
 const LIST = 'doErBillInfoAction_getErBillInfos.action'
 const DETAILS = 'doErBillInfoAction_getMyBillDetails.action'
 const CANCEL = 'doErBillInfoAction_updateBillStateForQuxiao.action'
-
-let nextBill = 1
-
-/** A bill as the list reply carries it. */
-function bill(fields: Partial<ErBillInfo> = {}): ErBillInfo {
-  const n = nextBill++
-  return {
-    id: `bill-${n}`,
-    billCode: String(1000 + n),
-    billState: 'a',
-    billStateStringValue: '已预订',
-    payType: 'FK',
-    payState: 'SUCCESS',
-    payMoney: 12,
-    pjState: '',
-    cookbookDate: { time: new Date(2026, 11, 24).getTime() },
-    cookbookId: 'cb-1',
-    canbieName: '午餐',
-    simpleCanbieName: '午',
-    canbieIndex: 2,
-    eatTimeTypeId: 'et-2',
-    canteenId: 'c1',
-    canteenName: '一号食堂',
-    createTime: { time: new Date(2026, 11, 23, 9, 5).getTime() },
-    isTaocan: 'N',
-    details: '红烧肉1份，米饭1碗',
-    consumeTotal: 12,
-    lingquType: '堂食',
-    serviceFee: 0,
-    dcName: '',
-    dcPhone: '',
-    address: '',
-    songcanTime: '',
-    dacanState: '0',
-    canguiName: '',
-    canguiLocationcode: '',
-    ...fields,
-  }
-}
-
-function line(fields: Partial<ErBillDetail> = {}): ErBillDetail {
-  return { id: 'l1', foodId: 'f1', foodName: '红烧肉', foodUnit: '份', foodNum: 1, foodClassId: 'k1', priceStr: '12.00', totalMoneyStr: '12.00', ...fields }
-}
-
-const page = (list: ErBillInfo[], totalCount = list.length, totalMoney = 0) => ({ success: true, totalCount, totalMoney, list })
-const bills = (count: number, fields: Partial<ErBillInfo> = {}) => Array.from({ length: count }, () => bill(fields))
 
 function billList(options: { replies?: Record<string, FakeReply | FakeReply[]>; billId?: string; from?: string; isHidePrice?: string } = {}) {
   const user = loginUser({ erRestaurant: restaurant({ isHidePrice: options.isHidePrice ?? 'N' }) })
@@ -290,7 +244,7 @@ describe('MyBillListCtrl: replies of a list the user has left', () => {
 
   it('while another bill\'s lines load, the panel shows none of the earlier bill\'s', async () => {
     const [first, second] = bills(2)
-    const { app, vm } = billList({ replies: { [LIST]: page([first, second]), [DETAILS]: [{ success: true, list: [line({ foodNum: 3 })], erBillInfo: first }] } })
+    const { vm } = billList({ replies: { [LIST]: page([first, second]), [DETAILS]: [{ success: true, list: [line({ foodNum: 3 })], erBillInfo: first }] } })
     await vm.initPage()
     await vm.selectBillEvent(vm.showBillList[0])
     expect(vm.detailSumNum).toBe(3)
@@ -411,6 +365,18 @@ describe('MyBillListCtrl: the detail panel', () => {
     expect(vm.billId).toBeUndefined()
     expect(vm.detailSumNum).toBe(5)
     expect(vm.erPayMethod).toEqual({ fkInsideEnable: 'yes' })
+  })
+
+  it('reached again with another bill, the screen starts a new visit on that bill', async () => {
+    const [first, second] = bills(2)
+    const { app, vm } = billList({ replies: { [LIST]: page([first, second]), [DETAILS]: { success: true, list: [line()], erBillInfo: second } } })
+    await vm.initPage()
+    await vm.changeTab('a')
+    await vm.initPage(second.id)
+    await settle()
+    expect([vm.currentState, vm.dateCondition, vm.billInfoShow, vm.selectBillObj?.id]).toEqual([undefined, 'all', true, second.id])
+    expect(vm.showBillList.map((b) => b.id)).toEqual([first.id, second.id])
+    expect(listPairs(app).at(-1)).toEqual([['start', '0'], ['limit', '10'], ['erBillInfoSearch.dateCondition', 'all']])
   })
 
   it('selecting a bill highlights only its row, hides the pickup-code panel and asks for its lines', async () => {

@@ -1,0 +1,176 @@
+import type { APIRequestContext, Page } from '@playwright/test'
+import QRCode from 'qrcode'
+import { test, expect } from '../support/fixtures'
+
+const zhangwei = { erCode: '100001', userCode: 'zhangwei', password: '123456' }
+
+/** Logs the demo user in through the server (the page shares the cookie) and opens the bill list. */
+async function openBillList(page: Page, billId?: string) {
+  const login = await page.request.post('yuding/frontLogin.action', {
+    form: { 'user.userCode': zhangwei.userCode, 'user.password': zhangwei.password, 'user.erCode': zhangwei.erCode },
+  })
+  expect((await login.json()).success).toBe(true)
+  await page.goto(`yuding/index.html#/app/myBillList${billId ? `?billId=${billId}` : ''}`)
+  await expect(page.locator('.top-bar')).toHaveText('订单中心')
+}
+
+interface Period {
+  id: string
+  canbieName: string
+  canbieStartTime: { time: number }
+  erCookbookDetailList: { foodId: string; foodName: string }[]
+}
+
+/** Orders the first dish of the first period of the server's day that still takes an order. */
+async function placeOrder(request: APIRequestContext) {
+  const day = await (await request.post('yuding/doPantrixAction_getCookbooksByDay.action')).json()
+  for (const period of day.list as Period[]) {
+    const dish = period.erCookbookDetailList[0]
+    if (!dish) continue
+    const reply = await (
+      await request.post('yuding/doErBillInfoAction_xiadan.action', {
+        form: {
+          'erBillInfo.cookbookId': period.id,
+          'erBillInfo.cookbookDate.time': String(period.canbieStartTime.time),
+          foodIds: dish.foodId,
+          foodNums: '2',
+          'erBillInfo.lingquType': '堂食',
+        },
+      })
+    ).json()
+    if (reply.success) return { bill: reply.erBillInfo as { id: string; billCode: string; canbieName: string }, dish }
+  }
+  throw new Error('no period of the day takes an order')
+}
+
+/** Waits until a slide-over panel has come all the way in from the right. */
+async function slidIn(page: Page, name: string) {
+  const viewport = page.viewportSize()?.width ?? 0
+  await expect.poll(async () => {
+    const box = await page.getByRole('dialog', { name }).boundingBox()
+    return box ? Math.round(box.x + box.width) : -1
+  }).toBe(viewport)
+}
+
+const rows = (page: Page) => page.locator('.bill-row')
+const panel = (page: Page) => page.getByRole('dialog', { name: '订单详情' })
+
+test.describe('bill list', () => {
+  test('the demo bills under the tabs and date conditions', async ({ page, snap }) => {
+    await openBillList(page)
+    await expect(page.getByRole('tab', { name: '全部' })).toHaveAttribute('aria-selected', 'true')
+    await expect(page.locator('.condition-bar .condition--current')).toHaveAccessibleName('今日订单')
+
+    await page.locator('.condition-bar').getByRole('button', { name: '全部订单' }).click()
+    await expect(rows(page).first()).toBeVisible()
+    await expect(page.getByRole('button', { name: '查看更多订单' })).toBeVisible()
+    const firstPage = await rows(page).count()
+    expect(firstPage).toBe(10)
+    await expect(rows(page).filter({ hasText: '待支付' }).first().locator('.bill-state--unpaid')).toBeVisible()
+    await expect(rows(page).filter({ hasText: '已预订' }).first().locator('.bill-state--booked')).toBeVisible()
+    await expect(rows(page).first().locator('.bill-row__money')).toHaveText(/^¥ \d+(\.\d+)?$/)
+    await snap('myBillList')
+
+    await page.getByRole('button', { name: '查看更多订单' }).click()
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(firstPage)
+
+    await page.getByRole('tab', { name: '评价' }).click()
+    await expect(rows(page).first().getByRole('button', { name: '评 价' })).toBeVisible()
+    await expect(rows(page).locator('.bill-state')).toHaveCount(0)
+
+    // The collected tab under "all" waits for both dates; the same day twice loads.
+    await page.getByRole('tab', { name: '已领餐' }).click()
+    await expect(page.getByText('至', { exact: true })).toBeVisible()
+    await expect(rows(page)).toHaveCount(0)
+    await expect(page.getByRole('button', { name: '前一天' }).first()).toBeDisabled()
+    const dayButtons = page.locator('.date-bar__day')
+    const picker = page.locator('.date-picker-popup')
+    await dayButtons.nth(0).click()
+    await picker.getByRole('button', { name: '确定' }).click()
+    await expect(dayButtons.nth(0)).toHaveText(/^\d{4}年\d{2}月\d{2}日\s+周./)
+    const listed = page.waitForResponse(/getErBillInfos/)
+    await dayButtons.nth(1).click()
+    await picker.getByRole('button', { name: '确定' }).click()
+    expect((await listed).request().postData()).toMatch(/selectDateFrom=(\d{4}-\d{2}-\d{2})&erBillInfoSearch\.selectDateTo=\1$/)
+    await page.getByRole('button', { name: '后一天' }).nth(0).click()
+    await expect(page.getByRole('alertdialog', { name: '提示' })).toContainText('结束日期须晚于开始日期！')
+    await snap('myBillList-range')
+  })
+
+  test('a new order opens on its bill, shows its code as a QR code, and cancels', async ({ page, snap }) => {
+    await openBillList(page)
+    const { bill, dish } = await placeOrder(page.request)
+    await page.goto(`yuding/index.html#/app/myBillList?billId=${bill.id}`)
+    await expect(panel(page)).toBeVisible()
+    await expect(panel(page).locator('.detail-panel__title')).toContainText(`${bill.canbieName}【待支付】`)
+    await expect(panel(page).locator('.bill-info__code-value')).toHaveText(bill.billCode)
+    await expect(panel(page).locator('.bill-lines tbody tr')).toHaveText([new RegExp(`^2\\S*${dish.foodName}￥`)])
+    await expect(panel(page)).toContainText('菜品数量：2')
+    await expect(page.locator('.condition-bar .condition--current')).toHaveAccessibleName('全部订单')
+    await expect(rows(page).filter({ has: page.locator('[aria-current="true"]') })).toHaveCount(1)
+    await slidIn(page, '订单详情')
+    await snap('myBillList-detail')
+
+    await panel(page).getByRole('button', { name: '就餐二维码' }).click()
+    const qr = page.getByRole('dialog', { name: '就餐二维码' })
+    await expect(qr.getByRole('heading', { name: bill.billCode })).toBeVisible()
+    const canvas = qr.locator('canvas')
+    await expect(canvas).toHaveJSProperty('width', 150)
+    expect(await canvas.boundingBox()).toMatchObject({ width: 150, height: 150 })
+    expect(await darkModules(canvas)).toEqual(expectedModules(bill.billCode))
+    await slidIn(page, '就餐二维码')
+    await snap('myBillList-qrcode')
+    await qr.getByRole('button', { name: '关闭' }).click()
+
+    await panel(page).getByRole('button', { name: '退单' }).click()
+    const confirm = page.getByRole('alertdialog', { name: '提示' })
+    await expect(confirm).toContainText('是否要退订？')
+    await confirm.getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('.toast-region--top')).toContainText('退订成功')
+    await expect(panel(page)).toContainText('订单状态：已退订')
+    await expect(panel(page).getByRole('button', { name: '退单' })).toHaveCount(0)
+
+    const after = await (await page.request.post('yuding/doErBillInfoAction_getMyBillDetails.action', { form: { 'erBillDetailSearch.billInfoId': bill.id } })).json()
+    expect(after.erBillInfo.billState).toBe('2')
+  })
+
+  test('a cancel that gets no reply shows the network notice and frees the button', async ({ page }) => {
+    await openBillList(page)
+    const { bill } = await placeOrder(page.request)
+    await page.goto(`yuding/index.html#/app/myBillList?billId=${bill.id}`)
+    await expect(panel(page).locator('.bill-info__code-value')).toHaveText(bill.billCode)
+    await page.route('**/doErBillInfoAction_updateBillStateForQuxiao.action', (route) => route.abort())
+    await panel(page).getByRole('button', { name: '退单' }).click()
+    await page.getByRole('alertdialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('.toast-region--top')).toContainText('网络连接失败，请稍后重试')
+    await expect(panel(page).getByRole('button', { name: '退单' })).toBeEnabled()
+    await expect(panel(page)).toContainText('订单状态：待支付')
+  })
+})
+
+/** The QR modules of a text as the renderer lays them out: true for dark, row by row. */
+function expectedModules(text: string): boolean[][] {
+  const { modules } = QRCode.create(text)
+  return Array.from({ length: modules.size }, (_, row) => Array.from({ length: modules.size }, (_, col) => Boolean(modules.get(row, col))))
+}
+
+/** Reads the drawn canvas back at the centre of every module (the renderer's margin is 4 modules). */
+function darkModules(canvas: ReturnType<Page['locator']>): Promise<boolean[][]> {
+  return canvas.evaluate((element: HTMLCanvasElement) => {
+    const context = element.getContext('2d')
+    if (!context) return []
+    const { data, width } = context.getImageData(0, 0, element.width, element.height)
+    // The module count follows from the drawing: scan the first dark row for the finder pattern's width.
+    const dark = (x: number, y: number) => data[(y * width + x) * 4] < 128
+    let first = 0
+    while (first < width && !dark(first, first)) first++
+    let end = first
+    while (end < width && dark(end, first)) end++
+    const scale = (end - first) / 7
+    const margin = first / scale
+    const size = Math.round(width / scale - 2 * margin)
+    return Array.from({ length: size }, (_, row) =>
+      Array.from({ length: size }, (_, col) => dark(Math.floor((margin + col + 0.5) * scale), Math.floor((margin + row + 0.5) * scale))),
+    )
+  })
+}
