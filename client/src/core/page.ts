@@ -2,6 +2,8 @@
 export interface PageEnv {
   /** The browser identification text. */
   readonly userAgent: string
+  /** Scheme, "//" and host of the page's own address; addresses handed to outside services start here. */
+  readonly origin: string
   /** The window's height in CSS pixels. */
   windowHeight(): number
   /** The height of the visible page area in CSS pixels. */
@@ -17,6 +19,7 @@ export interface PageEnv {
 export function windowPage(win: Window): PageEnv {
   return {
     userAgent: win.navigator.userAgent,
+    origin: win.location.origin,
     windowHeight: () => win.innerHeight,
     visibleHeight: () => win.document.documentElement.clientHeight || win.innerHeight,
     reload: () => win.location.reload(),
@@ -29,6 +32,7 @@ export function windowPage(win: Window): PageEnv {
 export function inertPage(overrides: Partial<PageEnv> = {}): PageEnv {
   return {
     userAgent: '',
+    origin: '',
     windowHeight: () => 844,
     visibleHeight: () => 844,
     reload: () => {},

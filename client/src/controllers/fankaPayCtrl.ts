@@ -1,0 +1,73 @@
+import { reactive } from 'vue'
+import type { AppContext } from '../core/context'
+import type { ModalInstance } from '../core/dialogs'
+import { displayNumber } from '../core/locale'
+
+/** What the other-card dialog is opened with: the amount, and the bill when a bill is paid. */
+export interface FankaPayInput {
+  id?: string
+  consumeTotal: number | string | null | undefined
+}
+
+/** What the dialog returns: its record with the card number trimmed and the password as typed. */
+export interface FankaPayResult extends FankaPayInput {
+  code: string
+  password: string
+}
+
+type FankaField = 'code' | 'password'
+
+/** The 500 ms before the card number field takes the focus, once the dialog has come up. */
+export const FOCUS_DELAY_MS = 500
+
+/**
+ * The other-card dialog "饭卡支付": card number and password of another person's card. The password
+ * stays in this record only; it is handed to the caller once, for the one payment request.
+ */
+export function fankaPayCtrl(app: Pick<AppContext, 'clock'>, modalInstance: ModalInstance<FankaPayResult>, input: { fankaObj: FankaPayInput }) {
+  const vm = reactive({
+    fankaObj: { ...input.fankaObj, code: '', password: '' } as FankaPayResult,
+    /** The required-field prompts shown at their fields. */
+    prompts: {} as Partial<Record<FankaField, string>>,
+    /** Set once the card number field is to take the focus. */
+    focusCode: false,
+
+    get payMoney() {
+      return displayNumber(vm.fankaObj.consumeTotal, 2)
+    },
+
+    /** The required-field checks; true when both fields are filled. A card number of blanks is none. */
+    check() {
+      const prompts: Partial<Record<FankaField, string>> = {}
+      if (vm.fankaObj.code.trim() === '') prompts.code = '请输入饭卡号'
+      if (vm.fankaObj.password === '') prompts.password = '请输入密码'
+      vm.prompts = prompts
+      return Object.keys(prompts).length === 0
+    },
+
+    /** Typing into a field that shows its prompt checks it again, so the prompt goes once it is filled. */
+    recheck(field: FankaField) {
+      if (vm.prompts[field] !== undefined) vm.check()
+    },
+
+    ok() {
+      if (!vm.check()) return
+      const result: FankaPayResult = { ...vm.fankaObj, code: vm.fankaObj.code.trim() }
+      vm.fankaObj.password = ''
+      modalInstance.close(result)
+    },
+
+    cancel() {
+      vm.fankaObj.password = ''
+      modalInstance.dismiss('cancel')
+    },
+  })
+
+  app.clock.setTimeout(() => {
+    vm.focusCode = true
+  }, FOCUS_DELAY_MS)
+
+  return vm
+}
+
+export type FankaPay = ReturnType<typeof fankaPayCtrl>

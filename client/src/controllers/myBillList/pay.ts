@@ -1,0 +1,325 @@
+import type { Component } from 'vue'
+import type { BillTab, ErBillInfo, ErPayMethod } from '@tavoli/protocol'
+import type { AppContext } from '../../core/context'
+import { encodeComponent } from '../../core/form'
+import { TransportFailed } from '../../core/gateway'
+import { isWeChatAgent } from '../../core/shell'
+import type { FankaPayResult } from '../fankaPayCtrl'
+
+export type YesNo = 'yes' | 'no'
+
+/** The ways of payment the detail panel offers for the selected bill. */
+export interface ZhifuType {
+  wxPayShow: boolean
+  zfbPayShow: boolean
+  fkPayShow: boolean
+  notqPayShow: boolean
+}
+
+/** "wx" WeChat, "fk" meal card, "zfb" Alipay, "notq" at the counter. */
+export type PayWay = 'wx' | 'fk' | 'zfb' | 'notq'
+
+/** The fields the payment keeps on the bill list screen. */
+export interface PayState {
+  zhifuType: ZhifuType
+  /** The pay choice: at most one of the four is "yes", and that one is the chosen way. */
+  wxPay: YesNo
+  zfbPay: YesNo
+  fkPay: YesNo
+  notqPay: YesNo
+  /** The card balance note after "饭卡支付": "(余额:￥…)" or empty. */
+  myCard: string
+  /** A card or counter payment request is open: the pay button is disabled and a second press sends nothing. */
+  payRunning: boolean
+}
+
+export function payState(): PayState {
+  return {
+    zhifuType: { wxPayShow: false, zfbPayShow: false, fkPayShow: false, notqPayShow: false },
+    wxPay: 'no',
+    zfbPay: 'no',
+    fkPay: 'no',
+    notqPay: 'no',
+    myCard: '',
+    payRunning: false,
+  }
+}
+
+/** A bill as the list holds it, with the pay-type text the detail panel shows. */
+export type PayableBill = ErBillInfo & { payTypeStr?: string }
+
+/** What the payment needs of the bill list screen. */
+export interface PayHost extends PayState {
+  readonly selectBillObj: PayableBill | undefined
+  readonly currentState: BillTab | undefined
+  /** Reloads the list from page 1 under a state tab. */
+  changeTab(state?: BillTab): unknown
+}
+
+export interface PayViews {
+  /** The other-card dialog's layout (tpl/fankaPay). */
+  fankaPay: Component
+}
+
+export interface BillPayment {
+  payTypeInit(settings: ErPayMethod | null | undefined): void
+  changePayType(way: PayWay): Promise<void>
+  zhifu(): Promise<void>
+  toFkPay(cardCode?: string, cardPassword?: string): Promise<void>
+  toNotqPay(): Promise<void>
+  toAlPay(): void
+  toWxPay(): void
+  toOtherCardPay(): Promise<void>
+}
+
+type PayApp = Pick<AppContext, 'gateway' | 'caches' | 'loginState' | 'shell' | 'settings' | 'page'>
+
+/** The pay button's label: "确定" while paying at the counter is chosen. */
+export function payButtonText(state: Pick<PayState, 'notqPay'>): string {
+  return state.notqPay === 'yes' ? '确定' : '支付'
+}
+
+const payTypeTexts: Record<string, string> = { NO: '未支付', WX: '微信支付', FK: '饭卡支付', AL: '支付宝支付', XJ: '现金支付' }
+
+const isOpen = (flag: string | undefined) => flag === 'yes'
+
+/** The ways open for this user by the settings, in the fixed order WeChat, meal card, Alipay, counter. */
+export function offeredWays(settings: ErPayMethod | null | undefined, outside: boolean, inWeChat: boolean): PayWay[] {
+  if (!settings) return []
+  const flags: [PayWay, string | undefined][] = outside
+    ? [
+        ['wx', settings.wxOutsideEnable],
+        ['fk', settings.fkOutsideEnable],
+        ['zfb', settings.alOutsideEnable],
+        ['notq', settings.noAdvancePayOutsideEnable],
+      ]
+    : [
+        ['wx', settings.wxInsideEnable],
+        ['fk', settings.fkInsideEnable],
+        ['zfb', settings.alInsideEnable],
+        ['notq', settings.noAdvancePayInsideEnable],
+      ]
+  // WeChat can only pay inside its own browser, however the enterprise set it.
+  return flags.filter(([way, flag]) => isOpen(flag) && (way !== 'wx' || inWeChat)).map(([way]) => way)
+}
+
+const showKey: Record<PayWay, keyof ZhifuType> = { wx: 'wxPayShow', fk: 'fkPayShow', zfb: 'zfbPayShow', notq: 'notqPayShow' }
+const choiceKey: Record<PayWay, 'wxPay' | 'fkPay' | 'zfbPay' | 'notqPay'> = { wx: 'wxPay', fk: 'fkPay', zfb: 'zfbPay', notq: 'notqPay' }
+
+/** WeChat's own authorisation page; the relay on the canteen server takes its answer. */
+const WECHAT_AUTHORIZE = 'https://open.weixin.qq.com/connect/oauth2/authorize'
+
+/**
+ * Paying the selected bill of the bill list: the offered ways, the choice, and each way of payment.
+ * Leaving for an online payment page goes through the page's `replace`.
+ */
+export function billPayment(app: PayApp, vm: PayHost, views: PayViews): BillPayment {
+  // Each set-up and each change of way takes a ticket: a card reply that comes after the user moved on
+  // to another bill (or another way) would otherwise open the other-card dialog for the wrong bill.
+  let ticket = 0
+
+  function clearChoice() {
+    vm.wxPay = 'no'
+    vm.zfbPay = 'no'
+    vm.fkPay = 'no'
+    vm.notqPay = 'no'
+  }
+
+  /**
+   * In browser mode the canteen server serves these pages beside the client's own, so a root-relative
+   * address is resolved by the page. The phone build is not served by it: the address is resolved
+   * against the current server address instead.
+   */
+  function serverPage(rootRelative: string): string {
+    return app.settings.isApp && app.settings.serverAddress !== '' ? new URL(rootRelative, app.settings.serverAddress).href : rootRelative
+  }
+
+  /** Scheme, "//" and host of the site that serves the payment pages. */
+  function site(): string {
+    return app.settings.isApp && app.settings.serverAddress !== '' ? new URL(app.settings.serverAddress).origin : app.page.origin
+  }
+
+  /** Pays at the counter or by a card while no other such request is open. */
+  async function running(send: () => Promise<void>) {
+    if (vm.payRunning) return
+    vm.payRunning = true
+    try {
+      await send()
+    } finally {
+      vm.payRunning = false
+    }
+  }
+
+  async function payByCard(bill: PayableBill, cardCode?: string, cardPassword?: string) {
+    const reply = await app.gateway.post('doErBillInfoAction_fkPay.action', {
+      erBillInfo: { id: bill.id },
+      ...(cardCode ? { cardCode } : {}),
+      ...(cardPassword ? { cardPassword } : {}),
+    })
+    if (reply instanceof TransportFailed) return
+    if (!reply.success) {
+      app.shell.AlertMessage(reply.errMsg ?? '', '错误', 'lg')
+      return
+    }
+    bill.payType = 'FK'
+    bill.payState = 'SUCCESS'
+    bill.billState = 'a'
+    bill.billStateStringValue = '已预订'
+    bill.payTypeStr = payTypeTexts.FK
+    const reload = vm.changeTab(vm.currentState)
+    app.shell.showToast('success', '饭卡支付成功')
+    await reload
+  }
+
+  async function otherCardFor(bill: PayableBill) {
+    const dialog = app.shell.openModalWindow<FankaPayResult>(views.fankaPay, '', { fankaObj: { id: bill.id, consumeTotal: bill.consumeTotal } })
+    let result: FankaPayResult
+    try {
+      result = await dialog.result
+    } catch {
+      return
+    }
+    await running(() => payByCard(bill, result.code, result.password))
+  }
+
+  const pay: BillPayment = {
+    payTypeInit(settings) {
+      ticket += 1
+      vm.zhifuType.wxPayShow = false
+      vm.zhifuType.zfbPayShow = false
+      vm.zhifuType.fkPayShow = false
+      vm.zhifuType.notqPayShow = false
+      clearChoice()
+      vm.myCard = ''
+      const outside = app.loginState.getLoginUser()?.userType === 'OUT'
+      const ways = offeredWays(settings, outside, isWeChatAgent(app.page.userAgent))
+      for (const way of ways) vm.zhifuType[showKey[way]] = true
+      if (ways.length > 0) vm[choiceKey[ways[0]]] = 'yes'
+    },
+
+    async changePayType(way) {
+      const asked = ++ticket
+      clearChoice()
+      vm.myCard = ''
+      if (way !== 'fk') {
+        vm[choiceKey[way]] = 'yes'
+        return
+      }
+      const bill = vm.selectBillObj
+      if (!bill) return
+      const reply = await app.gateway.post('doErMealcardAction_getMyCard.action', undefined, {
+        query: [
+          ['erMealcardSearch.searchCanteenId', bill.canteenId],
+          ['erMealcardSearch.searchCanbieId', bill.eatTimeTypeId],
+        ],
+      })
+      if (asked !== ticket || vm.selectBillObj?.id !== bill.id) return
+      if (reply instanceof TransportFailed) return
+      if (!reply.success) {
+        app.shell.AlertMessage(reply.errMsg ?? '', '错误')
+        return
+      }
+      const card = reply.list?.[0]
+      vm.fkPay = 'yes'
+      if (card) {
+        vm.myCard = `(余额:￥${String(card.money)})`
+        return
+      }
+      app.shell.showToast('warning', '未绑定饭卡或饭卡不支持该餐别，输入卡号密码支付')
+      await otherCardFor(bill)
+    },
+
+    async zhifu() {
+      if (vm.payRunning) return
+      const offered = vm.zhifuType
+      if (!offered.wxPayShow && !offered.zfbPayShow && !offered.fkPayShow && !offered.notqPayShow) {
+        app.shell.AlertMessage('请选择支付方式', '提示')
+        return
+      }
+      if (vm.wxPay === 'yes') return pay.toWxPay()
+      if (vm.zfbPay === 'yes') return pay.toAlPay()
+      if (vm.fkPay === 'yes') {
+        const bill = vm.selectBillObj
+        const confirmation = app.shell.ConfirmMessage('确定使用饭卡支付吗？', '提示')
+        if (!bill || !confirmation) return
+        try {
+          await confirmation.result
+        } catch {
+          return
+        }
+        if (!app.loginState.getLoginUser()?.cardCode) {
+          app.shell.showToast('warning', '未绑定饭卡，输入卡号密码支付')
+          return otherCardFor(bill)
+        }
+        return running(() => payByCard(bill))
+      }
+      if (vm.notqPay === 'yes') return pay.toNotqPay()
+    },
+
+    toFkPay(cardCode, cardPassword) {
+      const bill = vm.selectBillObj
+      if (!bill) return Promise.resolve()
+      return running(() => payByCard(bill, cardCode, cardPassword))
+    },
+
+    toNotqPay() {
+      const bill = vm.selectBillObj
+      if (!bill) return Promise.resolve()
+      return running(async () => {
+        const reply = await app.gateway.post('doErBillInfoAction_notqPay.action', { erBillInfo: { id: bill.id } })
+        if (reply instanceof TransportFailed) return
+        if (!reply.success) {
+          app.shell.AlertMessage(reply.errMsg ?? '', '错误')
+          return
+        }
+        bill.billState = 'a'
+        bill.billStateStringValue = '已预订'
+        bill.payState = 'INIT'
+        bill.payType = 'NO'
+        bill.payMoney = 0
+        bill.payTypeStr = payTypeTexts.NO
+        app.shell.showToast('success', '提交成功')
+      })
+    },
+
+    toAlPay() {
+      const bill = vm.selectBillObj
+      if (!bill) return
+      const page = app.shell.isMobile() ? '/doAliPayAction_submitOrderAliPay.action' : '/doAliPayAction_submitOrderAliPayForPc.action'
+      app.page.replace(serverPage(`${page}?billType=BILL&orderId=${encodeComponent(bill.id)}`))
+    },
+
+    toWxPay() {
+      const bill = vm.selectBillObj
+      if (!bill) return
+      app.caches.setItem('payCanshu', `orderId=${bill.id}&billType=BILL`, 0)
+      app.caches.setItem('payId', bill.id, 0)
+      if (app.caches.getItem('from') !== 'scan') {
+        app.page.replace(serverPage('/pay/wxPayCall.html'))
+        return
+      }
+      const user = app.loginState.getLoginUser()
+      const wxAppid = user?.erRestaurant?.erPayConfig?.wxAppid
+      if (!wxAppid) {
+        app.shell.AlertMessage('未配置微信支付信息，请联系管理员', '提示')
+        return
+      }
+      // The relay's own query is left as it is inside: the whole relay address is encoded once below.
+      const relay = `${site()}/oauth2ForWeixinPay.action?actionUrl=${site()}/pay/wxPayCall.html`
+      const query = [
+        `appid=${encodeComponent(wxAppid)}`,
+        `redirect_uri=${encodeComponent(relay)}`,
+        'response_type=code',
+        'scope=snsapi_userinfo',
+        `state=${encodeComponent(String(user?.erCode ?? ''))}`,
+      ].join('&')
+      app.page.replace(`${WECHAT_AUTHORIZE}?${query}#wechat_redirect`)
+    },
+
+    async toOtherCardPay() {
+      const bill = vm.selectBillObj
+      if (bill) await otherCardFor(bill)
+    },
+  }
+  return pay
+}
