@@ -1,17 +1,13 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from '../support/fixtures'
+import { loginAs } from '../support/login'
 
 const zhangwei = { erCode: '100001', userCode: 'zhangwei', password: '123456', userName: '张伟' }
 // Enterprise 100002 of the demo world does not offer batch booking.
 const wangfang = { erCode: '100002', userCode: 'wangfang', password: '123456', userName: '王芳' }
 
 async function logIn(page: Page, who: typeof zhangwei) {
-  await page.goto('yuding/index.html#/login/userLogin')
-  await page.locator('input[name="erCode"]').fill(who.erCode)
-  await page.locator('input[name="userCode"]').fill(who.userCode)
-  await page.locator('input[name="password"]').fill(who.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page).toHaveURL(/#\/app\/main/)
+  await loginAs(page, who)
 }
 
 const menu = (page: Page) => page.locator('.side-menu__panel')
