@@ -240,14 +240,15 @@ describe('logging in', () => {
     expect(app.screen.name).toBe('app.main')
   })
 
-  it('goes home without a switch when the stored canteen is the one the server chose, or not one of the user\'s', async () => {
-    for (const stored of [canteen().id, 'c0a80001-9999-4000-8000-000000000009']) {
-      const { app, vm } = await filledIn({ persistent: { selectCanteenId: JSON.stringify(stored) }, replies: { [LOGIN]: accepted } })
-      await vm.userLogin()
-      expect(app.server.requests.map((r) => r.endpoint)).toEqual([LOGIN])
-      expect(app.loginState.getCurrentCanteen()?.name).toBe('一号食堂')
-      expect(app.screen.name).toBe('app.main')
-    }
+  it.each([
+    ['the one the server chose', canteen().id],
+    ['not one of the user\'s', 'c0a80001-9999-4000-8000-000000000009'],
+  ])('goes home without a switch when the stored canteen is %s', async (_case, stored) => {
+    const { app, vm } = await filledIn({ persistent: { selectCanteenId: JSON.stringify(stored) }, replies: { [LOGIN]: accepted } })
+    await vm.userLogin()
+    expect(app.server.requests.map((r) => r.endpoint)).toEqual([LOGIN])
+    expect(app.loginState.getCurrentCanteen()?.name).toBe('一号食堂')
+    expect(app.screen.name).toBe('app.main')
   })
 
   it('stays on the login screen with the dialog when the server refuses that canteen', async () => {
