@@ -117,8 +117,13 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }, vi
       return Promise.all([vm.loadMyMess(), vm.getMyCanbieByDay()])
     },
 
-    async getMyCanbieByDay() {
-      const reply = await gateway.post('doPantrixAction_getCookbooksByDay.action', vm.selectDate ? { searchDate: vm.selectDate } : {})
+    /**
+     * Loads a day: the one given, else the one shown, else (on the first call) the server's choice. The
+     * shown day changes only with a reply: after a refusal or a lost call the bar still names the day
+     * whose periods are on screen, so nobody books one day's meal under another day's date.
+     */
+    async getMyCanbieByDay(day: string | undefined = vm.selectDate) {
+      const reply = await gateway.post('doPantrixAction_getCookbooksByDay.action', day ? { searchDate: day } : {})
       if (reply instanceof TransportFailed) return
       if (!reply.success) {
         shell.AlertMessage(reply.errMsg ?? '', '错误')
@@ -230,9 +235,7 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }, vi
   })
 
   function stepTo(day: string | undefined) {
-    if (!day) return Promise.resolve()
-    vm.selectDate = day
-    return vm.getMyCanbieByDay()
+    return day ? vm.getMyCanbieByDay(day) : Promise.resolve()
   }
 
   return vm

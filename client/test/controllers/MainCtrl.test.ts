@@ -167,17 +167,21 @@ describe('MainCtrl: day load', () => {
     expect(sent(app, 'doErBillInfoAction_billCanEdit.action')).toEqual([])
   })
 
-  it('a refusal shows its message in the dialog and keeps the day shown', async () => {
+  it.each<[string, FakeReply, [string, string] | undefined]>([
+    ['a refusal', { success: false, errMsg: '日期格式不正确' }, ['错误', '日期格式不正确']],
+    ['a lost call', { offline: true }, undefined],
+  ])('after %s the bar still names the day whose periods show', async (_case, failure, dialog) => {
     const { app, vm } = home({
       replies: {
-        'doPantrixAction_getCookbooksByDay.action': [dayReply(day, [period('lunch', day)], 'k-wu'), { success: false, errMsg: '日期格式不正确' }],
+        'doPantrixAction_getCookbooksByDay.action': [dayReply(day, [period('lunch', day)], 'k-wu'), failure, dayReply([2026, 3, 1], [])],
       },
     })
     await vm.start()
     await vm.clickNextDate()
-    expect(app.shell.modal).toEqual({ modalTitle: '错误', modalText: '日期格式不正确', modalType: 'ALTER' })
-    expect(selected(vm)).toEqual(['午餐'])
-    expect(vm.canbieList).toHaveLength(1)
+    expect(app.shell.commonDialogOpen ? [app.shell.modal.modalTitle, app.shell.modal.modalText] : undefined).toEqual(dialog)
+    expect([vm.selectDate, selected(vm), vm.canbieList.length]).toEqual(['2026-03-02', ['午餐'], 1])
+    await vm.clickPreviousDate()
+    expect(sent(app, 'doPantrixAction_getCookbooksByDay.action')).toEqual([[], [['searchDate', '2026-03-03']], [['searchDate', '2026-03-01']]])
   })
 
   it.each([
