@@ -12,8 +12,11 @@ import type { Toasts } from './toasts'
 /** What a refresh of the login state came to. */
 export type Refresh =
   | { ok: true; loginUser: LoginUser | undefined }
-  /** The server refused (its message has been shown) or did not answer. */
-  | { ok: false }
+  /**
+   * The server refused (its message has been shown) or did not answer. `unlogin`: the refusal said the
+   * login had expired, and the "unlogin" handler has already started the change to the login screen.
+   */
+  | { ok: false; unlogin?: true }
 
 export interface LoginState {
   /** The signed-in user: in memory, else the one kept under "loginUserFront", else absent. */
@@ -93,7 +96,7 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
     if (reply instanceof TransportFailed) return { ok: false }
     if (!reply.success) {
       dialogs.AlertMessage(reply.errMsg ?? '', '错误')
-      return { ok: false }
+      return reply.errType === 'unlogin' ? { ok: false, unlogin: true } : { ok: false }
     }
     loginUser.value = reply.loginUser
     currentCanteen.value = reply.erCanteen
@@ -206,7 +209,8 @@ export function navigationGuard(login: LoginState, closeSideMenu: () => void): S
     if (refresh.ok) return refresh.loginUser ? undefined : { name: 'login.userLogin', params: { authError: AUTH_ERROR } }
     // A refused or unanswered refresh cancels the change. On the very first change of a run nothing is
     // showing yet, so the login screen opens instead of a blank page; the refusal's message, or the
-    // network notice, is already on screen.
-    return from.name === undefined ? { name: 'login.userLogin' } : false
+    // network notice, is already on screen. After an expired login the "unlogin" handler is already on
+    // its way there with the message; a redirect from here would overtake it and drop the message.
+    return from.name === undefined && !refresh.unlogin ? { name: 'login.userLogin' } : false
   }
 }

@@ -20,6 +20,7 @@ const refresh: Record<string, FakeReply | undefined> = {
   'no user': { success: true },
   'a refusal': { success: false, errMsg: '服务器忙' },
   'no reply': { offline: true },
+  'an expired login': { success: false, errType: 'unlogin', errMsg: '未登陆或登陆超时' },
 }
 
 const authError = '未登陆或登陆超时'
@@ -52,14 +53,15 @@ describe('navigation guard', () => {
     expect(app.server.requests.map((r) => r.endpoint)).toEqual(asked ? ['doUserAction_getCurrentUserInfo.action'] : [])
   })
 
-  it.each<[keyof typeof refresh, string[], string[]]>([
-    ['a refusal', ['错误', '服务器忙'], []],
-    ['no reply', [], ['网络连接失败，请稍后重试']],
-  ])('on the very first change of a run, %s opens the login screen rather than a blank page', async (answer, dialog, toasts) => {
+  it.each<[keyof typeof refresh, Record<string, string>, string[], string[]]>([
+    ['a refusal', {}, ['错误', '服务器忙'], []],
+    ['no reply', {}, [], ['网络连接失败，请稍后重试']],
+    ['an expired login', { authError }, ['错误', authError], []],
+  ])('on the very first change of a run, %s opens the login screen rather than a blank page', async (answer, params, dialog, toasts) => {
     const app = fakeApp({ screens, replies: { 'doUserAction_getCurrentUserInfo.action': refresh[answer]! } })
     await app.router.push('/app/main').catch(() => undefined)
     await settle()
-    expect(app.screen).toEqual({ name: 'login.userLogin', params: {} })
+    expect(app.screen).toEqual({ name: 'login.userLogin', params })
     expect(app.shell.dialogs.length ? [app.shell.modal.modalTitle, app.shell.modal.modalText] : []).toEqual(dialog)
     expect(app.shell.toasts.map((t) => t.title)).toEqual(toasts)
   })
