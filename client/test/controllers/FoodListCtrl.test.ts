@@ -2,11 +2,19 @@ import { describe, expect, it } from 'vitest'
 import type { ErCookbookDetail, ErFoodType, LoginUser } from '@tavoli/protocol'
 import { FoodListCtrl, type CartLine, type TaocanInstance } from '../../src/controllers/FoodListCtrl'
 import type { TextStorage } from '../../src/core/caches'
+import type { ScreenDef } from '../../src/core/screens'
 import { fakeApp, loginUser, restaurant, signedIn, type FakeApp, type FakeReply } from '../fakes'
 
 const MENU = 'cb-lunch-0303'
 const OTHER_MENU = 'cb-dinner-0303'
 const MEAL_START = String(new Date(2026, 2, 3, 11, 30).getTime())
+// Empty layouts where the dish list leads: the controller is under test, not the screens it opens.
+const layout = { render: () => null }
+const screens: ScreenDef[] = [
+  { name: 'login.userLogin', parent: 'login', path: 'userLogin', params: [], load: async () => layout },
+  { name: 'app.main', parent: 'app', path: 'main', params: [], load: async () => layout },
+  { name: 'app.myBillList', parent: 'app', path: 'myBillList', params: ['billId'], load: async () => layout },
+]
 
 function dish(id: string, classId: string, fields: Partial<ErCookbookDetail> = {}): ErCookbookDetail {
   return { id, foodId: `f-${id}`, classId, foodName: id, price: 10, outPrice: 12, unit: '份', supplyNum: 0, maxSingleNum: 0, ...fields }
@@ -37,6 +45,7 @@ function lunch(first: Partial<ErFoodType> = period('N')): ErFoodType[] {
 
 function dishList(options: { user?: LoginUser; list?: ErFoodType[]; reply?: FakeReply; cookBookId?: string; storages?: FakeApp['storages'] } = {}) {
   const app = fakeApp({
+    screens,
     ...(options.storages ? { storages: options.storages } : { perRun: signedIn(options.user ?? loginUser()) }),
     replies: { 'doErCookbookAction_getCookbooksFromOcs.action': options.reply ?? { success: true, list: options.list ?? lunch() } },
   })
