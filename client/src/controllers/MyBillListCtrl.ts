@@ -1,11 +1,14 @@
-import { reactive } from 'vue'
-import type { BillDateCondition, BillTab, ErBillDetail, ErBillInfo, ErPayMethod } from '@tavoli/protocol'
+import { defineComponent, reactive } from 'vue'
+import type { BillDateCondition, BillTab, ErBillDetail, ErBillInfo, ErPayMethod, ErPingjia } from '@tavoli/protocol'
 import { pickedDay, pickerYears, stepDay } from '../components/dateBar'
 import type { AppContext } from '../core/context'
 import { getDateFromStr } from '../core/dates'
 import type { FormPair } from '../core/form'
 import { TransportFailed } from '../core/gateway'
 import { displayDate, displayNumber } from '../core/locale'
+import { billCabinet, type BillCabinet, type CabinetViews } from './myBillList/cabinet'
+import { billPayment, payState, type BillPayment, type PayViews, type PayWay } from './myBillList/pay'
+import { billPingjia, pingjiaState, type BillPingjia, type PjLine } from './myBillList/pingjia'
 
 /** A bill as the list holds it: the server's record and the four fields the screen adds. */
 export interface ShownBill extends ErBillInfo {
@@ -54,8 +57,21 @@ function asSent(value: unknown): string {
 
 const isZeroOrAbsent = (value: unknown) => value === null || value === undefined || value === '' || Number(value) === 0
 
-/** The bill list "订单中心": state tabs, date conditions, pages of bills, the detail panel and cancelling. */
-export function MyBillListCtrl(app: Pick<AppContext, 'gateway' | 'caches' | 'loginState' | 'shell' | 'clock' | 'loading'>, params: { billId?: string | undefined }) {
+/** The dialog layouts the screen opens; the template hands them in. */
+export type MyBillListViews = PayViews & CabinetViews
+
+// Stands in for the dialogs where a caller (a test of the list alone) gives none.
+const noView = defineComponent({ name: 'NoDialog', render: () => null })
+
+/**
+ * The bill list "订单中心": state tabs, date conditions, pages of bills, the detail panel and cancelling;
+ * paying, the meal cabinet and evaluations come from ./myBillList.
+ */
+export function MyBillListCtrl(
+  app: Pick<AppContext, 'gateway' | 'caches' | 'loginState' | 'shell' | 'clock' | 'loading' | 'settings' | 'page'>,
+  params: { billId?: string | undefined },
+  views: MyBillListViews = { fankaPay: noView, openCangui: noView },
+) {
   const from = app.caches.getItem('from')
 
   // Every reset of the list (tab, date condition, range) starts a new generation; a page reply of an
@@ -71,6 +87,8 @@ export function MyBillListCtrl(app: Pick<AppContext, 'gateway' | 'caches' | 'log
   let linesOf: string | undefined
 
   const vm = reactive({
+    ...payState(),
+    ...pingjiaState(),
     showBillList: [] as ShownBill[],
     selectBillObj: undefined as ShownBill | undefined,
     currentState: undefined as BillTab | undefined,
@@ -107,15 +125,15 @@ export function MyBillListCtrl(app: Pick<AppContext, 'gateway' | 'caches' | 'log
     },
 
     /** The date bars show only on the collected tab under "all". */
-    get showDateRange() {
+    get showDateRange(): boolean {
       return vm.currentState === 'success' && vm.dateCondition === 'all'
     },
 
-    get showMore() {
+    get showMore(): boolean {
       return vm.currentPage < vm.pageCount && !app.loading.showLoading
     },
 
-    get showBottomDesc() {
+    get showBottomDesc(): boolean {
       return vm.showBillList.length === 0 && !app.loading.showLoading
     },
 
@@ -226,6 +244,8 @@ export function MyBillListCtrl(app: Pick<AppContext, 'gateway' | 'caches' | 'log
         vm.billDetailList = []
         vm.detailSumNum = 0
         vm.erPayMethod = undefined
+        // Another bill's ways of payment are not offered for this one while its details are coming.
+        pay.payTypeInit(undefined)
         linesOf = undefined
       }
       const ticket = ++detailTicket
@@ -249,7 +269,18 @@ export function MyBillListCtrl(app: Pick<AppContext, 'gateway' | 'caches' | 'log
     /** Keeps the pay-method settings; the offered ways and the pay choice are built from them. */
     payTypeInit(settings: ErPayMethod | undefined) {
       vm.erPayMethod = settings
+      pay.payTypeInit(settings)
     },
+
+    changePayType: (way: PayWay) => pay.changePayType(way),
+    zhifu: () => pay.zhifu(),
+    toFkPay: (cardCode?: string, cardPassword?: string) => pay.toFkPay(cardCode, cardPassword),
+    toNotqPay: () => pay.toNotqPay(),
+    toAlPay: () => pay.toAlPay(),
+    toWxPay: () => pay.toWxPay(),
+    toOtherCardPay: () => pay.toOtherCardPay(),
+
+    openCangui: () => cabinet.openCangui(),
 
     async cancelBillEvent() {
       const bill = vm.selectBillObj
@@ -290,17 +321,16 @@ export function MyBillListCtrl(app: Pick<AppContext, 'gateway' | 'caches' | 'log
     },
 
     /** The evaluation button of a row: selects the bill and opens the evaluation panel over the list. */
-    clickPJ(bill: ShownBill) {
-      for (const shown of vm.showBillList) shown.isSelect = shown.id === bill.id
-      vm.selectBillObj = bill
-      vm.qrCodeShow = false
-      vm.billInfoShow = false
-      vm.pingjiaShow = true
-    },
-
-    closePJ() {
-      vm.pingjiaShow = false
-    },
+    clickPJ: (bill: ShownBill) => pj.clickPJ(bill),
+    openPJ: () => pj.openPJ(),
+    chakanPJ: () => pj.chakanPJ(),
+    closePJ: () => pj.closePJ(),
+    clickXing: (line: PjLine, stars: number) => pj.clickXing(line, stars),
+    clickFWXing: (record: ErPingjia, stars: number) => pj.clickFWXing(record, stars),
+    clickHJXing: (record: ErPingjia, stars: number) => pj.clickHJXing(record, stars),
+    clickPjRemark: (line: PjLine) => pj.clickPjRemark(line),
+    changeRemark: (target: PjLine | ErPingjia, text: string) => pj.changeRemark(target, text),
+    okPingJia: () => pj.okPingJia(),
 
     clickDateFrom() {
       vm.datePickerFor = 'from'
@@ -376,6 +406,11 @@ export function MyBillListCtrl(app: Pick<AppContext, 'gateway' | 'caches' | 'log
     else vm.dateTo = day
     return reloadRange()
   }
+
+  // Typed here, not inferred: the screen's operations above are typed by these.
+  const pay: BillPayment = billPayment(app, vm, views)
+  const cabinet: BillCabinet = billCabinet(app, vm, views)
+  const pj: BillPingjia = billPingjia(app, vm)
 
   return vm
 }

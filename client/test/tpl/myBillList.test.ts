@@ -124,7 +124,7 @@ describe('the bill list as the user sees it', () => {
     expect(cells.map((td) => td.text())).toEqual(['1份', '自选套餐', '￥17.50', '￥17.50'])
     expect(cells.map((td) => td.classes().includes('bill-lines--struck'))).toEqual([false, false, true, true])
     expect(screen.get('.bill-row').classes()).toContain('bill-row--selected')
-    expect(panel.findAll('.bill-info__bar button').map((b) => b.text())).toEqual(['退单'])
+    expect(panel.findAll('.bill-info__bar button').map((b) => b.text())).toEqual(['退单', '支付'])
     screen.unmount()
   })
 
