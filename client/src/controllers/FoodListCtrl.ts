@@ -26,6 +26,7 @@ import {
   editTaocan,
   getTaocanFoodList,
   getTaocanType,
+  innerDetail,
   newTaocan,
   saveTaocan,
   selectTaocanType,
@@ -128,7 +129,6 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
     searchValue: '',
     selectedDetail: undefined as MenuDish | undefined,
     showDetail: false,
-
 
     /** The whole period has one fixed price. */
     get isTaocanPeriod() {
@@ -409,6 +409,13 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
     },
     backFood() {
       backFood(vm)
+    },
+    /** "12.00元/份", struck through beside an inner dish: it does not change the set meal's price. */
+    innerPrice(food: TaocanFood): string {
+      return `${displayNumber(food.price)}元/${food.unit}`
+    },
+    selectTaocanDetail(food: TaocanFood) {
+      vm.selectDetail(innerDetail(food))
     },
 
     reloadDcType(): Promise<void> {

@@ -193,3 +193,9 @@ export function saveTaocan(app: TaocanApp, vm: TaocanHost): void {
 export function backFood(vm: Pick<TaocanState, 'taocanOn'>): void {
   vm.taocanOn = false
 }
+
+/** An inner dish as the dish detail panel shows it: its own price, no supply and no per-person limit. */
+export function innerDetail(food: TaocanFood): MenuDish {
+  const { foodInId, foodTypeId, foodName, unit, price } = food
+  return { id: foodInId, foodId: foodInId, classId: foodTypeId, foodName, price, outPrice: price, unit, supplyNum: 0, maxSingleNum: 0 }
+}
