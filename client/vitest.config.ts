@@ -16,6 +16,9 @@ export default defineConfig({
     name: 'client',
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // Tests that enter a screen under /app compile the real side-menu frame on first use, which takes
+    // seconds when every workspace's tests run at once on a busy machine.
+    testTimeout: 20_000,
     // Vant ships its styles as .css imports that Node cannot load by itself.
     server: { deps: { inline: ['vant'] } },
   },

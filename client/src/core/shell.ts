@@ -130,7 +130,12 @@ export function AppCtrl({ settings, caches, loading, events, loginState, dialogs
     async chooseMenuEntry(entry: MenuEntry) {
       if (entry.action === 'logout') await loginState.logout()
       else if (entry.action === 'unbindUser') await loginState.unbindUser()
-      else if (entry.screen) await openScreen(entry.screen)
+      else if (entry.screen) {
+        await openScreen(entry.screen)
+        // The guard closes the menu on every change; an entry for the screen that is already showing
+        // changes nothing, and the menu must not stay open over it.
+        vm.showLeftNav = false
+      }
     },
 
     openScreen,

@@ -91,6 +91,15 @@ describe('side menu', () => {
     expect(app.screen.name).toBe('app.userInfo')
   })
 
+  it('the entry of the screen that is showing closes the menu over it', async () => {
+    const app = fakeApp({ screens: plainScreens, perRun: signedIn() })
+    await app.router.push('/app/userInfo')
+    app.shell.showOrHideLeftNav()
+    await app.shell.chooseMenuEntry({ label: '个人中心', screen: 'app.userInfo' })
+    expect(app.screen.name).toBe('app.userInfo')
+    expect(app.shell.showLeftNav).toBe(false)
+  })
+
   it('the "退出" entry logs out', async () => {
     const app = fakeApp({ screens: plainScreens, perRun: signedIn(), replies: { 'logout.action': { success: true } } })
     await app.router.push('/app/main')
