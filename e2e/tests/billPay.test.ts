@@ -1,8 +1,9 @@
+import type { Page } from '@playwright/test'
 import { billOnServer, billPanel, placeOrder, slidIn, topToasts } from '../support/bills'
 import { test, expect } from '../support/fixtures'
 import { demoUsers, loginAs } from '../support/login'
 
-const openOn = async (page: import('@playwright/test').Page, billId: string) => {
+const openOn = async (page: Page, billId: string) => {
   await page.evaluate((hash) => {
     window.location.hash = hash
   }, `#/app/myBillList?billId=${billId}`)
