@@ -203,8 +203,9 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
     get offeredDcTypes(): DcType[] {
       return offeredDcTypes(vm)
     },
+    /** The delivery or packing fee of the ticked type; a fee is a price, so hidden prices hide it too. */
     get dcFeeNote(): string {
-      return dcFeeNote(vm)
+      return vm.hidePrice ? '' : dcFeeNote(vm)
     },
     /** The delivery form is on screen while "送餐" is ticked. */
     get songcanShow(): boolean {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ErBillInfo } from '@tavoli/protocol'
 import { isPhoneNumber, songcanTimes, timeColumns } from '../../../src/controllers/foodList/order'
-import { canteen, loginUser, settle } from '../../fakes'
+import { canteen, loginUser, restaurant, settle } from '../../fakes'
 import { MEAL_END, MEAL_START, MENU, USER_REQUEST, XIADAN, composeB, dishScreen, menuDish, opened, type Screen } from './fixtures'
 
 const bill = (fields: Partial<ErBillInfo> = {}) => ({ id: 'bill-9001', billState: 'b', ...fields }) as ErBillInfo
@@ -81,6 +81,12 @@ describe('pickup types', () => {
     for (const type of vm.dcType) type.selected = type.id === id
     expect(vm.dcFeeNote).toBe(note)
     expect(vm.dianCaiCount.money).toBe(1)
+  })
+
+  it('hidden prices hide the fee note too', async () => {
+    const { vm } = await opened({ user: loginUser({ erRestaurant: restaurant({ isHidePrice: 'Y' }) }), erCanteen: offers(true, true, true) })
+    tick(vm, '送餐')
+    expect(vm.dcFeeNote).toBe('')
   })
 })
 
