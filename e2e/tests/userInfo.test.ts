@@ -13,8 +13,10 @@ async function logIn(page: Page, who: typeof zhangwei) {
 const menu = (page: Page) => page.locator('.side-menu__panel')
 
 async function openMenu(page: Page) {
-  await page.getByRole('button', { name: /我要订餐|个人中心/ }).first().click()
+  await page.locator('.top-bar__menu').first().click()
   await expect(menu(page)).toBeVisible()
+  // The panel slides in from the left; wait until it has arrived before reading or photographing it.
+  await expect.poll(async () => (await menu(page).boundingBox())?.x).toBe(0)
 }
 
 test.describe('personal centre', () => {
