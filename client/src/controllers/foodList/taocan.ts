@@ -43,6 +43,8 @@ export function taocanState() {
     taocanTypeList: [] as TaocanType[],
     taocanFoodList: [] as TaocanFood[],
     taocanType: allTaocanType(),
+    /** Counts the openings of the view; a reply for an earlier opening is dropped. */
+    taocanVisit: 0,
   }
 }
 
@@ -74,6 +76,7 @@ export function shownTaocanFoods(vm: Pick<TaocanState, 'taocanFoodList' | 'taoca
 // The view opens empty rather than on the previous composition's lists: a save before the replies
 // arrive (or after one failed) would otherwise write another set meal's inner dishes into this one.
 function openTaocan(vm: TaocanHost, isNew: boolean, line: CartLine | undefined) {
+  vm.taocanVisit++
   vm.isNew = isNew
   vm.orderFood = line
   vm.taocanTypeList = []
@@ -101,8 +104,11 @@ export function editTaocan(app: TaocanApp, vm: TaocanHost, line: CartLine): Prom
 
 /** Loads the set meal's inner-dish types, then its inner dishes: the second request waits for the first reply. */
 export async function getTaocanType(app: TaocanApp, vm: TaocanHost, foodId: string, isNew: boolean, line?: CartLine): Promise<void> {
+  const visit = vm.taocanVisit
   const reply = await app.gateway.post('doErTaocanConfigAction_getErTaocanConfigsForSearch.action', { erTaocanConfigSearch: { foodId } })
-  if (reply instanceof TransportFailed) return
+  // Left with the back arrow and opened again meanwhile: this reply belongs to another set meal or
+  // portion, and taking it would make the open view save into that one.
+  if (reply instanceof TransportFailed || visit !== vm.taocanVisit) return
   if (!reply.success) {
     app.shell.AlertMessage(reply.errMsg ?? '', '错误')
     return
@@ -115,8 +121,9 @@ export async function getTaocanType(app: TaocanApp, vm: TaocanHost, foodId: stri
 export async function getTaocanFoodList(app: TaocanApp, vm: TaocanHost, foodId: string, isNew: boolean, line?: CartLine): Promise<void> {
   vm.isNew = isNew
   if (!isNew) vm.orderFood = line
+  const visit = vm.taocanVisit
   const reply = await app.gateway.post('doErTaocanConfigAction_getErTaocanFoodForSearch.action', { erTaocanConfigSearch: { foodId } })
-  if (reply instanceof TransportFailed) return
+  if (reply instanceof TransportFailed || visit !== vm.taocanVisit) return
   if (!reply.success) {
     app.shell.AlertMessage(reply.errMsg ?? '', '错误')
     return

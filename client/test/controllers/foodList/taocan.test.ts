@@ -99,6 +99,32 @@ describe('opening a composition', () => {
     expect(app.shell.modal.modalText).toBe('请先点菜！')
     expect(taocanDish().tcFoodList).toBeUndefined()
   })
+
+  it('drops the late replies of a composition left with the back arrow, so they neither refill nor take over the one open now', async () => {
+    const { app, vm, taocanDish } = screen({})
+    const first = { foodNum: 1, orderNum: 1, erBillDetailList: [{ foodId: 'hsr', foodNum: 2 }] }
+    Object.assign(taocanDish(), { foodNum: 1, tcNum: 1, tcFoodList: [first] })
+    const line: MenuDish = { ...taocanDish(), tcList: first.erBillDetailList, orderNum: 1 }
+
+    const edit = editTaocan(app, vm, line)
+    vm.taocanOn = false
+    const fresh = newTaocan(app, vm, taocanDish())
+    app.server.answer(1, { success: true, list: CONFIG_LIST })
+    await settle()
+    app.server.answer(2, { success: true, list: FOOD_LIST })
+    await fresh
+    // The edit's replies come in only now, after the new composition has its lists.
+    app.server.answer(0, { success: true, list: CONFIG_LIST })
+    await settle()
+    for (const [index, request] of app.server.requests.entries()) if (index > 2 && request.endpoint === FOODS) app.server.answer(index, { success: true, list: FOOD_LIST })
+    await edit
+
+    expect([vm.isNew, taocanTitle(vm)]).toEqual([true, '自选套餐'])
+    expect(vm.taocanFoodList.map((f) => f.foodNum ?? 0)).toEqual([0, 0, 0, 0])
+    clickAddTaocanNum(app, vm, byName(vm.taocanFoodList, '紫菜蛋花汤'))
+    saveTaocan(app, vm)
+    expect(taocanDish().tcFoodList).toEqual([first, { foodNum: 1, orderNum: 2, erBillDetailList: [{ foodId: 'zcdh', foodNum: 1 }] }])
+  })
 })
 
 describe('inner portions and the type limits', () => {
