@@ -96,7 +96,9 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams, views: LoginD
     async getErInfo(code: string) {
       if (!code) return
       const reply = await app.gateway.post('doErRestaurantAction_getRestaurantByCode.action', { erRestaurantSearch: { erCode: code } })
-      if (reply instanceof TransportFailed) return
+      // An enterprise chosen in a dialog meanwhile is the one the login goes to; this late record
+      // would put the old name over it.
+      if (reply instanceof TransportFailed || code !== vm.selectErCode) return
       if (!reply.success) {
         app.shell.AlertMessage(reply.errMsg ?? '', '错误')
         return

@@ -152,6 +152,19 @@ describe('choosing an enterprise', () => {
     expect(page.app.settings.serverAddress).toBe('https://yunxi.example.test/')
   })
 
+  it('a choice made while the last enterprise is still being looked up is not undone by that late reply', async () => {
+    const app = fakeApp({ persistent: { erCode: '"100001"' } })
+    await app.router.push({ path: '/login/userLogin' })
+    const vm = UserLoginCtrl(app, app.screen.params, views)
+    const entered = vm.enter()
+    vm.openErSelect()
+    topDialog(app).instance.close(yunxi)
+    await settle()
+    app.server.answer(0, found(xinghe))
+    await entered
+    expect({ selectErCode: vm.selectErCode, name: vm.erRestaurant?.name }).toEqual({ selectErCode: '100002', name: '云溪数据' })
+  })
+
   it('a tap outside the enterprise dialog changes nothing', async () => {
     const page = await loginPage({ persistent: { erCode: '"100001"' }, replies: { [LOOKUP]: found() } })
     page.vm.openErSelect()
