@@ -230,6 +230,9 @@ type DialogApp = Pick<AppContext, 'gateway' | 'settings' | 'shell'>
 
 /** The enterprise dialog: six digits look the enterprise up at the default service. */
 export function erSelectCtrl(app: DialogApp, modalInstance: ModalInstance<ErRestaurant>) {
+  // Only the latest look-up speaks: a slower reply for a code typed over would put another
+  // enterprise in the list under the code now in the field.
+  let lookups = 0
   const vm = reactive({
     searchText: '',
     erRestaurantList: [] as ErRestaurant[],
@@ -249,11 +252,13 @@ export function erSelectCtrl(app: DialogApp, modalInstance: ModalInstance<ErRest
     async initPage() {
       vm.errMsg = '查询中，请稍后...'
       vm.erRestaurantList = []
+      const lookup = ++lookups
       const reply = await app.gateway.post(
         'doErRestaurantAction_getRestaurantByCode.action',
         { erRestaurantSearch: { erCode: vm.searchText } },
         defaultService(app),
       )
+      if (lookup !== lookups) return
       if (reply instanceof TransportFailed) {
         vm.errMsg = '请输入6位企业码'
         return

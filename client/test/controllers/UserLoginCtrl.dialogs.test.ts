@@ -79,6 +79,20 @@ describe('the enterprise dialog', () => {
     expect(vm.errMsg).toBe('请输入6位企业码')
   })
 
+  it.each<[string, FakeReply]>([
+    ['the enterprise', { success: true, erRestaurant: restaurant() }],
+    ['the refusal', { success: false, errMsg: '服务繁忙' }],
+  ])('%s of a code typed over comes too late to replace the look-up of the code in the field', async (_case, late) => {
+    const { app, vm } = dialog()
+    const first = vm.changeText('100001')
+    const second = vm.changeText('100002')
+    app.server.answer(1, { success: true, erRestaurant: yunxi })
+    await second
+    app.server.answer(0, late)
+    await first
+    expect({ list: vm.erRestaurantList.map((r) => r.erCode), dialog: commonDialog(app) }).toEqual({ list: ['100002'], dialog: undefined })
+  })
+
   it.each<[string, FakeReply, string, { title: string; text: string } | undefined]>([
     ['a refusal shows the message titled 提示 and as the note', { success: false, errMsg: '服务繁忙' }, '服务繁忙', { title: '提示', text: '服务繁忙' }],
     ['an unknown code says so in the note', { success: true }, '未找到对应的企业，请确认企业码是否正确', undefined],
