@@ -382,6 +382,8 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
     },
 
     newTaocan(dish: MenuDish): Promise<void> {
+      // From the search panel the composition would otherwise open unseen underneath it.
+      vm.searchShow = false
       return newTaocan(app, vm, dish)
     },
     editTaocan(line: CartLine): Promise<void> {

@@ -144,6 +144,15 @@ describe('FoodListCtrl: the menu', () => {
     expect(vm.searchResults).toEqual([])
   })
 
+  it('the plus of a set meal found by search opens its composition in place of the search panel', async () => {
+    const { vm } = dishList()
+    await vm.start()
+    vm.clickSearchButton()
+    vm.searchValue = '套餐'
+    vm.clickAddFoodNum(vm.searchResults[0])
+    expect([vm.taocanOn, vm.searchShow]).toEqual([true, false])
+  })
+
   it('opens and closes its panels and goes back home', async () => {
     const { app, vm } = dishList()
     await vm.start()
