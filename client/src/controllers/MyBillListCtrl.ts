@@ -390,6 +390,7 @@ export function MyBillListCtrl(
     pageOpen = undefined
     vm.showBillList = []
     vm.currentPage = 1
+    vm.pageCount = 1
     vm.totalMoney = undefined
     vm.bottomDesc = ''
   }

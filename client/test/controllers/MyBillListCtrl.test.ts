@@ -288,6 +288,22 @@ describe('MyBillListCtrl: the range of the collected tab', () => {
     expect(alerts(app)).toEqual([['提示', '结束日期须晚于开始日期！']])
   })
 
+  it.each([
+    ['no dates yet', undefined, undefined],
+    ['a start after the end', '2026-12-06', '2026-12-05'],
+  ])('with %s, the pages of the list left behind offer no "查看更多订单"', async (_case, dateFrom, dateTo) => {
+    const { app, vm } = billList({ replies: { [LIST]: page(bills(10), 25) } })
+    await vm.initPage()
+    expect(vm.showMore).toBe(true)
+    vm.dateFrom = dateFrom
+    vm.dateTo = dateTo
+    vm.dateCondition = 'all'
+    await vm.changeTab('success')
+    expect([vm.showBillList.length, vm.showMore]).toEqual([0, false])
+    await vm.scrollPage()
+    expect(listPairs(app)).toHaveLength(1)
+  })
+
   it('a picked date empties the list and starts again at page 1', async () => {
     const { app, vm } = await collectedUnderAll({ [LIST]: [page(bills(10), 20), page(bills(10), 20), page(bills(2), 2)] })
     vm.dateFrom = '2026-12-01'
