@@ -207,7 +207,8 @@ export function billPingjia(app: PingjiaApp, vm: PingjiaHost): BillPingjia {
           app.shell.AlertMessage(reply.errMsg ?? '', '错误')
           return
         }
-        vm.pingjiaShow = false
+        // The panel may show another bill by now (closed and opened again while the save was on its way).
+        if (vm.pingjiaInfo?.billId === record.billId) vm.pingjiaShow = false
         app.shell.showToast('success', '评价成功')
         const bill = vm.selectBillObj?.id === record.billId ? vm.selectBillObj : vm.showBillList.find((shown) => shown.id === record.billId)
         if (bill) bill.pjState = '已评价'

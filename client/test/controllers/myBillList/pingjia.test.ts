@@ -216,6 +216,19 @@ describe('replies for a bill the user has left', () => {
     await starting
   })
 
+  it('a save that succeeds after the panel moved to another bill marks its own bill and leaves the other panel open', async () => {
+    const { app, vm, pj } = panel({ [DETAILS]: threeDishes })
+    await pj.clickPJ(vm.showBillList[0])
+    const saving = pj.okPingJia()
+    pj.closePJ()
+    await pj.clickPJ(vm.showBillList[1])
+    app.server.answer(1, { success: true })
+    await saving
+    expect([vm.pingjiaShow, vm.pingjiaInfo?.billId]).toEqual([true, 'b2'])
+    expect(vm.showBillList.map((row) => row.pjState)).toEqual(['已评价', '评价'])
+    expect(toasts(app)).toEqual([['success', '评价成功']])
+  })
+
   it('closing and opening again starts afresh with five stars', async () => {
     const { vm, pj } = panel({ [DETAILS]: threeDishes })
     await pj.clickPJ(vm.showBillList[0])
