@@ -213,7 +213,8 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews): BillPaym
           ['erMealcardSearch.searchCanbieId', bill.eatTimeTypeId],
         ],
       })
-      if (asked !== ticket || vm.selectBillObj?.id !== bill.id) return
+      // Paid or booked at the counter while the cards were coming: there is nothing left to pay.
+      if (asked !== ticket || vm.selectBillObj?.id !== bill.id || bill.billState !== 'b') return
       if (reply instanceof TransportFailed) return
       if (!reply.success) {
         app.shell.AlertMessage(reply.errMsg ?? '', '错误')

@@ -151,6 +151,22 @@ describe('changing the way', () => {
     expect(app.shell.toasts).toHaveLength(0)
     expect(choice(vm)).toEqual(['no', 'no', 'no', 'yes'])
   })
+
+  it('a card reply that comes after the bill was booked at the counter asks for no other card', async () => {
+    const { app, vm, pay } = paying()
+    pay.payTypeInit({ fkInsideEnable: 'yes', noAdvancePayInsideEnable: 'yes' })
+    await pay.changePayType('notq')
+    const booking = pay.zhifu()
+    void pay.changePayType('fk')
+    app.server.answer(0, { success: true })
+    await booking
+    app.server.answer(1, { success: true, list: [] })
+    await settle()
+    expect(app.server.requests.map((r) => r.endpoint)).toEqual([NOTQ, CARDS])
+    expect(app.shell.dialogs).toHaveLength(0)
+    expect(toasts(app)).toEqual([['success', '提交成功']])
+    expect(vm.selectBillObj).toMatchObject({ billState: 'a', payType: 'NO' })
+  })
 })
 
 describe('paying', () => {
