@@ -56,7 +56,7 @@ export interface ErBillInfo {
   createTime: ServerDate
   /** "Y" for a set-meal bill. */
   isTaocan: string
-  /** One-line summary of the dishes, e.g. "红烧肉×2，米饭×1". */
+  /** One-line summary of the dishes, e.g. "红烧肉2份，米饭1碗". */
   details: string
   /** Bill total, yuan. */
   consumeTotal: number
