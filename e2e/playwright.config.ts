@@ -9,7 +9,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : undefined,
   retries: 0,
   timeout: 30_000,
-  expect: { timeout: 5_000 },
+  // A busy machine runs four browsers and four servers at once; first screens can take a few seconds.
+  expect: { timeout: 10_000 },
   // The repository's test runner asks for the JSON report to add up all runners; alone, a list is enough.
   reporter: process.env.PLAYWRIGHT_JSON_OUTPUT_NAME ? [['list'], ['json']] : [['list']],
   use: {

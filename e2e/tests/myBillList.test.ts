@@ -116,9 +116,10 @@ test.describe('bill list', () => {
     await expect(qr.getByRole('heading', { name: bill.billCode })).toBeVisible()
     const canvas = qr.locator('canvas')
     await expect(canvas).toHaveJSProperty('width', 150)
+    // Measured once the panel has arrived: mid-slide the box can read a fraction of a pixel short.
+    await slidIn(page, '就餐二维码')
     expect(await canvas.boundingBox()).toMatchObject({ width: 150, height: 150 })
     expect(await darkModules(canvas)).toEqual(expectedModules(bill.billCode))
-    await slidIn(page, '就餐二维码')
     await snap('myBillList-qrcode')
     await qr.getByRole('button', { name: '关闭' }).click()
 
