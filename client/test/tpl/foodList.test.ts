@@ -36,20 +36,20 @@ async function dishList(options: { user?: LoginUser; list?: ErFoodType[] } = {})
   })
   await app.router.push('/app/foodList?cookBookId=cb-1&canbieDate=1772422200000')
   const page = mount(App, { global: { plugins: [app, { install: installDirectives }] }, attachTo: document.body })
-  await vi.waitFor(() => expect(page.find('.food-list__dish').exists()).toBe(true))
+  await vi.waitFor(() => expect(page.find('.dish-card').exists()).toBe(true))
   return { app, page }
 }
 
 type Page = Awaited<ReturnType<typeof dishList>>['page']
 const dishes = (page: Page) =>
-  page.findAll('.food-list__dish').map((d) => [d.get('.food-list__dish-name').text(), d.find('.food-list__price').exists() ? d.get('.food-list__price').text() : undefined])
+  page.findAll('.dish-card').map((d) => [d.get('.dish-card__name').text(), d.find('.food-list__price').exists() ? d.get('.food-list__price').text() : undefined])
 const plus = (page: Page, name: string) => page.get(`button[aria-label="${name}加一份"]`).trigger('click')
 
 describe('dish list screen', () => {
   it('lists the dishes under "全部" and fills the cart from the plus buttons', async () => {
     const { page } = await dishList()
     expect(page.get('.food-list__back').text()).toBe('点菜')
-    expect(page.findAll('.food-list__type').map((t) => t.text())).toEqual(['全部', '主食', '荤菜'])
+    expect(page.findAll('.type-sidebar__type').map((t) => t.text())).toEqual(['全部', '主食', '荤菜'])
     expect(dishes(page)).toEqual([
       ['米饭', '1.00元 /碗'],
       ['可乐鸡翅配时令蔬菜拼', '12.00元 /份'],
@@ -58,7 +58,7 @@ describe('dish list screen', () => {
     await plus(page, '米饭')
     await plus(page, '可乐鸡翅配时令蔬菜拼盘')
     expect(page.get('.food-list__bottom').text()).toBe('总计：13.00元 点好了 2')
-    expect(page.findAll('.food-list__type').map((t) => t.text())).toEqual(['全部', '主食1', '荤菜1'])
+    expect(page.findAll('.type-sidebar__type').map((t) => t.text())).toEqual(['全部', '主食1', '荤菜1'])
     await page.get('.food-list__bottom').trigger('click')
     const cart = page.get('[role="dialog"][aria-label="购物车"]')
     expect(cart.findAll('.food-list__line').map((l) => l.text())).toEqual(['米饭1.00元/碗1', '可乐鸡翅配时令蔬菜拼盘12.00元/份1'])
@@ -93,7 +93,7 @@ describe('dish list screen', () => {
 
   it('a list picture that cannot be loaded gives way to the placeholder', async () => {
     const { page } = await dishList()
-    const picture = page.get<HTMLImageElement>('.food-list__picture')
+    const picture = page.get<HTMLImageElement>('.dish-card__picture')
     expect(picture.attributes('src')).toMatch(/\/uploadImages\/c0a80001000140008000000000000001\/list\/rice\.jpg$/)
     await picture.trigger('error')
     expect(picture.element.src).toMatch(/images\/food\.jpg$/)

@@ -21,7 +21,7 @@ async function dishList(erCanteen: ErCanteen, replies: Record<string, FakeReply>
   })
   await app.router.push(`/app/foodList?cookBookId=cb-1&canbieDate=${MEAL_START}`)
   const page = mount(App, { global: { plugins: [app, { install: installDirectives }] }, attachTo: document.body })
-  await vi.waitFor(() => expect(page.find('.food-list__dish').exists()).toBe(true))
+  await vi.waitFor(() => expect(page.find('.dish-card').exists()).toBe(true))
   await flushPromises()
   return { app, page }
 }
@@ -97,18 +97,18 @@ describe('the composition view', () => {
     const { page } = await dishList(canteen())
     await plus(page, '自选套餐')
     await flushPromises()
-    expect(page.find('.food-list__grid').exists()).toBe(false)
+    expect(page.find('.food-list > .dish-menu').exists()).toBe(false)
     const view = page.get('.taocan-view')
     expect(view.get('.taocan-view__back').text()).toBe('自选套餐')
-    expect(view.findAll('.taocan-view__type').map((type) => type.text())).toEqual(['全部', '荤菜', '素菜'])
-    expect(view.findAll('.taocan-view__dish').map((dish) => [dish.get('.taocan-view__name').text(), dish.get('.taocan-view__price').text()])).toEqual([
+    expect(view.findAll('.type-sidebar__type').map((type) => type.text())).toEqual(['全部', '荤菜', '素菜'])
+    expect(view.findAll('.dish-card').map((dish) => [dish.get('.dish-card__name').text(), dish.get('.taocan-view__price').text()])).toEqual([
       ['红烧肉', '10.00元/份'],
       ['清炒时蔬', '10.00元/份'],
       ['宫保鸡丁', '10.00元/份'],
     ])
-    await view.findAll('.taocan-view__type')[1].trigger('click')
-    expect(view.get('.taocan-view__heading').text()).toBe('分类荤菜(限2份)')
-    expect(view.findAll('.taocan-view__name').map((name) => name.text())).toEqual(['红烧肉', '宫保鸡丁'])
+    await view.findAll('.type-sidebar__type')[1].trigger('click')
+    expect(view.get('.dish-menu__heading').text()).toBe('分类荤菜(限2份)')
+    expect(view.findAll('.dish-card__name').map((name) => name.text())).toEqual(['红烧肉', '宫保鸡丁'])
     page.unmount()
   })
 })
