@@ -32,9 +32,9 @@ describe('login screen', () => {
   it('on a first run shows the first-run dialog; its code leads to the enterprise button', async () => {
     const { app, page } = await loginPage()
     expect(page.get('.first-select__title').text()).toBe('输入企业码登陆或注册')
-    // The popup frame is announced by the dialog's own title.
-    const frame = page.get('.first-select').element.closest('[role="dialog"].van-popup')
-    expect(document.getElementById(frame?.getAttribute('aria-labelledby') ?? '')?.textContent).toBe('输入企业码登陆或注册')
+    // One dialog for assistive technology, named by its title: the popup around it is only a frame.
+    const dialogs = [...document.querySelectorAll('[role="dialog"]')]
+    expect(dialogs.map((d) => document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent)).toEqual(['输入企业码登陆或注册'])
     expect(page.get('.first-select').text()).toContain('我有账号')
     expect(page.get('.first-select').text()).toContain('我没有账号')
     await page.get('.first-select input[name="erCode"]').setValue('100001')
