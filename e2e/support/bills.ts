@@ -20,11 +20,17 @@ const dayText = (time: number) => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 }
 
+export interface OrderedDish {
+  foodId: string
+  foodName: string
+}
+
 /**
- * Orders one portion of the first dish of the first period that still takes an order for the signed-in
- * user (the request shares the page's cookie): the server's day first, then the days after it.
+ * Orders `portions` of the first dish of the first period that still takes an order for the signed-in
+ * user (the request shares the page's cookie): the server's day first, then the days after it, so the
+ * tests pass at any hour of the day.
  */
-export async function placeOrder(request: APIRequestContext): Promise<PlacedBill> {
+export async function placeOrderOf(request: APIRequestContext, portions = 1): Promise<{ bill: PlacedBill; dish: OrderedDish }> {
   const first = await (await request.post('yuding/doPantrixAction_getCookbooksByDay.action')).json()
   const start = first.searchDate.time as number
   for (let ahead = 0; ahead < 4; ahead++) {
@@ -41,15 +47,20 @@ export async function placeOrder(request: APIRequestContext): Promise<PlacedBill
             'erBillInfo.cookbookId': period.id,
             'erBillInfo.cookbookDate.time': String(period.canbieStartTime.time),
             foodIds: dish.foodId,
-            foodNums: '1',
+            foodNums: String(portions),
             'erBillInfo.lingquType': '堂食',
           },
         })
       ).json()
-      if (reply.success) return reply.erBillInfo as PlacedBill
+      if (reply.success) return { bill: reply.erBillInfo as PlacedBill, dish }
     }
   }
   throw new Error('no period of the next days takes an order')
+}
+
+/** Orders one portion (see placeOrderOf) and gives the bill. */
+export async function placeOrder(request: APIRequestContext): Promise<PlacedBill> {
+  return (await placeOrderOf(request)).bill
 }
 
 /** The bill as the server has it now. */

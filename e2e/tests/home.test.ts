@@ -5,6 +5,18 @@ import { test, expect } from '../support/fixtures'
 test.describe('home screen', () => {
   test('shows the server’s day with a period selected, its menu, the carousel and the unread notice', async ({ page, snap }) => {
     await loginAs(page, demoUsers.zhangwei)
+    // The notice stays for three seconds only: read it first. At an hour when the period the server
+    // selects can no longer be booked, its warning toast clears every toast on screen, the notice
+    // included when it came first; then the warning is what the user sees.
+    const notice = page.locator('.toast-region--bottom a.toast__link')
+    const order = page.locator('.home__order')
+    await expect(order).toHaveText(/\S/)
+    if ((await order.textContent())?.trim() === '预订') {
+      await expect(notice).toHaveText(/^您有\d+条未读消息\.{5}$/)
+      await expect(notice).toHaveAttribute('href', '#/app/myMessage?flag=2')
+    } else {
+      await expect(page.locator('.toast-region--top')).toContainText((await order.textContent())?.trim() ?? '')
+    }
     await expect(page.locator('.top-bar__menu')).toHaveText('订餐')
     await expect(page.locator('.home__canteen')).toHaveText('一号食堂')
     await expect(page.locator('.date-bar__text')).toHaveText(/^\d{4}年\d{2}月\d{2}日 {3}周./)
@@ -12,9 +24,6 @@ test.describe('home screen', () => {
     await expect(page.locator('.home__slide--selected')).toHaveCount(1)
     await expect(page.locator('.home__heading')).toHaveText(/^(早|午|晚)餐\(\d\d:\d\d-\d\d:\d\d\)$/)
     await expect(page.locator('.home__dish').first()).toContainText(/¥\d+\.\d\d元\//)
-    const notice = page.locator('.toast-region--bottom a.toast__link')
-    await expect(notice).toHaveText(/^您有\d+条未读消息\.{5}$/)
-    await expect(notice).toHaveAttribute('href', '#/app/myMessage?flag=2')
     await snap('home')
 
     await page.getByRole('button', { name: '晚餐', exact: true }).click()

@@ -1,5 +1,6 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import QRCode from 'qrcode'
+import { placeOrderOf, slidIn } from '../support/bills'
 import { test, expect } from '../support/fixtures'
 
 const zhangwei = { erCode: '100001', userCode: 'zhangwei', password: '123456' }
@@ -12,44 +13,6 @@ async function openBillList(page: Page, billId?: string) {
   expect((await login.json()).success).toBe(true)
   await page.goto(`yuding/index.html#/app/myBillList${billId ? `?billId=${billId}` : ''}`)
   await expect(page.locator('.top-bar')).toHaveText('订单中心')
-}
-
-interface Period {
-  id: string
-  canbieName: string
-  canbieStartTime: { time: number }
-  erCookbookDetailList: { foodId: string; foodName: string }[]
-}
-
-/** Orders the first dish of the first period of the server's day that still takes an order. */
-async function placeOrder(request: APIRequestContext) {
-  const day = await (await request.post('yuding/doPantrixAction_getCookbooksByDay.action')).json()
-  for (const period of day.list as Period[]) {
-    const dish = period.erCookbookDetailList[0]
-    if (!dish) continue
-    const reply = await (
-      await request.post('yuding/doErBillInfoAction_xiadan.action', {
-        form: {
-          'erBillInfo.cookbookId': period.id,
-          'erBillInfo.cookbookDate.time': String(period.canbieStartTime.time),
-          foodIds: dish.foodId,
-          foodNums: '2',
-          'erBillInfo.lingquType': '堂食',
-        },
-      })
-    ).json()
-    if (reply.success) return { bill: reply.erBillInfo as { id: string; billCode: string; canbieName: string }, dish }
-  }
-  throw new Error('no period of the day takes an order')
-}
-
-/** Waits until a slide-over panel has come all the way in from the right. */
-async function slidIn(page: Page, name: string) {
-  const viewport = page.viewportSize()?.width ?? 0
-  await expect.poll(async () => {
-    const box = await page.getByRole('dialog', { name }).boundingBox()
-    return box ? Math.round(box.x + box.width) : -1
-  }).toBe(viewport)
 }
 
 const rows = (page: Page) => page.locator('.bill-row')
@@ -99,7 +62,7 @@ test.describe('bill list', () => {
 
   test('a new order opens on its bill, shows its code as a QR code, and cancels', async ({ page, snap }) => {
     await openBillList(page)
-    const { bill, dish } = await placeOrder(page.request)
+    const { bill, dish } = await placeOrderOf(page.request, 2)
     await page.goto(`yuding/index.html#/app/myBillList?billId=${bill.id}`)
     await expect(panel(page)).toBeVisible()
     await expect(panel(page).locator('.detail-panel__title')).toContainText(`${bill.canbieName}【待支付】`)
@@ -137,7 +100,7 @@ test.describe('bill list', () => {
 
   test('a cancel that gets no reply shows the network notice and frees the button', async ({ page }) => {
     await openBillList(page)
-    const { bill } = await placeOrder(page.request)
+    const { bill } = await placeOrderOf(page.request, 2)
     await page.goto(`yuding/index.html#/app/myBillList?billId=${bill.id}`)
     await expect(panel(page).locator('.bill-info__code-value')).toHaveText(bill.billCode)
     await page.route('**/doErBillInfoAction_updateBillStateForQuxiao.action', (route) => route.abort())
