@@ -13,7 +13,7 @@ test('the demo user fills a cart for tomorrow’s lunch, meets a type limit, and
     await expect(page.locator('.dish-card').first()).toBeVisible()
   }
   await openLunch()
-  await expect(page.locator('.food-list__back')).toHaveText('点菜')
+  await expect(page.locator('.top-bar__back')).toHaveText('点菜')
   await expect(page.locator('.type-sidebar__type').first()).toHaveText('全部')
   await snap('foodList')
 
@@ -52,7 +52,7 @@ test('the demo user fills a cart for tomorrow’s lunch, meets a type limit, and
   await detail.getByRole('button', { name: '关闭' }).click()
   await search.getByRole('button', { name: '关闭' }).click()
 
-  await page.locator('.food-list__back').click()
+  await page.locator('.top-bar__back').click()
   await expect(page).toHaveURL(/#\/app\/main$/)
   await openLunch()
   await expect(page.locator('.food-list__total')).toHaveText('总计：30.00元')

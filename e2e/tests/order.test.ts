@@ -22,7 +22,7 @@ test.describe('placing an order', () => {
 
     await page.locator('.food-list > .dish-menu .dish-menu__grid').getByRole('button', { name: '自选套餐加一份' }).click()
     const composition = page.locator('.taocan-view')
-    await expect(composition.locator('.taocan-view__back')).toHaveText('自选套餐')
+    await expect(composition.locator('.top-bar__back')).toHaveText('自选套餐')
     await expect(composition.locator('.type-sidebar__type')).toHaveText(['全部', '荤菜', '素菜', '主食', '汤羹'])
     await expect(composition.locator('.dish-menu__heading')).toHaveText('分类全部')
     await composition.getByRole('button', { name: '荤菜', exact: true }).click()
@@ -107,7 +107,7 @@ test.describe('placing an order', () => {
     await composition.getByRole('button', { name: '确定' }).click()
     await compose('米饭', '馒头')
     await expect(page.locator('.toast-region--top')).toContainText('[主食】分类不能超过1份')
-    await composition.locator('.taocan-view__back').click()
+    await composition.locator('.top-bar__back').click()
     await expect(grid.locator('.dish-card', { hasText: '自选套餐' }).locator('.count-control__count')).toHaveText('1')
 
     await compose('清炒时蔬')

@@ -48,7 +48,7 @@ const plus = (page: Page, name: string) => page.get(`button[aria-label="${name}�
 describe('dish list screen', () => {
   it('lists the dishes under "全部" and fills the cart from the plus buttons', async () => {
     const { page } = await dishList()
-    expect(page.get('.food-list__back').text()).toBe('点菜')
+    expect(page.get('.top-bar__back').text()).toBe('点菜')
     expect(page.findAll('.type-sidebar__type').map((t) => t.text())).toEqual(['全部', '主食', '荤菜'])
     expect(dishes(page)).toEqual([
       ['米饭', '1.00元 /碗'],
@@ -83,7 +83,7 @@ describe('dish list screen', () => {
     ['hidden prices', loginUser({ erRestaurant: restaurant({ isHidePrice: 'Y' }) }), {}, '点菜', [undefined, undefined], '总计：1份'],
   ])('%s: title, grid prices and total', async (_case, user, first, title, prices, total) => {
     const { page } = await dishList({ user, list: menu(first) })
-    expect(page.get('.food-list__back').text()).toBe(title)
+    expect(page.get('.top-bar__back').text()).toBe(title)
     expect(dishes(page).map(([, price]) => price)).toEqual(prices)
     expect(page.findAll('.food-list__price--struck')).toHaveLength(first.taocanOn === 'Y' ? 1 : 0)
     await plus(page, '米饭')

@@ -99,7 +99,7 @@ describe('the composition view', () => {
     await flushPromises()
     expect(page.find('.food-list > .dish-menu').exists()).toBe(false)
     const view = page.get('.taocan-view')
-    expect(view.get('.taocan-view__back').text()).toBe('自选套餐')
+    expect(view.get('.top-bar__back').text()).toBe('自选套餐')
     expect(view.findAll('.type-sidebar__type').map((type) => type.text())).toEqual(['全部', '荤菜', '素菜'])
     expect(view.findAll('.dish-card').map((dish) => [dish.get('.dish-card__name').text(), dish.get('.taocan-view__price').text()])).toEqual([
       ['红烧肉', '10.00元/份'],
