@@ -1,0 +1,34 @@
+import type { Envelope } from '@tavoli/protocol'
+import type { ModalSize } from './dialogs'
+import { TransportFailed, type Outcome } from './gateway'
+import type { Shell } from './shell'
+
+/**
+ * The failure branch every screen shares. A lost answer shows nothing more (the shell has already
+ * shown its one network notice); a refusal shows the server's `errMsg` in an alert with the title the
+ * screen gives. A successful reply comes back as it is, anything else as undefined: the caller still
+ * decides what a failure leaves behind, and nothing throws.
+ */
+export function expectOk<P extends object>(
+  app: { readonly shell: Pick<Shell, 'AlertMessage'> },
+  outcome: Outcome<P>,
+  title: string,
+  size?: ModalSize,
+): (Envelope<P> & { success: true }) | undefined {
+  if (outcome instanceof TransportFailed) return undefined
+  if (outcome.success === true) return outcome
+  app.shell.AlertMessage(outcome.errMsg ?? '', title, size)
+  return undefined
+}
+
+/** A successful reply, or undefined for a lost answer or a refusal, for callers that show nothing for either. */
+export function okOrNothing<P extends object>(outcome: Outcome<P>): (Envelope<P> & { success: true }) | undefined {
+  if (outcome instanceof TransportFailed || outcome.success !== true) return undefined
+  return outcome
+}
+
+/** A refusal's text, or undefined for a successful reply or a lost answer. */
+export function refusalOf(outcome: Outcome<object>): string | undefined {
+  if (outcome instanceof TransportFailed || outcome.success === true) return undefined
+  return outcome.errMsg ?? ''
+}
