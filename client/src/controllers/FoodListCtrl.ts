@@ -3,7 +3,8 @@ import type { ErCookbookDetail, ErFoodType, ServerDate } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
 import { TransportFailed } from '../core/gateway'
 import { displayNumber } from '../core/locale'
-import { cut, dishPrice, hidesPrices, isOutsideUser } from './MainCtrl'
+import { dishPrice, hidesPrices, isOutsideUser } from '../core/pricing'
+import { cut } from '../core/text'
 import {
   bindDateComptents,
   changeDcType,
