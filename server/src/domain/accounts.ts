@@ -3,15 +3,11 @@ import type { ErCanteen, ErRestaurant, LoginUser } from '@tavoli/protocol'
 import type { Db } from '../db'
 import type { CanteensTable, EnterprisesTable } from '../db/tables/accounts'
 import { UNKNOWN_USER_HASH, type PasswordHasher } from './passwords'
-import { cardCodeOfUser } from './world/cards'
+import { fenToYuan } from './money'
+import { cardCodeOfUser } from './payment/cards'
 
 export type EnterpriseRow = Selectable<EnterprisesTable>
 export type CanteenRow = Selectable<CanteensTable>
-
-/** Money is kept in fen and sent in yuan. */
-export function fenToYuan(fen: number): number {
-  return fen / 100
-}
 
 /** Server addresses by enterprise code that the settings put in place of the stored ones. */
 export type EnterpriseUrls = Readonly<Record<string, string>>

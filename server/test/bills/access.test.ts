@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { stableId } from '../../src/domain/world/ids'
+import { stableId } from '../../src/domain/ids'
 import { formText, post, testServer } from '../support/server'
 import { MORNING, signIn } from './fixtures'
 

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDb, type Db } from '../../src/db'
 import { runSeed } from '../../src/db/seed'
 import { USER_LIUYANG_ID } from '../../src/db/seed/world'
-import { ledgerBalance } from '../../src/domain/world/ledger'
+import { ledgerBalance } from '../../src/domain/ledger'
 import { formText } from '../support/server'
 import { billRow, cardByCode, makeBill, payByCard, remainingOf } from './fixtures'
 

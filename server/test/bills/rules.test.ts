@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { MAX_PAGE, parseBillSearch } from '../../src/domain/bills/list'
-import { moneyText } from '../../src/domain/bills/records'
+import { moneyText } from '../../src/domain/money'
 
 describe('amounts as text', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { DEMO_CANTEEN_MAIN_ID } from '../../src/db/seed/accounts'
 import type { Db } from '../../src/db'
-import { stableId } from '../../src/domain/world/ids'
-import { cookbookDetailId, cookbookId } from '../../src/domain/world/menus'
+import { stableId } from '../../src/domain/ids'
+import { cookbookDetailId, cookbookId } from '../../src/domain/ordering/cookbooks'
 import type { OrderRequest } from '../../src/domain/ordering/placeOrder'
 
 // The demo seed names its rows after what they are; these rebuild the ids from the names.

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signNotice } from '../../src/domain/payment/online'
-import { LEDGER_KINDS } from '../../src/domain/world/ledger'
+import { LEDGER_KINDS } from '../../src/domain/ledger'
 import { formText } from '../support/server'
 import { billRow, cardOf, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID, money, moneyState, SEED_BILL } from './fixtures'
 import { freshWorld, paymentWorld, type PaymentWorld, type Who } from './world'

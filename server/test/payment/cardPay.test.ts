@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_CANTEEN_MAIN_ID } from '../../src/db/seed/accounts'
 import { hashPassword } from '../../src/domain/passwords'
-import { LEDGER_KINDS, appendMovement } from '../../src/domain/world/ledger'
-import { stableId } from '../../src/domain/world/ids'
+import { LEDGER_KINDS, appendMovement } from '../../src/domain/ledger'
+import { stableId } from '../../src/domain/ids'
 import { countingHasher } from '../support/server'
 import {
   billRow,

@@ -1,10 +1,10 @@
 import type { Db } from '../../src/db'
 import { DEMO_CANTEEN_MAIN_ID, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
 import { USER_CHENJING_ID, USER_LIUYANG_ID } from '../../src/db/seed/world'
-import { ledgerBalance } from '../../src/domain/world/ledger'
-import { addDays, dayOf } from '../../src/domain/world/days'
-import { stableId } from '../../src/domain/world/ids'
-import { cookbookId, ensureCookbooks } from '../../src/domain/world/menus'
+import { ledgerBalance } from '../../src/domain/ledger'
+import { addDays, dayOf } from '../../src/domain/days'
+import { stableId } from '../../src/domain/ids'
+import { cookbookId, ensureCookbooks } from '../../src/domain/ordering/cookbooks'
 
 export { DEMO_CANTEEN_MAIN_ID, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID, USER_CHENJING_ID, USER_LIUYANG_ID }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db'
 import { DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
-import { appendMovement, LEDGER_KINDS, ledgerBalance, type Movement } from '../../src/domain/world/ledger'
+import { appendMovement, LEDGER_KINDS, ledgerBalance, type Movement } from '../../src/domain/ledger'
 import { local, seededDb } from './fixtures'
 
 const NOW = local(2026, 12, 23, '09:00')

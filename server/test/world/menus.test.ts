@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db'
 import { DEMO_CANTEEN_MAIN_ID, DEMO_CANTEEN_RD_ID } from '../../src/db/seed/accounts'
 import { YUNXI_CANTEEN_ID } from '../../src/db/seed/world'
-import { addDays, atMinute, dayOf, isoWeekday } from '../../src/domain/world/days'
-import { bookingState, cookbookId, cookbooksOfDay, ensureCookbooks, mealTimes } from '../../src/domain/world/menus'
+import { addDays, atMinute, dayOf, isoWeekday } from '../../src/domain/days'
+import { bookingState, cookbookId, cookbooksOfDay, ensureCookbooks, mealTimes } from '../../src/domain/ordering/cookbooks'
 import { local, seededDb } from './fixtures'
 
 const CANTEENS = [DEMO_CANTEEN_MAIN_ID, DEMO_CANTEEN_RD_ID, YUNXI_CANTEEN_ID]

@@ -7,11 +7,11 @@ import {
   DEMO_USER_LINA_ID,
   DEMO_USER_ZHANGWEI_ID,
 } from './accounts'
-import { addDays, atMinute, dayOf } from '../../domain/world/days'
-import { stableId } from '../../domain/world/ids'
-import { cookbookDetailId, cookbookId, ensureCookbooks } from '../../domain/world/menus'
-import { appendMovement, LEDGER_KINDS, type LedgerKind, type Movement } from '../../domain/world/ledger'
-import { billSummary } from '../../domain/world/bills'
+import { addDays, atMinute, dayOf } from '../../domain/days'
+import { stableId } from '../../domain/ids'
+import { cookbookDetailId, cookbookId, ensureCookbooks } from '../../domain/ordering/cookbooks'
+import { appendMovement, LEDGER_KINDS, type LedgerKind, type Movement } from '../../domain/ledger'
+import { billSummary } from '../../domain/bills/billTexts'
 
 // The demo world on top of the account seed: a second enterprise with its own server, the people of
 // an organisation tree, menus, bills in every state, meal cards with their ledgers, messages and

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { appendMovement, LEDGER_KINDS } from '../world/ledger'
+import { appendMovement, LEDGER_KINDS } from '../ledger'
 import type { Owner } from './records'
 
 export type CancelOutcome = { ok: true } | { ok: false; errMsg: string }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { ErPingjia } from '@tavoli/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { parseDay } from '../world/days'
+import { parseDay } from '../days'
 import { findOwnBill, pjStateOfRow, type Owner } from './records'
 
 /** The stored evaluation of the owner's bill; null when the bill is not the owner's or has none. */

@@ -1,8 +1,8 @@
 import type { ErBillInfo } from '@tavoli/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { fenToYuan } from '../accounts'
-import { addDays, dayOf, parseDay } from '../world/days'
+import { fenToYuan } from '../money'
+import { addDays, dayOf, parseDay } from '../days'
 import { erBillInfoOf, ownBills, selectBillColumns, whereEvaluationOpen, type Owner } from './records'
 
 /** A page never holds more than this many bills, whatever `limit` asks for. */

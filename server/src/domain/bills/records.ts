@@ -1,9 +1,9 @@
 import type { ErBillDetail, ErBillInfo, ErPayMethod, PjState } from '@tavoli/protocol'
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../../db/schema'
-import { fenToYuan } from '../accounts'
-import { billStateText, pjStateOf } from '../world/bills'
-import { atMinute } from '../world/days'
+import { fenToYuan, moneyText } from '../money'
+import { billStateText, pjStateOf } from './billTexts'
+import { atMinute } from '../days'
 
 /** Whose bills a query may see: the session's user inside the session's enterprise. */
 export interface Owner {
@@ -12,13 +12,6 @@ export interface Owner {
 }
 
 export const DAY_MS = 24 * 60 * 60 * 1000
-
-/** "12.00": fen as yuan with two decimals, exact for any whole number of fen. */
-export function moneyText(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const abs = Math.abs(fen)
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
 
 type BillTables = 'bills' | 'canbies' | 'canteens' | 'cookbooks' | 'enterprises' | 'canguis' | 'evaluations'
 type BillJoins<O = object> = SelectQueryBuilder<Database, BillTables, O>

@@ -2,9 +2,9 @@ import type { ErCanbie, ErCookbookDetail, ErFoodType, ServerDate } from '@tavoli
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { CookbooksTable } from '../../db/tables/world'
-import { fenToYuan } from '../accounts'
-import { addDays, atMinute, dayOf, parseDay } from '../world/days'
-import { bookingState, cookbooksOfDay } from '../world/menus'
+import { fenToYuan } from '../money'
+import { addDays, atMinute, dayOf, parseDay } from '../days'
+import { bookingState, cookbooksOfDay } from './cookbooks'
 
 type Db = Kysely<Database>
 export type CookbookRow = Selectable<CookbooksTable>

@@ -1,7 +1,7 @@
 import type { ErCookbookMessage, MessState } from '@tavoli/protocol'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { addDays, atMinute, dayOf } from '../world/days'
+import { addDays, atMinute, dayOf } from '../days'
 
 type Db = Kysely<Database>
 

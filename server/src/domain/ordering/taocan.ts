@@ -1,7 +1,7 @@
 import type { ErTaocanConfig, ErTaocanFood } from '@tavoli/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { fenToYuan } from '../accounts'
+import { fenToYuan } from '../money'
 
 type Db = Kysely<Database>
 

@@ -2,11 +2,12 @@ import { randomUUID } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { ServerConfig } from '../../config'
 import type { Database } from '../../db/schema'
+import { moneyText } from '../money'
 import { UNKNOWN_USER_HASH, type PasswordHasher } from '../passwords'
 import type { Throttle } from '../throttle'
-import { addDays, atMinute, dayOf } from '../world/days'
-import { appendMovement, LEDGER_KINDS } from '../world/ledger'
-import { billOfPayer, checkPayable, markPaid, PaymentRefused, refuse, settle, type Outcome, type Payer, type PayableBill } from './bills'
+import { addDays, atMinute, dayOf } from '../days'
+import { appendMovement, LEDGER_KINDS } from '../ledger'
+import { billOfPayer, checkPayable, markPaid, PaymentRefused, refuse, settle, type Outcome, type Payer, type PayableBill } from './payableBills'
 import { cardsOfUser, LOST, servesMeal, type CardRow } from './cards'
 
 export interface CardPayment {
@@ -27,11 +28,6 @@ export interface CardPayDeps {
 }
 
 const cardKey = (enterpriseId: string, cardCode: string) => `${enterpriseId}\n${cardCode}`
-
-/** "100.00" */
-function yuanText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}
 
 /** The payer's own card for the bill: the first one that serves the bill's canteen and meal period. */
 async function ownCard(db: Kysely<Database>, payer: Payer, bill: PayableBill): Promise<CardRow | PaymentRefused> {
@@ -136,7 +132,7 @@ export async function payByCard(deps: CardPayDeps, payer: Payer, payment: CardPa
       const now = await tx.selectFrom('meal_cards').select('state').where('id', '=', card.id).executeTakeFirstOrThrow()
       if (now.state === LOST) throw new PaymentRefused('饭卡已挂失，不能支付')
       if (dayLimit > 0 && (await spentOnDay(tx, card.id, payment.now)) + amount > dayLimit) {
-        throw new PaymentRefused(`超出饭卡每日消费限额（￥${yuanText(dayLimit)}）`)
+        throw new PaymentRefused(`超出饭卡每日消费限额（￥${moneyText(dayLimit)}）`)
       }
       if (amount === 0) return
       const debited = await appendMovement(tx, {

@@ -2,7 +2,7 @@ import type { ErCanteenRelation, ErMealcard } from '@tavoli/protocol'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { MealCardsTable } from '../../db/tables/world'
-import { fenToYuan } from '../accounts'
+import { fenToYuan } from '../money'
 
 export type CardRow = Selectable<MealCardsTable>
 
@@ -13,6 +13,22 @@ export interface MealPlace {
 }
 
 export const LOST = 'gs'
+
+/**
+ * `cardCode` of the login user: the number of the user's card, the first one issued when there are
+ * several (the client only ever shows one); '' when the user has none. A card reported lost is still
+ * the user's card and keeps its number here.
+ */
+export async function cardCodeOfUser(db: Kysely<Database>, userId: string): Promise<string> {
+  const row = await db
+    .selectFrom('meal_cards')
+    .select('card_code')
+    .where('user_id', '=', userId)
+    .orderBy('created_at')
+    .orderBy('id')
+    .executeTakeFirst()
+  return row?.card_code ?? ''
+}
 
 /**
  * The user's cards, first issued first (the client shows only the first one, and `cardCode` of the

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { billOfPayer, checkPayable, markPaid, settle, type Outcome, type Payer } from './bills'
+import { billOfPayer, checkPayable, markPaid, settle, type Outcome, type Payer } from './payableBills'
 
 /**
  * The user will pay at the counter ("不提前支付"): the bill is booked ("a") with pay type "NO", pay

@@ -2,8 +2,9 @@ import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { PayOrdersTable } from '../../db/tables/world'
-import { appendMovement, LEDGER_KINDS } from '../world/ledger'
-import { billOfPayer, checkPayable, PaymentRefused, refuse, type Payer, type Refusal } from './bills'
+import { appendMovement, LEDGER_KINDS } from '../ledger'
+import { moneyText } from '../money'
+import { billOfPayer, checkPayable, PaymentRefused, refuse, type Payer, type Refusal } from './payableBills'
 import { LOST } from './cards'
 
 // Online payment: an order of ours (pay_orders) is handed to the payment service, which later posts a
@@ -37,9 +38,7 @@ export function parseYuan(text: string): number | null {
 }
 
 /** "12.00": the amount as the payment service writes it. */
-export function amountText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
-}
+export const amountText = moneyText
 
 /** Where the browser goes after the checkout: the bill list on the bill, or the card screen. */
 export function returnAddress(order: Pick<PayOrderRow, 'bill_type' | 'bill_id'>): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { billSummary, pjStateOf } from '../../src/domain/world/bills'
+import { billSummary, pjStateOf } from '../../src/domain/bills/billTexts'
 
 const DAY = 24 * 60 * 60 * 1000
 const collected = Date.UTC(2026, 11, 20, 12, 0)

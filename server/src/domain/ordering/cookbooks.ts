@@ -1,8 +1,8 @@
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
 import type { CanbiesTable, CookbooksTable } from '../../db/tables/world'
-import { atMinute, addDays, isoWeekday, parseDay } from './days'
-import { stableId } from './ids'
+import { atMinute, addDays, isoWeekday, parseDay } from '../days'
+import { stableId } from '../ids'
 
 // Menus never run out: a canteen keeps a standing plan per meal period (menu_plans), and the
 // cookbooks of a day are made from it the first time anyone asks for that day. Nothing has to be

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { billStateText } from '../world/bills'
+import { billStateText } from '../bills/billTexts'
 
 /** Who pays: the session's user inside the session's enterprise. */
 export interface Payer {

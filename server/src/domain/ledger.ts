@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely'
-import type { Database } from '../../db/schema'
+import type { Database } from '../db/schema'
 
 // A card's money is its ledger: entries are only ever added, and the balance is their sum. The
 // card row's balance_fen is a cache of that sum which moves in the same transaction as each entry;
