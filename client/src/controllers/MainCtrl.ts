@@ -1,37 +1,17 @@
 import { reactive, type Component } from 'vue'
-import type { ErCanbie, ErCanteen, ErCookbookDetail, LoginUser, ServerDate } from '@tavoli/protocol'
+import type { ErCanbie, ErCanteen, ErCookbookDetail, ServerDate } from '@tavoli/protocol'
 import { pickedDay, pickerYears, stepDay } from '../components/dateBar'
 import type { AppContext } from '../core/context'
 import { format } from '../core/dates'
 import type { ModalInstance } from '../core/dialogs'
-import { TransportFailed } from '../core/gateway'
 import { displayNumber } from '../core/locale'
+import { dishPrice, hidesPrices } from '../core/pricing'
+import { expectOk } from '../core/replies'
+import { cut } from '../core/text'
 import { toastLink } from '../core/toasts'
 
 /** A meal period as the home screen holds it: the server's record and whether it is the selected one. */
 export type CanbieRow = ErCanbie & { selected?: boolean }
-
-/** The first `n` characters of a text (whole characters: a dish name may hold an emoji). */
-export function cut(text: string | undefined, n: number): string {
-  return Array.from(text ?? '')
-    .slice(0, n)
-    .join('')
-}
-
-/** An outside user (`userType` "OUT") pays the outside prices. */
-export function isOutsideUser(user: Pick<LoginUser, 'userType'> | undefined): boolean {
-  return user?.userType === 'OUT'
-}
-
-/** The price the signed-in user pays for a dish. */
-export function dishPrice(dish: Pick<ErCookbookDetail, 'price' | 'outPrice'>, user: Pick<LoginUser, 'userType'> | undefined): number {
-  return isOutsideUser(user) ? dish.outPrice : dish.price
-}
-
-/** The enterprise hides every price on the ordering, bill and card screens. */
-export function hidesPrices(user: Pick<LoginUser, 'erRestaurant'> | undefined): boolean {
-  return user?.erRestaurant?.isHidePrice === 'Y'
-}
 
 const clockTime = (date: ServerDate | undefined) => (date ? format(new Date(date.time), 'HH:mm') : '')
 const windowTime = (date: ServerDate | undefined) => (date ? format(new Date(date.time), 'MM月dd日HH:mm') : '')
@@ -123,12 +103,9 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }, vi
      * whose periods are on screen, so nobody books one day's meal under another day's date.
      */
     async getMyCanbieByDay(day: string | undefined = vm.selectDate) {
-      const reply = await gateway.post('doPantrixAction_getCookbooksByDay.action', day ? { searchDate: day } : {})
-      if (reply instanceof TransportFailed) return
-      if (!reply.success) {
-        shell.AlertMessage(reply.errMsg ?? '', '错误')
-        return
-      }
+      const outcome = await gateway.post('doPantrixAction_getCookbooksByDay.action', day ? { searchDate: day } : {})
+      const reply = expectOk(app, outcome, '错误')
+      if (!reply) return
       // The shown day is the reply's own, so the day and its periods always match, whichever reply
       // comes last.
       vm.selectDate = format(new Date(reply.searchDate.time), 'yyyy-MM-dd')
@@ -181,16 +158,13 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }, vi
       const canbie = vm.selectedCanbie
       if (!canbie.id || !canbie.canbieId || vm.loading) return
       vm.loading = true
-      const reply = await gateway.post('doErBillInfoAction_billCanEdit.action', {
+      const outcome = await gateway.post('doErBillInfoAction_billCanEdit.action', {
         erBillInfoSearch: { cookbookId: canbie.id, eatTimeTypeId: canbie.canbieId },
       })
       // A call without a reply also ends the wait, or the button would stay disabled for the visit.
       vm.loading = false
-      if (reply instanceof TransportFailed) return
-      if (!reply.success) {
-        shell.AlertMessage(reply.errMsg ?? '', '错误')
-        return
-      }
+      const reply = expectOk(app, outcome, '错误')
+      if (!reply) return
       const billId = reply.erBillInfo?.id
       if (billId) {
         shell.showToast('info', '已经预订过本餐别，自动进入订单页面')
@@ -201,12 +175,9 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }, vi
     },
 
     async loadMyMess() {
-      const reply = await gateway.post('doPantrixAction_getCookbookMess.action', { start: 0, limit: 1, state: '未读', searchValue: 'all' })
-      if (reply instanceof TransportFailed) return
-      if (!reply.success) {
-        shell.AlertMessage(reply.errMsg ?? '', '错误')
-        return
-      }
+      const outcome = await gateway.post('doPantrixAction_getCookbookMess.action', { start: 0, limit: 1, state: '未读', searchValue: 'all' })
+      const reply = expectOk(app, outcome, '错误')
+      if (!reply) return
       const count = reply.totalCount ?? 0
       if (count <= 0) return
       // The content is the canteen's own text and may hold anything: the toast shows it as text only.
@@ -248,10 +219,9 @@ export function canteenCtrl(
   modalInstance: ModalInstance<ErCanteen>,
   inputs: { erCanteenList: readonly ErCanteen[]; currentCanteen?: Pick<ErCanteen, 'id'> | undefined },
 ) {
-  // Compared as plain text, as the server's list is ordered; no collation of the phone's locale.
-  const canteenList = [...inputs.erCanteenList].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
-  return reactive({
-    canteenList,
+  const vm = reactive({
+    // Compared as plain text, as the server's list is ordered; no collation of the phone's locale.
+    canteenList: [...inputs.erCanteenList].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
     isCurrent(canteen: ErCanteen) {
       return inputs.currentCanteen !== undefined && String(canteen.id) === String(inputs.currentCanteen.id)
     },
@@ -262,4 +232,5 @@ export function canteenCtrl(
       modalInstance.dismiss('cancel')
     },
   })
+  return vm
 }
