@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { LoginUser } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
-import { TransportFailed, type Outcome } from '../core/gateway'
+import type { Outcome } from '../core/gateway'
+import { expectOk, refusalOf } from '../core/replies'
 
 type PasswordField = 'oldPassword' | 'newPassword' | 'newPasswordAgin'
 
@@ -92,14 +93,11 @@ export function UserInfoCtrl(app: Pick<AppContext, 'gateway' | 'caches' | 'login
     if (vm.running) return
     vm.running = true
     try {
-      const reply = await send()
-      if (reply instanceof TransportFailed) return
-      if (!reply.success) {
-        const errMsg = reply.errMsg ?? ''
-        app.shell.showToast('error', errMsg)
-        app.shell.AlertMessage(errMsg, '错误')
-        return
-      }
+      const outcome = await send()
+      // A refusal says so twice: an error toast titled with its text, and the dialog.
+      const refusal = refusalOf(outcome)
+      if (refusal !== undefined) app.shell.showToast('error', refusal)
+      if (!expectOk(app, outcome, '错误')) return
       app.shell.showToast('success', '保存成功')
       await vm.reloadUser()
       clearFields()

@@ -3,6 +3,8 @@ import type { ErRestaurant } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
 import type { ModalInstance } from '../core/dialogs'
 import { TransportFailed, type PostOptions } from '../core/gateway'
+import { latest } from '../core/latest'
+import { expectOk, refusalOf } from '../core/replies'
 import type { ScreenParams } from '../core/screens'
 
 type LoginField = 'userCode' | 'password'
@@ -53,6 +55,9 @@ type LoginApp = Pick<AppContext, 'gateway' | 'settings' | 'loginState' | 'caches
  * screen. `params` are the screen's address parameters.
  */
 export function UserLoginCtrl(app: LoginApp, params: ScreenParams, views: LoginDialogViews) {
+  // An enterprise chosen in a dialog while the screen's own look-up runs is the one the login goes
+  // to: the choice drops the look-up, whose late record would put the old name over it.
+  const lookups = latest()
   const vm = reactive({
     userCode: '',
     password: '',
@@ -95,15 +100,11 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams, views: LoginD
 
     async getErInfo(code: string) {
       if (!code) return
-      const reply = await app.gateway.post('doErRestaurantAction_getRestaurantByCode.action', { erRestaurantSearch: { erCode: code } })
-      // An enterprise chosen in a dialog meanwhile is the one the login goes to; this late record
-      // would put the old name over it.
-      if (reply instanceof TransportFailed || code !== vm.selectErCode) return
-      if (!reply.success) {
-        app.shell.AlertMessage(reply.errMsg ?? '', '错误')
-        return
-      }
-      vm.erRestaurant = reply.erRestaurant
+      const ticket = lookups.next()
+      const outcome = await app.gateway.post('doErRestaurantAction_getRestaurantByCode.action', { erRestaurantSearch: { erCode: code } })
+      if (!lookups.isCurrent(ticket)) return
+      const reply = expectOk(app, outcome, '错误')
+      if (reply) vm.erRestaurant = reply.erRestaurant
     },
 
     openErSelect() {
@@ -163,6 +164,7 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams, views: LoginD
   )
 
   function choose(erRestaurant: ErRestaurant) {
+    lookups.drop()
     const code = codeText(erRestaurant.erCode)
     const remoteUrl = erRestaurant.remoteUrl ?? ''
     vm.selectErCode = code
@@ -196,12 +198,9 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams, views: LoginD
     const current = app.loginState.getCurrentCanteen()
     // The canteen chosen last time is current again here; the server still holds its own first one.
     if (current && servedId !== undefined && String(current.id) !== servedId) {
-      const switched = await app.gateway.post('doUserAction_changeCanteen.action', { canteenId: String(current.id) })
-      if (switched instanceof TransportFailed) return
-      if (!switched.success) {
-        app.shell.AlertMessage(switched.errMsg ?? '', '错误')
-        return
-      }
+      const outcome = await app.gateway.post('doUserAction_changeCanteen.action', { canteenId: String(current.id) })
+      const switched = expectOk(app, outcome, '错误')
+      if (!switched) return
       app.caches.setItem('currentCanteen', switched.erCanteen)
       app.caches.setItem('selectCanteenId', String(current.id), 1, true)
       app.loginState.setCurrentCanteen(switched.erCanteen)
@@ -232,7 +231,7 @@ type DialogApp = Pick<AppContext, 'gateway' | 'settings' | 'shell'>
 export function erSelectCtrl(app: DialogApp, modalInstance: ModalInstance<ErRestaurant>) {
   // Only the latest look-up speaks: a slower reply for a code typed over would put another
   // enterprise in the list under the code now in the field.
-  let lookups = 0
+  const lookups = latest()
   const vm = reactive({
     searchText: '',
     erRestaurantList: [] as ErRestaurant[],
@@ -252,20 +251,17 @@ export function erSelectCtrl(app: DialogApp, modalInstance: ModalInstance<ErRest
     async initPage() {
       vm.errMsg = '查询中，请稍后...'
       vm.erRestaurantList = []
-      const lookup = ++lookups
-      const reply = await app.gateway.post(
+      const ticket = lookups.next()
+      const outcome = await app.gateway.post(
         'doErRestaurantAction_getRestaurantByCode.action',
         { erRestaurantSearch: { erCode: vm.searchText } },
         defaultService(app),
       )
-      if (lookup !== lookups) return
-      if (reply instanceof TransportFailed) {
-        vm.errMsg = '请输入6位企业码'
-        return
-      }
-      if (!reply.success) {
-        app.shell.AlertMessage(reply.errMsg ?? '', '提示')
-        vm.errMsg = reply.errMsg ?? ''
+      if (!lookups.isCurrent(ticket)) return
+      const reply = expectOk(app, outcome, '提示')
+      if (!reply) {
+        // A refusal's text becomes the note; after a lost answer the first note is back.
+        vm.errMsg = refusalOf(outcome) ?? '请输入6位企业码'
         return
       }
       if (reply.erRestaurant) vm.erRestaurantList = [reply.erRestaurant]
@@ -299,16 +295,13 @@ export function firstSelectCtrl(app: DialogApp & Pick<AppContext, 'router'>, mod
     },
 
     async initPage() {
-      const reply = await app.gateway.post(
+      const outcome = await app.gateway.post(
         'doErRestaurantAction_getRestaurantByCode.action',
         { erRestaurantSearch: { erCode: vm.searchText } },
         defaultService(app),
       )
-      if (reply instanceof TransportFailed) return
-      if (!reply.success) {
-        app.shell.AlertMessage(reply.errMsg ?? '', '提示')
-        return
-      }
+      const reply = expectOk(app, outcome, '提示')
+      if (!reply) return
       vm.erRestaurant = reply.erRestaurant
       if (reply.erRestaurant?.id) vm.selectRest(reply.erRestaurant)
       else app.shell.AlertMessage('未找到对应的企业，请确认企业码是否正确', '提示')

@@ -5,6 +5,7 @@ import type { Caches } from './caches'
 import type { Dialogs } from './dialogs'
 import { TransportFailed, type Gateway } from './gateway'
 import type { PageEnv } from './page'
+import { expectOk } from './replies'
 import type { Screen, ScreenGuard, ScreenName, ScreenParams } from './screens'
 import type { Settings } from './settings'
 import type { Toasts } from './toasts'
@@ -62,6 +63,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 export function createLoginState(deps: LoginStateDeps): LoginState {
   const { caches, gateway, dialogs } = deps
+  // The failure branch alerts through the dialogs the shell is built on.
+  const alerts = { shell: dialogs }
   // Kept whole, exactly as the server sent them; reactive only as a whole, so that a refreshed user
   // shows everywhere at once (side menu, personal centre).
   const loginUser = shallowRef<LoginUser | undefined>()
@@ -92,11 +95,11 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
   }
 
   async function reloadCurrenUserInfo(isfirst = false): Promise<Refresh> {
-    const reply = await gateway.post('doUserAction_getCurrentUserInfo.action')
-    if (reply instanceof TransportFailed) return { ok: false }
-    if (!reply.success) {
-      dialogs.AlertMessage(reply.errMsg ?? '', '错误')
-      return reply.errType === 'unlogin' ? { ok: false, unlogin: true } : { ok: false }
+    const outcome = await gateway.post('doUserAction_getCurrentUserInfo.action')
+    const reply = expectOk(alerts, outcome, '错误')
+    if (!reply) {
+      const unlogin = !(outcome instanceof TransportFailed) && outcome.errType === 'unlogin'
+      return unlogin ? { ok: false, unlogin: true } : { ok: false }
     }
     loginUser.value = reply.loginUser
     currentCanteen.value = reply.erCanteen
@@ -140,12 +143,8 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
     async changeCanteen(canteenId) {
       if (canteenId === undefined || canteenId === null || String(canteenId) === '') return
       const id = String(canteenId)
-      const reply = await gateway.post('doUserAction_changeCanteen.action', { canteenId: id })
-      if (reply instanceof TransportFailed) return
-      if (!reply.success) {
-        dialogs.AlertMessage(reply.errMsg ?? '', '错误')
-        return
-      }
+      const reply = expectOk(alerts, await gateway.post('doUserAction_changeCanteen.action', { canteenId: id }), '错误')
+      if (!reply) return
       caches.setItem('currentCanteen', reply.erCanteen)
       caches.setItem('selectCanteenId', id, 1)
       // The page starts again on the same screen; the per-run tier carries the user and the new canteen.
@@ -153,12 +152,7 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
     },
 
     async logout() {
-      const reply = await gateway.post('logout.action')
-      if (reply instanceof TransportFailed) return
-      if (!reply.success) {
-        dialogs.AlertMessage(reply.errMsg ?? '', '错误')
-        return
-      }
+      if (!expectOk(alerts, await gateway.post('logout.action'), '错误')) return
       if (!getLoginUser()) return
       forgetUser()
       // A missing shell or a refusal changes nothing: the login screen follows either way.
@@ -174,12 +168,7 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
         () => false,
       )
       if (!confirmed) return
-      const reply = await gateway.post('doUserAction_unbindWxUser.action')
-      if (reply instanceof TransportFailed) return
-      if (!reply.success) {
-        dialogs.AlertMessage(reply.errMsg ?? '', '错误')
-        return
-      }
+      if (!expectOk(alerts, await gateway.post('doUserAction_unbindWxUser.action'), '错误')) return
       deps.toasts.showToast('success', '解绑成功')
       deps.page.replace('/pay/unbindSucc.html')
     },
