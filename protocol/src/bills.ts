@@ -182,6 +182,7 @@ export interface BillsEndpoints {
   /** The bill id travels in the address: "doErCanguiAction_updateKaiguiCangui.action?billId=…"; the body is empty. */
   'doErCanguiAction_updateKaiguiCangui.action': {
     request: undefined
+    query: { billId: string }
     reply: Record<never, never>
   }
   'doErPingjiaAction_getErPingjiaByBillId.action': {

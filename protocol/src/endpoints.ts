@@ -51,6 +51,22 @@ export interface Endpoints extends OrderingEndpoints, BillsEndpoints, PaymentEnd
   }
 }
 
+/**
+ * The shape every entry of the map has. `query` is there only for an endpoint whose server reads
+ * conditions from the address ("…action?billId=…").
+ */
+export interface Endpoint {
+  request: object | undefined
+  query?: object
+  reply: object
+}
+
 export type EndpointName = keyof Endpoints
 export type RequestOf<E extends EndpointName> = Endpoints[E]['request']
 export type ReplyOf<E extends EndpointName> = Endpoints[E]['reply']
+/** What the address carries after "?"; undefined for an endpoint that reads nothing there. */
+export type QueryOf<E extends EndpointName> = Endpoints[E] extends { query: infer Q } ? Q : undefined
+
+// Fails to compile when an entry of the map lacks its request or reply, or gives them the wrong kind.
+type Checked<T extends Record<EndpointName, Endpoint>> = T
+export type CheckedEndpoints = Checked<Endpoints>

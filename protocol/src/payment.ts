@@ -55,9 +55,11 @@ export interface PaymentEndpoints {
    * The user's cards. Plain form: every card, lost ones included. Filtered form (conditions of
    * `ErMealcardSearch` in the address, empty body): only the cards that may pay in that canteen for that
    * meal period, lost cards left out. The payment screens read only `list` and the first card's `money`.
+   * Each condition may come in the body as well; the one in the address wins.
    */
   'doErMealcardAction_getMyCard.action': {
-    request: undefined
+    request: undefined | { erMealcardSearch?: ErMealcardSearch }
+    query: { erMealcardSearch?: ErMealcardSearch }
     /** `alPay` / `wxPay`: the card may be topped up through Alipay / WeChat Pay. */
     reply: { list: ErMealcard[]; alPay: boolean; wxPay: boolean }
   }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { defineAction } from '../http/actions'
 import { fail, ok } from '../http/envelope'
-import { filledTextAt, textAt } from '../http/read'
+import type { AttemptPass } from '../domain/throttle'
 import type { Services } from '../services'
 import {
   authenticate,
@@ -19,20 +19,15 @@ import {
 } from '../domain/accounts'
 
 /**
- * Counts one password attempt for the account and the client address, before any hashing, so a flood
- * of guesses costs no hashing once over the limit. The login and the password change share the
- * counters: guessing through either spends the same allowance.
+ * Lets one password check of the account from the client's address run, or holds it before any
+ * hashing (see Throttle.attempt). The login and the password change share the counters: guessing
+ * through either spends the same allowance.
  */
-async function takePasswordAttempt(services: Services, request: FastifyRequest, accountKey: string): Promise<boolean> {
+async function startPasswordAttempt(services: Services, request: FastifyRequest, accountKey: string): Promise<AttemptPass | null> {
   const { accountLimit, addressLimit, windowMs } = services.config.login
-  const addressOk = await services.throttle.take('login-address', request.ip, addressLimit, windowMs)
-  const accountOk = await services.throttle.take('login-account', accountKey, accountLimit, windowMs)
-  return addressOk && accountOk
-}
-
-async function passwordAttemptSucceeded(services: Services, request: FastifyRequest, accountKey: string): Promise<void> {
-  await services.throttle.reset('login-account', accountKey)
-  await services.throttle.refund('login-address', request.ip)
+  const rule = { scope: 'login', pairLimit: accountLimit, addressLimit, windowMs, slowDown: services.config.passwordSlowDown }
+  const attempt = await services.throttle.attempt(rule, accountKey, request.ip)
+  return attempt.ok ? attempt : null
 }
 
 const accountKeyOf = (erCode: string, userCode: string) => `${erCode}\n${userCode}`
@@ -52,25 +47,26 @@ export const getCurrentUserInfo = defineAction('doUserAction_getCurrentUserInfo.
 
 export const frontLogin = defineAction('frontLogin.action', {
   auth: false,
-  async handler({ body, request, reply, services }) {
+  async handler({ form, request, reply, services }) {
     const { db, passwords, sessions } = services
-    const erCode = filledTextAt(body, 'user.erCode')
-    const userCode = filledTextAt(body, 'user.userCode')
+    const erCode = form.filledText('user.erCode')
+    const userCode = form.filledText('user.userCode')
     // The password is taken as typed: blanks may be part of it.
-    const password = textAt(body, 'user.password') ?? ''
+    const password = form.text('user.password') ?? ''
     if (!erCode) return fail('必须选择一个企业')
     if (!userCode || !password) return fail('请输入用户名和密码')
 
     const accountKey = accountKeyOf(erCode, userCode)
-    if (!(await takePasswordAttempt(services, request, accountKey))) return fail('尝试次数过多，请稍后再试')
+    const attempt = await startPasswordAttempt(services, request, accountKey)
+    if (!attempt) return fail('尝试次数过多，请稍后再试')
 
     const user = await authenticate(db, passwords, { erCode, userCode, password })
+    await attempt.settle(user !== null)
     if (!user) return fail('用户名或密码错误')
     const loginUser = await buildLoginUser(db, user.userId, services.config.enterpriseUrls)
     const [firstCanteen] = await userCanteens(db, user.userId)
     if (!loginUser || !firstCanteen) return fail('该用户没有可用的食堂')
 
-    await passwordAttemptSucceeded(services, request, accountKey)
     await sessions.start(request, reply, user.userId, firstCanteen.id)
     return ok({ loginUser, erCanteen: erCanteenRecord(firstCanteen) })
   },
@@ -87,8 +83,8 @@ export const logout = defineAction('logout.action', {
 
 export const getRestaurantByCode = defineAction('doErRestaurantAction_getRestaurantByCode.action', {
   auth: false,
-  async handler({ body, services: { db, config } }) {
-    const erCode = filledTextAt(body, 'erRestaurantSearch.erCode')
+  async handler({ form, services: { db, config } }) {
+    const erCode = form.filledText('erRestaurantSearch.erCode')
     const enterprise = erCode && /^\d{6}$/.test(erCode) ? await findEnterpriseByCode(db, erCode) : null
     return ok(enterprise ? { erRestaurant: erRestaurantRecord(enterprise, config.enterpriseUrls) } : {})
   },
@@ -96,8 +92,8 @@ export const getRestaurantByCode = defineAction('doErRestaurantAction_getRestaur
 
 export const changeCanteen = defineAction('doUserAction_changeCanteen.action', {
   auth: true,
-  async handler({ body, session, services: { db, sessions } }) {
-    const canteenId = filledTextAt(body, 'canteenId')
+  async handler({ form, session, services: { db, sessions } }) {
+    const canteenId = form.filledText('canteenId')
     if (!canteenId) return fail('请选择食堂')
     // Only a canteen of the user's own list: another enterprise's canteen answers as if it did not exist.
     const canteen = await canteenOfUser(db, session.userId, canteenId)
@@ -111,8 +107,8 @@ export const updatePtUser = defineAction('doUserAction_updatePtUser.action', {
   auth: true,
   // Only the name and the address, and only the signed-in user's own: any other field sent along,
   // a user id included, is never read.
-  async handler({ body, session, services: { db } }) {
-    const checked = checkProfileChange({ userName: textAt(body, 'user.userName'), address: textAt(body, 'user.address') })
+  async handler({ form, session, services: { db } }) {
+    const checked = checkProfileChange({ userName: form.text('user.userName'), address: form.text('user.address') })
     if ('errMsg' in checked) return fail(checked.errMsg)
     await updateProfile(db, session.userId, checked)
     return ok()
@@ -121,20 +117,22 @@ export const updatePtUser = defineAction('doUserAction_updatePtUser.action', {
 
 export const updateUserPassword = defineAction('doUserAction_updateUserPassword.action', {
   auth: true,
-  async handler({ body, session, request, services }) {
+  async handler({ form, session, request, services }) {
     const { db, passwords } = services
     // Both taken as typed: blanks may be part of a password.
-    const oldPassword = textAt(body, 'oldPassword') ?? ''
-    const newPassword = textAt(body, 'newPassword') ?? ''
+    const oldPassword = form.text('oldPassword') ?? ''
+    const newPassword = form.text('newPassword') ?? ''
     if (!oldPassword) return fail('请输入旧密码')
     if (!newPassword) return fail('请输入新密码')
 
     const account = await loginKeyOfUser(db, session.userId)
     if (!account) return fail('用户不存在')
     const accountKey = accountKeyOf(account.erCode, account.userCode)
-    if (!(await takePasswordAttempt(services, request, accountKey))) return fail('尝试次数过多，请稍后再试')
-    if (!(await passwords.verify(account.passwordHash, oldPassword))) return fail('旧密码错误')
-    await passwordAttemptSucceeded(services, request, accountKey)
+    const attempt = await startPasswordAttempt(services, request, accountKey)
+    if (!attempt) return fail('尝试次数过多，请稍后再试')
+    const right = await passwords.verify(account.passwordHash, oldPassword)
+    await attempt.settle(right)
+    if (!right) return fail('旧密码错误')
 
     await replacePassword(db, session.userId, session.id, await passwords.hash(newPassword))
     return ok()

@@ -1,8 +1,6 @@
 import type { Action } from '../http/actions'
 import { defineAction } from '../http/actions'
 import { fail, ok } from '../http/envelope'
-import type { FormRecord } from '../http/form'
-import { filledTextAt, listAt, textAt } from '../http/read'
 import type { Session } from '../http/sessions'
 import { openCabinet } from '../domain/bills/cabinet'
 import { cancelBill } from '../domain/bills/cancel'
@@ -16,15 +14,15 @@ const ownerOf = (session: Session): Owner => ({ userId: session.userId, enterpri
 
 export const getErBillInfos = defineAction('doErBillInfoAction_getErBillInfos.action', {
   auth: true,
-  async handler({ body, session, services: { db, config } }) {
+  async handler({ form, session, services: { db, config } }) {
     const parsed = parseBillSearch({
-      start: textAt(body, 'start'),
-      limit: textAt(body, 'limit'),
-      billState: textAt(body, 'erBillInfoSearch.billState'),
-      pjState: textAt(body, 'erBillInfoSearch.pjState'),
-      dateCondition: textAt(body, 'erBillInfoSearch.dateCondition'),
-      selectDateFrom: textAt(body, 'erBillInfoSearch.selectDateFrom'),
-      selectDateTo: textAt(body, 'erBillInfoSearch.selectDateTo'),
+      start: form.text('start'),
+      limit: form.text('limit'),
+      billState: form.text('erBillInfoSearch.billState'),
+      pjState: form.text('erBillInfoSearch.pjState'),
+      dateCondition: form.text('erBillInfoSearch.dateCondition'),
+      selectDateFrom: form.text('erBillInfoSearch.selectDateFrom'),
+      selectDateTo: form.text('erBillInfoSearch.selectDateTo'),
     })
     if ('errMsg' in parsed) return fail(parsed.errMsg)
     return ok(await listBills(db, ownerOf(session), parsed.search, config.now()))
@@ -33,8 +31,8 @@ export const getErBillInfos = defineAction('doErBillInfoAction_getErBillInfos.ac
 
 export const getMyBillDetails = defineAction('doErBillInfoAction_getMyBillDetails.action', {
   auth: true,
-  async handler({ body, session, services: { db, config } }) {
-    const billId = filledTextAt(body, 'erBillDetailSearch.billInfoId')
+  async handler({ form, session, services: { db, config } }) {
+    const billId = form.filledText('erBillDetailSearch.billInfoId')
     const details = billId ? await billDetails(db, ownerOf(session), billId, config.now()) : null
     return details ? ok(details) : fail('订单不存在')
   },
@@ -42,8 +40,8 @@ export const getMyBillDetails = defineAction('doErBillInfoAction_getMyBillDetail
 
 export const updateBillStateForQuxiao = defineAction('doErBillInfoAction_updateBillStateForQuxiao.action', {
   auth: true,
-  async handler({ body, session, services: { db, config } }) {
-    const billId = filledTextAt(body, 'erBillInfo.id')
+  async handler({ form, session, services: { db, config } }) {
+    const billId = form.filledText('erBillInfo.id')
     if (!billId) return fail('订单不存在')
     const outcome = await cancelBill(db, ownerOf(session), billId, config.now())
     return outcome.ok ? ok() : fail(outcome.errMsg)
@@ -54,7 +52,7 @@ export const updateKaiguiCangui = defineAction('doErCanguiAction_updateKaiguiCan
   auth: true,
   // The bill id comes in the address ("?billId=…"); the client posts no body.
   async handler({ query, session, services: { db, config } }) {
-    const billId = filledTextAt(query, 'billId')
+    const billId = query.filledText('billId')
     if (!billId) return fail('订单不存在')
     const outcome = await openCabinet(db, ownerOf(session), billId, config.now())
     return outcome.ok ? ok() : fail(outcome.errMsg)
@@ -63,36 +61,31 @@ export const updateKaiguiCangui = defineAction('doErCanguiAction_updateKaiguiCan
 
 export const getErPingjiaByBillId = defineAction('doErPingjiaAction_getErPingjiaByBillId.action', {
   auth: true,
-  async handler({ body, session, services: { db } }) {
-    const billId = filledTextAt(body, 'erPingjia.billId')
+  async handler({ form, session, services: { db } }) {
+    const billId = form.filledText('erPingjia.billId')
     const erPingjia = billId ? await evaluationOfBill(db, ownerOf(session), billId) : null
     return erPingjia ? ok({ erPingjia }) : fail('该订单还没有评价')
   },
 })
 
-function pjLine(value: unknown): { detailId?: string; scores?: string; remark?: string } {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {}
-  const line = value as FormRecord
-  return { detailId: textAt(line, 'detailId'), scores: textAt(line, 'scores'), remark: textAt(line, 'remark') }
-}
-
 export const addErPingjia = defineAction('doErPingjiaAction_addErPingjia.action', {
   auth: true,
-  async handler({ body, session, services: { db, config } }) {
-    const billId = filledTextAt(body, 'erPingjia.billId')
+  async handler({ form, session, services: { db, config } }) {
+    const billId = form.filledText('erPingjia.billId')
     if (!billId) return fail('订单不存在')
     // A hole in the list (an index the client skipped) is not a line; anything else must be one.
-    const lines = listAt(body, 'erPingjia.pjDetailList')
-      .filter((value) => value !== undefined)
-      .map(pjLine)
+    const lines = form
+      .list('erPingjia.pjDetailList')
+      .filter((line) => line !== undefined)
+      .map((line) => ({ detailId: line.text('detailId'), scores: line.text('scores'), remark: line.text('remark') }))
     const outcome = await addEvaluation(
       db,
       ownerOf(session),
       {
         billId,
-        serviceScores: textAt(body, 'erPingjia.serviceScores'),
-        huanjingScores: textAt(body, 'erPingjia.huanjingScores'),
-        remark: textAt(body, 'erPingjia.remark'),
+        serviceScores: form.text('erPingjia.serviceScores'),
+        huanjingScores: form.text('erPingjia.huanjingScores'),
+        remark: form.text('erPingjia.remark'),
         lines,
       },
       config.now(),

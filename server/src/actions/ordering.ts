@@ -1,6 +1,5 @@
 import { defineAction, type Action } from '../http/actions'
 import { fail, ok } from '../http/envelope'
-import { filledTextAt, integerAt, textAt } from '../http/read'
 import { canteenOfUser } from '../domain/accounts'
 import { loadErBillInfo } from '../domain/bills/records'
 import { cookbookOfUser, dayList, isOutsideUser, menuTypes } from '../domain/ordering/menu'
@@ -10,11 +9,11 @@ import { taocanConfigs, taocanDishOfUser, taocanFoods } from '../domain/ordering
 
 export const getCookbooksByDay = defineAction('doPantrixAction_getCookbooksByDay.action', {
   auth: true,
-  async handler({ body, session, services: { db, config } }) {
+  async handler({ form, session, services: { db, config } }) {
     // The session's canteen, and only while it is still one of the user's.
     const canteen = session.canteenId ? await canteenOfUser(db, session.userId, session.canteenId) : null
     if (!canteen) return fail('请先选择食堂')
-    const searchDate = filledTextAt(body, 'searchDate')
+    const searchDate = form.filledText('searchDate')
     const day = await dayList(db, canteen.id, searchDate, config.now())
     if ('errMsg' in day) return fail(day.errMsg)
     return ok(day)
@@ -23,8 +22,8 @@ export const getCookbooksByDay = defineAction('doPantrixAction_getCookbooksByDay
 
 export const billCanEdit = defineAction('doErBillInfoAction_billCanEdit.action', {
   auth: true,
-  async handler({ body, session, services: { db, config } }) {
-    const cookbookId = filledTextAt(body, 'erBillInfoSearch.cookbookId')
+  async handler({ form, session, services: { db, config } }) {
+    const cookbookId = form.filledText('erBillInfoSearch.cookbookId')
     if (!cookbookId) return fail('请选择餐别')
     const billId = await liveBillId(db, session.userId, cookbookId)
     const erBillInfo = billId ? await loadErBillInfo(db, session, billId, config.now()) : null
@@ -34,13 +33,13 @@ export const billCanEdit = defineAction('doErBillInfoAction_billCanEdit.action',
 
 export const getCookbookMess = defineAction('doPantrixAction_getCookbookMess.action', {
   auth: true,
-  async handler({ body, session, services: { db, config } }) {
-    const start = integerAt(body, 'start') ?? 0
-    const limit = integerAt(body, 'limit') ?? 10
+  async handler({ form, session, services: { db, config } }) {
+    const start = form.integer('start') ?? 0
+    const limit = form.integer('limit') ?? 10
     if (start < 0 || limit < 1 || limit > MESSAGE_PAGE_MAX) return fail('分页参数不正确')
-    const stateText = filledTextAt(body, 'state')
+    const stateText = form.filledText('state')
     if (stateText !== undefined && stateText !== '未读' && stateText !== '已读') return fail('消息状态不正确')
-    const condition = filledTextAt(body, 'searchValue') ?? 'all'
+    const condition = form.filledText('searchValue') ?? 'all'
     if (condition !== 'today' && condition !== 'seven' && condition !== 'all') return fail('日期条件不正确')
     const page = await messagePage(db, {
       userId: session.userId,
@@ -57,8 +56,8 @@ export const getCookbookMess = defineAction('doPantrixAction_getCookbookMess.act
 
 export const getCookbooksFromOcs = defineAction('doErCookbookAction_getCookbooksFromOcs.action', {
   auth: true,
-  async handler({ body, session, services: { db } }) {
-    const cookbookId = filledTextAt(body, 'erCookbook.id')
+  async handler({ form, session, services: { db } }) {
+    const cookbookId = form.filledText('erCookbook.id')
     if (!cookbookId) return fail('请选择餐别')
     const cookbook = await cookbookOfUser(db, session.userId, cookbookId)
     if (!cookbook) return fail('该餐别没有菜谱')
@@ -68,8 +67,8 @@ export const getCookbooksFromOcs = defineAction('doErCookbookAction_getCookbooks
 
 export const getErTaocanConfigsForSearch = defineAction('doErTaocanConfigAction_getErTaocanConfigsForSearch.action', {
   auth: true,
-  async handler({ body, session, services: { db } }) {
-    const foodId = filledTextAt(body, 'erTaocanConfigSearch.foodId')
+  async handler({ form, session, services: { db } }) {
+    const foodId = form.filledText('erTaocanConfigSearch.foodId')
     const dish = foodId ? await taocanDishOfUser(db, session.userId, foodId) : null
     if (!dish) return fail('该套餐不存在')
     return ok({ list: await taocanConfigs(db, dish.id) })
@@ -78,8 +77,8 @@ export const getErTaocanConfigsForSearch = defineAction('doErTaocanConfigAction_
 
 export const getErTaocanFoodForSearch = defineAction('doErTaocanConfigAction_getErTaocanFoodForSearch.action', {
   auth: true,
-  async handler({ body, session, services: { db } }) {
-    const foodId = filledTextAt(body, 'erTaocanConfigSearch.foodId')
+  async handler({ form, session, services: { db } }) {
+    const foodId = form.filledText('erTaocanConfigSearch.foodId')
     const dish = foodId ? await taocanDishOfUser(db, session.userId, foodId) : null
     if (!dish) return fail('该套餐不存在')
     return ok({ list: await taocanFoods(db, dish.id, await isOutsideUser(db, session.userId)) })
@@ -88,24 +87,24 @@ export const getErTaocanFoodForSearch = defineAction('doErTaocanConfigAction_get
 
 export const xiadan = defineAction('doErBillInfoAction_xiadan.action', {
   auth: true,
-  async handler({ body, session, services: { db, config } }) {
-    const timeText = textAt(body, 'erBillInfo.cookbookDate.time')
-    const cookbookTime = integerAt(body, 'erBillInfo.cookbookDate.time')
+  async handler({ form, session, services: { db, config } }) {
+    const timeText = form.text('erBillInfo.cookbookDate.time')
+    const cookbookTime = form.integer('erBillInfo.cookbookDate.time')
     if (timeText !== undefined && timeText.trim() !== '' && cookbookTime === undefined) return fail('订餐日期不正确')
     const now = config.now()
     const outcome = await placeOrder(
       db,
       session,
       {
-        cookbookId: filledTextAt(body, 'erBillInfo.cookbookId'),
+        cookbookId: form.filledText('erBillInfo.cookbookId'),
         cookbookTime,
-        foodIds: textAt(body, 'foodIds') ?? '',
-        foodNums: textAt(body, 'foodNums') ?? '',
-        lingquType: filledTextAt(body, 'erBillInfo.lingquType'),
-        dcName: textAt(body, 'erBillInfo.dcName'),
-        dcPhone: textAt(body, 'erBillInfo.dcPhone'),
-        address: textAt(body, 'erBillInfo.address'),
-        songcanTime: textAt(body, 'erBillInfo.songcanTime'),
+        foodIds: form.text('foodIds') ?? '',
+        foodNums: form.text('foodNums') ?? '',
+        lingquType: form.filledText('erBillInfo.lingquType'),
+        dcName: form.text('erBillInfo.dcName'),
+        dcPhone: form.text('erBillInfo.dcPhone'),
+        address: form.text('erBillInfo.address'),
+        songcanTime: form.text('erBillInfo.songcanTime'),
       },
       now,
     )

@@ -1,24 +1,25 @@
 import { defineAction, type Action } from '../http/actions'
 import { fail, ok } from '../http/envelope'
-import type { FormRecord } from '../http/form'
-import { filledTextAt, textAt } from '../http/read'
+import type { QueryOf, RequestOf } from '@tavoli/protocol'
+import type { FormReader } from '../http/read'
 import { payByCard } from '../domain/payment/cardPay'
 import { cardsOfUser, mealcardRecords, rechargeOffers, type MealPlace } from '../domain/payment/cards'
 import { payAtCounter } from '../domain/payment/counterPay'
 
+type GetMyCard = 'doErMealcardAction_getMyCard.action'
+
 /** The card query's conditions: in the address as the bill panel sends them, or in the body. */
-function mealPlace(query: FormRecord, body: FormRecord): MealPlace | undefined {
-  const pick = (name: string) => filledTextAt(query, `erMealcardSearch.${name}`) ?? filledTextAt(body, `erMealcardSearch.${name}`)
-  const canteenId = pick('searchCanteenId')
-  const canbieId = pick('searchCanbieId')
+function mealPlace(query: FormReader<QueryOf<GetMyCard>>, body: FormReader<RequestOf<GetMyCard>>): MealPlace | undefined {
+  const canteenId = query.filledText('erMealcardSearch.searchCanteenId') ?? body.filledText('erMealcardSearch.searchCanteenId')
+  const canbieId = query.filledText('erMealcardSearch.searchCanbieId') ?? body.filledText('erMealcardSearch.searchCanbieId')
   if (canteenId === undefined && canbieId === undefined) return undefined
   return { canteenId, canbieId }
 }
 
 export const getMyCard = defineAction('doErMealcardAction_getMyCard.action', {
   auth: true,
-  async handler({ query, body, session, services: { db } }) {
-    const cards = await cardsOfUser(db, session.userId, mealPlace(query, body))
+  async handler({ query, form, session, services: { db } }) {
+    const cards = await cardsOfUser(db, session.userId, mealPlace(query, form))
     const list = await mealcardRecords(db, cards)
     return ok({ list, ...(await rechargeOffers(db, session.enterpriseId)) })
   },
@@ -26,17 +27,17 @@ export const getMyCard = defineAction('doErMealcardAction_getMyCard.action', {
 
 export const fkPay = defineAction('doErBillInfoAction_fkPay.action', {
   auth: true,
-  async handler({ body, session, request, services }) {
-    const billId = filledTextAt(body, 'erBillInfo.id')
+  async handler({ form, session, request, services }) {
+    const billId = form.filledText('erBillInfo.id')
     if (!billId) return fail('请选择要支付的订单')
     const outcome = await payByCard(
-      { db: services.db, passwords: services.passwords, throttle: services.throttle, limits: services.config.cardPassword },
+      { db: services.db, passwords: services.passwords, throttle: services.throttle, limits: services.config.cardPassword, slowDown: services.config.passwordSlowDown },
       session,
       {
         billId,
-        cardCode: textAt(body, 'cardCode'),
+        cardCode: form.text('cardCode'),
         // Taken as typed: blanks may be part of a card password.
-        cardPassword: textAt(body, 'cardPassword'),
+        cardPassword: form.text('cardPassword'),
         clientAddress: request.ip,
         now: services.config.now(),
       },
@@ -47,8 +48,8 @@ export const fkPay = defineAction('doErBillInfoAction_fkPay.action', {
 
 export const notqPay = defineAction('doErBillInfoAction_notqPay.action', {
   auth: true,
-  async handler({ body, session, services: { db } }) {
-    const billId = filledTextAt(body, 'erBillInfo.id')
+  async handler({ form, session, services: { db } }) {
+    const billId = form.filledText('erBillInfo.id')
     if (!billId) return fail('请选择要支付的订单')
     const outcome = await payAtCounter(db, session, billId)
     return outcome.ok ? ok() : fail(outcome.errMsg)

@@ -1,17 +1,28 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { EndpointName, Envelope, ReplyOf } from '@tavoli/protocol'
+import type { EndpointName, Envelope, QueryOf, ReplyOf, RequestOf } from '@tavoli/protocol'
 import type { Services } from '../services'
 import { fail, unlogin } from './envelope'
 import { decodeForm, type Decoded, type FormRecord } from './form'
+import { formReader, type FormReader } from './read'
 import type { Session } from './sessions'
 
-export interface ActionContext<Auth extends boolean> {
-  /** The decoded form body; empty when the request had none. */
-  body: FormRecord
-  /** The decoded query of the address ("…action?billId=…"). */
-  query: FormRecord
+export interface ActionContext<E extends EndpointName, Auth extends boolean> {
+  /** The form body, read by the field paths of the endpoint's request; empty when the request had none. */
+  form: FormReader<RequestOf<E>>
+  /** The query of the address ("…action?billId=…"), read by the field paths of the endpoint's query. */
+  query: FormReader<QueryOf<E>>
   /** With `auth: true` the handler only runs for a valid login. */
   session: Auth extends true ? Session : Session | null
+  request: FastifyRequest
+  reply: FastifyReply
+  services: Services
+}
+
+/** What the route hands an action: the decoded body and query, not yet typed by an endpoint. */
+export interface ActionInput {
+  body: FormRecord
+  query: FormRecord
+  session: Session | null
   request: FastifyRequest
   reply: FastifyReply
   services: Services
@@ -20,18 +31,30 @@ export interface ActionContext<Auth extends boolean> {
 export interface Action {
   name: string
   auth: boolean
-  run(ctx: ActionContext<boolean>): Promise<object>
+  run(input: ActionInput): Promise<object>
 }
 
 /**
- * One ".action" endpoint. The reply type comes from the protocol map, so a handler cannot answer
- * with a payload the client does not expect.
+ * One ".action" endpoint. The handler reads its form through paths of the endpoint's request type and
+ * answers with its reply type, both from the protocol map: a field the client does not send cannot be
+ * read, and a payload the client does not expect cannot be answered.
  */
 export function defineAction<E extends EndpointName, A extends boolean>(
   name: E,
-  definition: { auth: A; handler: (ctx: ActionContext<A>) => Promise<Envelope<ReplyOf<E>>> },
+  definition: { auth: A; handler: (ctx: ActionContext<E, A>) => Promise<Envelope<ReplyOf<E>>> },
 ): Action {
-  return { name, auth: definition.auth, run: definition.handler as (ctx: ActionContext<boolean>) => Promise<object> }
+  return {
+    name,
+    auth: definition.auth,
+    run: ({ body, query, session, ...rest }) =>
+      definition.handler({
+        form: formReader<RequestOf<E>>(body),
+        query: formReader<QueryOf<E>>(query),
+        // The route runs an action with `auth: true` only for a valid login.
+        session: session as ActionContext<E, A>['session'],
+        ...rest,
+      }),
+  }
 }
 
 /** A form body, decoded by the content-type parser; the route turns a failed decoding into a refusal. */

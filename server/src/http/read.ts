@@ -1,3 +1,4 @@
+import type { ElementOf, ListPath, ValuePath } from '@tavoli/protocol'
 import type { FormRecord, FormValue } from './form'
 
 // Small typed readers over a decoded form. Paths use dots ("user.userCode"); only own fields count,
@@ -40,4 +41,37 @@ export function integerAt(root: FormRecord, path: string): number | undefined {
   const v = textAt(root, path)?.trim()
   if (!v || !/^-?\d{1,15}$/.test(v)) return undefined
   return Number(v)
+}
+
+/**
+ * A form read by the field paths of its request type `T`, so that a path the protocol does not name
+ * fails to compile. Lists are read element by element, each element by the paths of its own type.
+ */
+export interface FormReader<T> {
+  /** The text at `path`, or undefined when it is absent or not a single value. */
+  text(path: ValuePath<T>): string | undefined
+  /** The text at `path` with surrounding blanks removed; undefined when nothing is left. */
+  filledText(path: ValuePath<T>): string | undefined
+  /** A whole decimal number within JavaScript's safe range, or undefined. */
+  integer(path: ValuePath<T>): number | undefined
+  /**
+   * The list at `path`, empty when absent: a reader for each element, undefined for a hole (an index
+   * the client skipped). An element that is not a record reads as an empty one.
+   */
+  list<P extends ListPath<T>>(path: P): (FormReader<ElementOf<T, P>> | undefined)[]
+}
+
+const EMPTY: FormRecord = Object.freeze(Object.create(null) as FormRecord)
+
+export function formReader<T>(root: FormRecord): FormReader<T> {
+  return {
+    text: (path) => textAt(root, path),
+    filledText: (path) => filledTextAt(root, path),
+    integer: (path) => integerAt(root, path),
+    list: (path) =>
+      listAt(root, path).map((element) => {
+        if (element === undefined) return undefined
+        return formReader(typeof element === 'object' && !Array.isArray(element) ? element : EMPTY)
+      }),
+  }
 }
