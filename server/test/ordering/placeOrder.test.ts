@@ -196,6 +196,9 @@ describe('placing an order', () => {
       ['米饭', 3, 100, 300, false],
       ['宫保鸡丁', 1, 1000, 1000, false],
     ])
+    // Up to the portion bound itself, however the portions are split.
+    const bound = await placed(order('晚餐', SAT, [['酸辣汤', 500], ['酸辣汤', 499]]))
+    expect(bound.lines).toEqual([['酸辣汤', 999, 300, 299700, false]])
   })
 
   it('books a meal again once its bill was cancelled', async () => {
@@ -228,6 +231,10 @@ describe('a refused order', () => {
     ['a set meal holding a dish it does not offer', () => sat([['自选套餐', 1, [['清蒸鲈鱼', 1]]]]), '【自选套餐】中没有所选的菜品'],
     ['a set meal sent without its composition', () => sat([['自选套餐', 1]]), '请先选择【自选套餐】的菜品'],
     ['a set-meal line of two portions', () => sat([['自选套餐', 2, setMeal]]), '订单内容有误，请重新点菜'],
+    ['one entry over the portion bound', () => sat([['紫菜蛋花汤', 1000]]), '订单内容有误，请重新点菜'],
+    ['one dish sent again and again, together over the portion bound', () => sat(Array(50).fill(['紫菜蛋花汤', 999])), '订单内容有误，请重新点菜'],
+    ['a dish sent twice, together one over the bound', () => sat([['紫菜蛋花汤', 500], ['紫菜蛋花汤', 500]]), '订单内容有误，请重新点菜'],
+    ['a set meal holding one dish again and again, together over the bound', () => sat([['自选套餐', 1, Array(50).fill(['紫菜蛋花汤', 999])]]), '订单内容有误，请重新点菜'],
     ['a plain dish with inner choices', () => sat([['米饭', 1, [['红烧肉', 1]]]]), '订单内容有误，请重新点菜'],
     ['an unknown pickup type', () => sat([['米饭', 1]], { lingquType: '外卖' }), '领餐方式不正确'],
     ['a pickup type the canteen does not offer', () => order('午餐', SAT, [['米饭', 1]], { lingquType: '送餐' }, DEMO_CANTEEN_RD_ID), '本食堂不提供送餐'],

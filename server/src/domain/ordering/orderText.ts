@@ -30,7 +30,10 @@ function portions(text: string): number | null {
   return n <= MAX_PORTIONS ? n : null
 }
 
-const broken: Decoded = { ok: false, errMsg: '订单内容有误，请重新点菜' }
+/** The refusal of an order text that no cart of the client makes, a count over the bound among them. */
+export const BROKEN_ORDER = '订单内容有误，请重新点菜'
+
+const broken: Decoded = { ok: false, errMsg: BROKEN_ORDER }
 
 /** The cart lines of the two texts, in cart order; an empty cart is an empty list. */
 export function decodeOrderText(foodIds: string, foodNums: string): Decoded {

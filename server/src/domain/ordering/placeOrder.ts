@@ -6,7 +6,7 @@ import { billSummary } from '../bills/billTexts'
 import { atMinute } from '../days'
 import { bookingState } from './cookbooks'
 import { cookbookOfUser, type CookbookRow } from './menu'
-import { decodeOrderText, type InnerChoice, type OrderTextLine } from './orderText'
+import { BROKEN_ORDER, decodeOrderText, MAX_PORTIONS, type InnerChoice, type OrderTextLine } from './orderText'
 import { taocanRules, type TaocanRules } from './taocan'
 
 type Db = Kysely<Database>
@@ -114,6 +114,7 @@ const typeLimitText = (typeName: string, limit: number) => `[${typeName}】分�
 function checkComposition(dish: Dish, inners: InnerChoice[], rules: TaocanRules): Line['inners'] | { errMsg: string } {
   const merged = new Map<string, number>()
   for (const inner of inners) merged.set(inner.foodId, (merged.get(inner.foodId) ?? 0) + inner.foodNum)
+  for (const foodNum of merged.values()) if (foodNum > MAX_PORTIONS) return { errMsg: BROKEN_ORDER }
   const perType = new Map<string, number>()
   const out: Line['inners'] = []
   for (const [foodId, foodNum] of merged) {
@@ -163,7 +164,7 @@ async function checkLines(db: Db, cookbook: CookbookRow, sent: OrderTextLine[]):
     if (!dish) return { errMsg: '所选菜品不在本餐菜谱中，请刷新后重新点菜' }
     if (dish.is_taocan) {
       if (!line.inners) return { errMsg: `请先选择【${dish.name}】的菜品` }
-      if (line.foodNum !== 1) return { errMsg: '订单内容有误，请重新点菜' }
+      if (line.foodNum !== 1) return { errMsg: BROKEN_ORDER }
       let rules = rulesOf.get(dish.food_id)
       if (!rules) {
         rules = await taocanRules(db, dish.food_id)
@@ -174,11 +175,14 @@ async function checkLines(db: Db, cookbook: CookbookRow, sent: OrderTextLine[]):
       lines.push({ dish, foodNum: 1, inners })
       continue
     }
-    if (line.inners) return { errMsg: '订单内容有误，请重新点菜' }
-    // The client sends a plain dish once; a repeated one counts together with the first.
+    if (line.inners) return { errMsg: BROKEN_ORDER }
+    // The client sends a plain dish once; a repeated one counts together with the first, and the
+    // sum is held to the bound of a single entry, or fifty entries of 999 would make 49950.
     const earlier = plainAt.get(dish.id)
-    if (earlier) earlier.foodNum += line.foodNum
-    else {
+    if (earlier) {
+      earlier.foodNum += line.foodNum
+      if (earlier.foodNum > MAX_PORTIONS) return { errMsg: BROKEN_ORDER }
+    } else {
       const fresh: Line = { dish, foodNum: line.foodNum, inners: [] }
       plainAt.set(dish.id, fresh)
       lines.push(fresh)
