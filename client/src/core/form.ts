@@ -2,7 +2,8 @@
  * The request body as the server reads it: ordered name/value pairs. A pair without a value goes out as
  * the bare name (the registration form sends one like that).
  */
-export type FormPair = readonly [name: string] | readonly [name: string, value: string | number | boolean]
+export type NamedPair<Name extends string> = readonly [name: Name] | readonly [name: Name, value: string | number | boolean]
+export type FormPair = NamedPair<string>
 export type FormPairs = readonly FormPair[]
 
 /** A request body: a record to flatten, or pairs given as they are to go out. */

@@ -1,7 +1,7 @@
-import type { EndpointName, Envelope, EnvelopeBase, ReplyOf, RequestOf } from '@tavoli/protocol'
+import type { EndpointName, Envelope, EnvelopeBase, FieldPath, QueryOf, ReplyOf, RequestOf } from '@tavoli/protocol'
 import type { Clock } from './clock'
 import type { Events } from './events'
-import { encodeBody, type FormBody, type FormPairs } from './form'
+import { encodeBody, type FormBody, type FormPairs, type NamedPair } from './form'
 import type { Settings } from './settings'
 
 /** The two overlay flags every request shares; the loading overlay shows while `showLoading` is set. */
@@ -31,13 +31,30 @@ export interface PostOptions {
    * the default service whatever enterprise is chosen. An absolute base is never completed again.
    */
   base?: string
-  /** A query after the endpoint ("?billId=…"), encoded like the body. */
-  query?: FormPairs
+}
+
+/**
+ * Pairs of a request of type `T`, each named by one of its field paths ("erBillInfo.id"). They go out
+ * in the order given: where the server's documentation fixes an order the caller writes pairs.
+ */
+export type PairsOf<T> = NamedPair<FieldPath<T>>[]
+
+/** The pairs of endpoint E's request, for a caller that builds them one by one. */
+export type RequestPairs<E extends EndpointName> = PairsOf<RequestOf<E>>
+
+/** A request of type `T`: a record flattened in field order, or pairs named by its field paths. */
+type Typed<T> = NonNullable<T> | Readonly<PairsOf<T>>
+
+/** Options of a call to endpoint E; a query ("?billId=…", encoded like the body) only where E reads one. */
+export type PostOptionsOf<E extends EndpointName> = PostOptions & {
+  query?: QueryOf<E> extends undefined ? never : Typed<QueryOf<E>> | FormPairs
 }
 
 type PostArgs<E extends EndpointName> = RequestOf<E> extends undefined
-  ? [body?: undefined, options?: PostOptions]
-  : [body: RequestOf<E> | FormPairs, options?: PostOptions]
+  ? [body?: undefined, options?: PostOptionsOf<E>]
+  : undefined extends RequestOf<E>
+    ? [body?: Typed<RequestOf<E>> | FormPairs, options?: PostOptionsOf<E>]
+    : [body: Typed<RequestOf<E>> | FormPairs, options?: PostOptionsOf<E>]
 
 export interface Gateway {
   /** Posts to an endpoint of the protocol map and resolves to its reply envelope or TransportFailed. */
@@ -131,7 +148,7 @@ export function createGateway({ settings, loading, clock, events, transport }: G
     return reply
   }
 
-  function withQuery(endpoint: string, options: PostOptions | undefined): string {
+  function withQuery(endpoint: string, options: (PostOptions & { query?: FormBody }) | undefined): string {
     const address = (options?.base ?? '') + endpoint
     return options?.query ? `${address}?${encodeBody(options.query)}` : address
   }

@@ -107,10 +107,11 @@ describe('address', () => {
   })
 
   it('sends to a base given by the caller unchanged, and encodes a query like the body', async () => {
-    const app = fakeApp({ persistent: { cacheRemoteUrl: S }, replies: logout })
+    const cabinet = 'doErCanguiAction_updateKaiguiCangui.action'
+    const app = fakeApp({ persistent: { cacheRemoteUrl: S }, replies: { ...logout, [cabinet]: { success: true } } })
     await app.gateway.post('logout.action', undefined, { base: app.settings.canteenYunUrl })
-    await app.gateway.post('logout.action', undefined, { query: [['billId', 'a&b 1'], ['flag']] })
-    expect(app.server.requests.map((r) => r.url)).toEqual([`${YUN_URL}logout.action`, `${S}logout.action?billId=a%26b%201&flag`])
+    await app.gateway.post(cabinet, undefined, { query: [['billId', 'a&b 1'], ['billId']] })
+    expect(app.server.requests.map((r) => r.url)).toEqual([`${YUN_URL}logout.action`, `${S}${cabinet}?billId=a%26b%201&billId`])
   })
 })
 
