@@ -42,6 +42,9 @@ export type PairsOf<T> = NamedPair<FieldPath<T>>[]
 /** The pairs of endpoint E's request, for a caller that builds them one by one. */
 export type RequestPairs<E extends EndpointName> = PairsOf<RequestOf<E>>
 
+/** The pairs of endpoint E's query. */
+export type QueryPairs<E extends EndpointName> = PairsOf<QueryOf<E>>
+
 /** A request of type `T`: a record flattened in field order, or pairs named by its field paths. */
 type Typed<T> = NonNullable<T> | Readonly<PairsOf<T>>
 
