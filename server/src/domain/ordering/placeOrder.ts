@@ -1,8 +1,8 @@
-import { randomInt, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { ADDRESS_MAX, USER_NAME_MAX } from '../accounts'
-import { billSummary } from '../bills/billTexts'
+import { freeBillCode, LINGQU_TYPES, PortionsShort, writeBill, type Delivery, type Lingqu } from '../bills/writeBill'
 import { atMinute } from '../days'
 import { bookingState } from './cookbooks'
 import { cookbookOfUser, type CookbookRow } from './menu'
@@ -10,9 +10,6 @@ import { BROKEN_ORDER, decodeOrderText, MAX_PORTIONS, type InnerChoice, type Ord
 import { taocanRules, type TaocanRules } from './taocan'
 
 type Db = Kysely<Database>
-
-export const LINGQU_TYPES = ['堂食', '送餐', '自提'] as const
-export type Lingqu = (typeof LINGQU_TYPES)[number]
 
 export interface OrderRequest {
   cookbookId: string | undefined
@@ -36,13 +33,6 @@ export type OrderOutcome = { ok: true; billId: string } | { ok: false; errMsg: s
 
 const refuse = (errMsg: string): OrderOutcome => ({ ok: false, errMsg })
 
-/** A refusal found inside the transaction: thrown to roll back, answered as the refusal. */
-class Refused extends Error {
-  constructor(readonly errMsg: string) {
-    super(errMsg)
-  }
-}
-
 const characters = (text: string) => [...text].length
 
 // Mobile numbers (13800138000), numbers with a country code or an area code and extension; the form
@@ -56,10 +46,6 @@ interface Dish {
   food_type_id: string
   is_taocan: number
   name: string
-  unit: string
-  price_fen: number
-  out_price_fen: number
-  supply_num: number
   max_single_num: number
 }
 
@@ -67,14 +53,7 @@ interface Dish {
 interface Line {
   dish: Dish
   foodNum: number
-  inners: (InnerChoice & { name: string; unit: string })[]
-}
-
-interface Delivery {
-  dcName: string
-  dcPhone: string
-  address: string
-  songcanTime: string
+  inners: InnerChoice[]
 }
 
 /** A live bill (booked or waiting for payment) of the user for the menu. */
@@ -121,7 +100,7 @@ function checkComposition(dish: Dish, inners: InnerChoice[], rules: TaocanRules)
     const inner = rules.inners.get(foodId)
     if (!inner) return { errMsg: `【${dish.name}】中没有所选的菜品` }
     perType.set(inner.foodTypeId, (perType.get(inner.foodTypeId) ?? 0) + foodNum)
-    out.push({ foodId, foodNum, name: inner.name, unit: inner.unit })
+    out.push({ foodId, foodNum })
   }
   for (const [typeId, sum] of perType) {
     const rule = rules.limits.get(typeId)
@@ -146,10 +125,6 @@ async function checkLines(db: Db, cookbook: CookbookRow, sent: OrderTextLine[]):
       'foods.food_type_id',
       'foods.is_taocan',
       'foods.name',
-      'foods.unit',
-      'cookbook_details.price_fen',
-      'cookbook_details.out_price_fen',
-      'cookbook_details.supply_num',
       'cookbook_details.max_single_num',
     ])
     .where('cookbook_details.cookbook_id', '=', cookbook.id)
@@ -208,31 +183,13 @@ async function checkLines(db: Db, cookbook: CookbookRow, sent: OrderTextLine[]):
   return lines
 }
 
-/** A pickup code no other bill of this meal has (cancelled ones included: old slips stay around). */
-async function freeBillCode(db: Db, cookbookId: string): Promise<string | null> {
-  const rows = await db.selectFrom('bills').select('bill_code').where('cookbook_id', '=', cookbookId).execute()
-  const used = new Set(rows.map((r) => r.bill_code))
-  if (used.size >= 10_000) return null
-  for (let i = 0; i < 20; i++) {
-    const code = String(randomInt(10_000)).padStart(4, '0')
-    if (!used.has(code)) return code
-  }
-  const free: string[] = []
-  for (let n = 0; n < 10_000; n++) {
-    const code = String(n).padStart(4, '0')
-    if (!used.has(code)) free.push(code)
-  }
-  return free[randomInt(free.length)]
-}
-
 /** Another order may take the chosen pickup code between choosing and writing; then we choose again. */
 const CODE_ATTEMPTS = 5
 
 /**
- * Places an order for the user: every check first, then one transaction that writes the bill, takes
- * the portions of limited dishes with a guarded update (never below zero, whatever runs beside it)
- * and writes the lines. The amount is the server's own: the dishes at the user's prices (or the
- * set-meal period's fixed price) plus the delivery or packing fee. A refusal writes nothing.
+ * Places an order for the user: every check first, then the bill written as every bill is, with the
+ * portions of limited dishes taken by a guarded update (never below zero, whatever runs beside it).
+ * A refusal writes nothing.
  */
 export async function placeOrder(db: Db, orderer: Orderer, request: OrderRequest, now: number): Promise<OrderOutcome> {
   const decoded = decodeOrderText(request.foodIds, request.foodNums)
@@ -249,8 +206,6 @@ export async function placeOrder(db: Db, orderer: Orderer, request: OrderRequest
   if (closed) return refuse(closed)
   if (await liveBillId(db, orderer.userId, cookbook.id)) return refuse('已经预订过本餐别')
 
-  const user = await db.selectFrom('users').select('user_type').where('id', '=', orderer.userId).executeTakeFirstOrThrow()
-  const outside = user.user_type === 'OUT'
   const canteen = await db.selectFrom('canteens').selectAll().where('id', '=', cookbook.canteen_id).executeTakeFirstOrThrow()
   const offered: Record<Lingqu, boolean> = { 堂食: canteen.is_tangshi === 'on', 送餐: canteen.is_songcan === 'on', 自提: canteen.is_ziti === 'on' }
 
@@ -270,127 +225,24 @@ export async function placeOrder(db: Db, orderer: Orderer, request: OrderRequest
   const lines = await checkLines(db, cookbook, decoded.lines)
   if ('errMsg' in lines) return refuse(lines.errMsg)
 
-  const priceOf = (dish: Dish) => (outside ? dish.out_price_fen : dish.price_fen)
-  const dishesFen = lines.reduce((sum, line) => sum + priceOf(line.dish) * line.foodNum, 0)
-  const mealFen = cookbook.taocan_on === 'Y' ? (outside ? cookbook.taocan_out_price_fen : cookbook.taocan_price_fen) : dishesFen
-  const serviceFen = lingqu === '送餐' ? canteen.songcan_fee_fen : lingqu === '自提' ? canteen.ziti_fee_fen : 0
-  const totalFen = mealFen + serviceFen
-
-  const pay = await db.selectFrom('enterprises').selectAll().where('id', '=', orderer.enterpriseId).executeTakeFirstOrThrow()
-  const flags = outside
-    ? [pay.wx_outside_enable, pay.fk_outside_enable, pay.al_outside_enable, pay.no_advance_pay_outside_enable]
-    : [pay.wx_inside_enable, pay.fk_inside_enable, pay.al_inside_enable, pay.no_advance_pay_inside_enable]
-  // Waiting for payment only when the user has a way to pay; a bill of nothing has nothing to wait for.
-  const billState = totalFen > 0 && flags.includes('yes') ? 'b' : 'a'
-
-  // Portions per limited dish; a set meal composed twice takes two of its dish.
-  const needs = new Map<string, { name: string; n: number }>()
-  for (const line of lines) {
-    if (line.dish.supply_num <= 0) continue
-    const need = needs.get(line.dish.id) ?? { name: line.dish.name, n: 0 }
-    need.n += line.foodNum
-    needs.set(line.dish.id, need)
-  }
-  const takes = [...needs.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-
-  const details = billSummary(
-    lines.map((line) => ({
-      foodName: line.dish.name,
-      foodNum: line.foodNum,
-      foodUnit: line.dish.unit,
-      inners: line.inners.map((inner) => ({ foodName: inner.name })),
-    })),
-  )
-
   for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
     const billCode = await freeBillCode(db, cookbook.id)
     if (billCode === null) return refuse('本餐别预订已满')
-    const billId = randomUUID()
     try {
-      await db.transaction().execute(async (tx) => {
-        // The bill goes first: a transaction that starts by writing waits its turn for the database's
-        // write lock instead of failing when another server process wrote in between.
-        await tx
-          .insertInto('bills')
-          .values({
-            id: billId,
-            enterprise_id: orderer.enterpriseId,
-            canteen_id: cookbook.canteen_id,
-            user_id: orderer.userId,
-            cookbook_id: cookbook.id,
-            canbie_id: cookbook.canbie_id,
-            day: cookbook.day,
-            bill_code: billCode,
-            bill_state: billState,
-            pay_type: 'NO',
-            pay_state: billState === 'b' ? '' : 'INIT',
-            pay_money_fen: 0,
-            consume_total_fen: totalFen,
-            lingqu_type: lingqu,
-            service_fee_fen: serviceFen,
-            dc_name: delivery.dcName,
-            dc_phone: delivery.dcPhone,
-            address: delivery.address,
-            songcan_time: delivery.songcanTime,
-            is_taocan: cookbook.taocan_on === 'Y' ? 'Y' : 'N',
-            details,
-            created_at: now,
-          })
-          .execute()
-
-        for (const [detailId, need] of takes) {
-          const taken = await tx
-            .updateTable('cookbook_details')
-            .set((eb) => ({ remaining: eb('remaining', '-', need.n) }))
-            .where('id', '=', detailId)
-            .where('remaining', '>=', need.n)
-            .executeTakeFirst()
-          if (Number(taken.numUpdatedRows) !== 1) {
-            const left = await tx.selectFrom('cookbook_details').select('remaining').where('id', '=', detailId).executeTakeFirst()
-            const remaining = left?.remaining ?? 0
-            throw new Refused(remaining > 0 ? `【${need.name}】仅剩${remaining}份` : `【${need.name}】已售完`)
-          }
-        }
-
-        for (const [index, line] of lines.entries()) {
-          const lineId = randomUUID()
-          const price = priceOf(line.dish)
-          await tx
-            .insertInto('bill_details')
-            .values({
-              id: lineId,
-              bill_id: billId,
-              cookbook_detail_id: line.dish.id,
-              food_id: line.dish.food_id,
-              food_name: line.dish.name,
-              food_unit: line.dish.unit,
-              food_class_id: line.dish.is_taocan ? 'taocan' : line.dish.food_type_id,
-              food_num: line.foodNum,
-              price_fen: price,
-              total_fen: price * line.foodNum,
-              sort_order: index + 1,
-            })
-            .execute()
-          if (line.inners.length === 0) continue
-          await tx
-            .insertInto('bill_detail_inners')
-            .values(
-              line.inners.map((inner, innerIndex) => ({
-                id: randomUUID(),
-                bill_detail_id: lineId,
-                food_id: inner.foodId,
-                food_name: inner.name,
-                food_unit: inner.unit,
-                food_num: inner.foodNum,
-                sort_order: innerIndex + 1,
-              })),
-            )
-            .execute()
-        }
+      const bill = await writeBill(db, {
+        id: randomUUID(),
+        userId: orderer.userId,
+        enterpriseId: orderer.enterpriseId,
+        cookbookId: cookbook.id,
+        billCode,
+        lingqu,
+        delivery,
+        lines: lines.map((line) => ({ detailId: line.dish.id, foodNum: line.foodNum, inners: line.inners })),
+        createdAt: now,
       })
-      return { ok: true, billId }
+      return { ok: true, billId: bill.id }
     } catch (err) {
-      if (err instanceof Refused) return refuse(err.errMsg)
+      if (err instanceof PortionsShort) return refuse(err.errMsg)
       // The unique indexes are the last word: one live bill per user and meal, one code per meal.
       if (await liveBillId(db, orderer.userId, cookbook.id)) return refuse('已经预订过本餐别')
       const clash = await db.selectFrom('bills').select('id').where('cookbook_id', '=', cookbook.id).where('bill_code', '=', billCode).executeTakeFirst()
