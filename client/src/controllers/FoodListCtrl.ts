@@ -1,43 +1,12 @@
 import { reactive } from 'vue'
 import type { ErCookbookDetail, ErFoodType, ServerDate } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
-import { TransportFailed } from '../core/gateway'
 import { displayNumber } from '../core/locale'
 import { dishPrice, hidesPrices, isOutsideUser } from '../core/pricing'
+import { expectOk } from '../core/replies'
 import { cut } from '../core/text'
-import {
-  bindDateComptents,
-  changeDcType,
-  checkDcForm,
-  chooseSongcanTime,
-  clickDate,
-  dcFeeNote,
-  offeredDcTypes,
-  orderState,
-  reloadDcType,
-  selectDctype,
-  toOrder,
-  type DcType,
-} from './foodList/order'
-import {
-  backFood,
-  clickAddTaocanNum,
-  clickMinusTaocanNum,
-  countTaocan,
-  editTaocan,
-  getTaocanFoodList,
-  getTaocanType,
-  innerDetail,
-  newTaocan,
-  saveTaocan,
-  selectTaocanType,
-  shownTaocanFoods,
-  taocanHeading,
-  taocanState,
-  taocanTitle,
-  type TaocanFood,
-  type TaocanType,
-} from './foodList/taocan'
+import { dcFeeNote, offeredDcTypes, orderPart, orderState, type DcType } from './foodList/order'
+import { shownTaocanFoods, taocanHeading, taocanPart, taocanState, taocanTitle, type TaocanFood } from './foodList/taocan'
 
 /** One inner dish of a composed set meal and its portions. */
 export interface InnerChoice {
@@ -112,7 +81,7 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
 
   // The composition and order state join by assignment: a spread in this literal would make TypeScript
   // resolve every getter at once, each of which reads `vm`.
-  const vm = reactive(Object.assign({
+  const menu = reactive(Object.assign({
     hidePrice: hidesPrices(user),
     cookbookId: params.cookBookId ?? '',
     canbieDate: params.canbieDate ?? '',
@@ -227,14 +196,11 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
     async getFoodList() {
       vm.foodList = []
       const restored = restoreCart()
-      const reply = await gateway.post('doErCookbookAction_getCookbooksFromOcs.action', {
+      const outcome = await gateway.post('doErCookbookAction_getCookbooksFromOcs.action', {
         erCookbook: { id: vm.cookbookId, canbieStartTime: { time: vm.canbieDate } },
       })
-      if (reply instanceof TransportFailed) return
-      if (!reply.success) {
-        shell.AlertMessage(reply.errMsg ?? '', '错误')
-        return
-      }
+      const reply = expectOk(app, outcome, '错误')
+      if (!reply) return
       vm.foodTypeList = (reply.list ?? []) as MenuType[]
       if (vm.foodTypeList.length === 0) {
         vm.countFoodType()
@@ -381,75 +347,9 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
     closeDetail() {
       vm.showDetail = false
     },
-
-    newTaocan(dish: MenuDish): Promise<void> {
-      // From the search panel the composition would otherwise open unseen underneath it.
-      vm.searchShow = false
-      return newTaocan(app, vm, dish)
-    },
-    editTaocan(line: CartLine): Promise<void> {
-      return editTaocan(app, vm, line)
-    },
-    getTaocanType(foodId: string, isNew: boolean, line?: CartLine): Promise<void> {
-      return getTaocanType(app, vm, foodId, isNew, line)
-    },
-    getTaocanFoodList(foodId: string, isNew: boolean, line?: CartLine): Promise<void> {
-      return getTaocanFoodList(app, vm, foodId, isNew, line)
-    },
-    selectTaocanType(type: TaocanType) {
-      selectTaocanType(vm, type)
-    },
-    clickAddTaocanNum(food: TaocanFood) {
-      clickAddTaocanNum(app, vm, food)
-    },
-    clickMinusTaocanNum(food: TaocanFood) {
-      clickMinusTaocanNum(vm, food)
-    },
-    countTaocan() {
-      countTaocan(vm)
-    },
-    saveTaocan() {
-      saveTaocan(app, vm)
-    },
-    backFood() {
-      backFood(vm)
-    },
-    /** "12.00元/份", struck through beside an inner dish: it does not change the set meal's price. */
-    innerPrice(food: TaocanFood): string {
-      return `${displayNumber(food.price)}元/${food.unit}`
-    },
-    selectTaocanDetail(food: TaocanFood) {
-      vm.selectDetail(innerDetail(food))
-    },
-
-    reloadDcType(): Promise<void> {
-      return reloadDcType(app, vm)
-    },
-    selectDctype() {
-      selectDctype(app, vm)
-    },
-    changeDcType(type: DcType) {
-      changeDcType(vm, type)
-    },
-    checkDcForm(): boolean {
-      return checkDcForm(vm)
-    },
-    bindDateComptents(start: ServerDate | undefined, end: ServerDate | undefined) {
-      bindDateComptents(vm, start, end)
-    },
-    clickDate() {
-      clickDate(app, vm)
-    },
-    chooseSongcanTime(time: string) {
-      chooseSongcanTime(vm, time)
-    },
-    closeDate() {
-      vm.timePicker.show = false
-    },
-    toOrder(): Promise<void> {
-      return toOrder(app, vm)
-    },
   }, taocanState(), orderState()))
+  // The placing of the order and the set-meal composition join the menu once; `vm` is the same object.
+  const vm = Object.assign(menu, orderPart(app, menu), taocanPart(app, menu))
 
   /** The cart kept for this menu, or nothing when the kept cart belongs to another (which it gives up). */
   function restoreCart(): CartLine[] {

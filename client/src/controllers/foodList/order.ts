@@ -2,8 +2,8 @@ import type { LingquType, ServerDate } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
 import { format } from '../../core/dates'
 import type { FormPair } from '../../core/form'
-import { TransportFailed } from '../../core/gateway'
 import { displayNumber } from '../../core/locale'
+import { expectOk } from '../../core/replies'
 import type { CartLine } from '../FoodListCtrl'
 
 /** One pickup type; its `id` is both the label and what the order sends. */
@@ -73,8 +73,8 @@ export interface OrderHost extends OrderState {
   startEatTime: ServerDate | undefined
 }
 
-export type DcTypeApp = Pick<AppContext, 'loginState'>
-export type OrderApp = Pick<AppContext, 'gateway' | 'caches' | 'loginState' | 'shell' | 'go'>
+export type DcTypeApp = Pick<AppContext, 'loginState' | 'clock' | 'shell'>
+export type OrderApp = DcTypeApp & Pick<AppContext, 'gateway' | 'caches' | 'go'>
 
 const isOn = (flag: string | undefined) => flag === 'on'
 
@@ -93,52 +93,6 @@ export function offeredDcTypes(vm: Pick<DcTypeState, 'dcType' | 'isDcType'>): Dc
   return vm.dcType.filter((type) => offered[type.id])
 }
 
-/**
- * Sets the pickup types up from the signed-in user and the current canteen. With one type offered it
- * is taken, and only delivery leaves the choice on show (its form has to be filled). With two or more
- * eat-in is preselected, even where the canteen offers no eat-in and so shows no box for it: that is
- * the system's rule, and the server then refuses the order until the user ticks another type.
- */
-export function selectDctype(app: DcTypeApp, vm: DcTypeState): void {
-  const user = app.loginState.getLoginUser()
-  if (!user) return
-  vm.dcName = user.userName ?? ''
-  vm.dcPhone = user.telephone ?? ''
-  vm.address = user.address ?? ''
-  const canteen = app.loginState.getCurrentCanteen()
-  vm.isDcType = { tangshi: canteen?.isTangshi, songcan: canteen?.isSongcan, ziti: canteen?.isZiti }
-  vm.songcanFee = canteen?.songcanFee ?? 0
-  vm.zitiFee = canteen?.zitiFee ?? 0
-
-  const offered = [isOn(canteen?.isTangshi), isOn(canteen?.isSongcan), isOn(canteen?.isZiti)]
-  const count = offered.filter(Boolean).length
-  const preselected = count === 1 ? offered.indexOf(true) : count > 1 ? 0 : -1
-  vm.dcType.forEach((type, index) => {
-    type.selected = index === preselected
-  })
-  vm.lcTypeShow = count > 1 || (count === 1 && offered[1])
-  vm.isDcTypeSet = true
-}
-
-/** Refreshes the user and the canteen, then sets the pickup types up; a failed refresh leaves them unset. */
-export async function reloadDcType(app: Pick<AppContext, 'loginState'>, vm: DcTypeState): Promise<void> {
-  if (vm.isDcTypeLoading) return
-  vm.isDcTypeLoading = true
-  try {
-    const refresh = await app.loginState.reloadCurrenUserInfo()
-    if (refresh.ok) selectDctype(app, vm)
-  } finally {
-    vm.isDcTypeLoading = false
-  }
-}
-
-/** A tick box changed: that type flips and every other one is unticked, so none may be left selected. */
-export function changeDcType(vm: Pick<DcTypeState, 'dcType'>, type: DcType): void {
-  const selected = !type.selected
-  for (const each of vm.dcType) each.selected = false
-  type.selected = selected
-}
-
 /** The fee note beside the pickup types; shown only, never part of the cart total. */
 export function dcFeeNote(vm: Pick<DcTypeState, 'dcType' | 'songcanFee' | 'zitiFee'>): string {
   const type = selectedDcType(vm)
@@ -154,20 +108,6 @@ const FIXED_LINE = /^0\d{2,3}-?\d{7,8}(?:-\d{1,6})?$/
 export function isPhoneNumber(text: string): boolean {
   const phone = text.trim()
   return MOBILE.test(phone) || FIXED_LINE.test(phone)
-}
-
-/** The delivery form's checks; true when every field passes. Only a form on screen is checked. */
-export function checkDcForm(vm: Pick<DcTypeState, DcField | 'dcPrompts' | 'dcType'>): boolean {
-  const prompts: Partial<Record<DcField, string>> = {}
-  if (selectedDcType(vm) === '送餐') {
-    if (vm.dcName.trim() === '') prompts.dcName = '请输入姓名'
-    if (vm.dcPhone.trim() === '') prompts.dcPhone = '请输入电话'
-    else if (!isPhoneNumber(vm.dcPhone)) prompts.dcPhone = '请输入正确的电话号码'
-    if (vm.address.trim() === '') prompts.address = '请输入地址'
-    if (!vm.songcanTime) prompts.songcanTime = '请选择送餐时间'
-  }
-  vm.dcPrompts = prompts
-  return Object.keys(prompts).length === 0
 }
 
 const MINUTE = 60_000
@@ -205,41 +145,113 @@ export function timeColumns(times: readonly string[]): TimeColumn[] {
   return columns
 }
 
-/** Sets the delivery-time picker up for the meal; without both its start and its end there is none. */
-export function bindDateComptents(vm: Pick<DcTypeState, 'timePicker'>, start: ServerDate | undefined, end: ServerDate | undefined): void {
-  vm.timePicker.show = false
-  vm.timePicker.columns = []
-  if (!start || !end) {
-    vm.timePicker.start = undefined
-    vm.timePicker.end = undefined
-    return
+/** The pickup types, the delivery form and its time picker: the dish list and batch booking both join it. */
+export function dcTypePart(app: DcTypeApp, vm: DcTypeState) {
+  const part = {
+    /**
+     * Sets the pickup types up from the signed-in user and the current canteen. With one type offered it
+     * is taken, and only delivery leaves the choice on show (its form has to be filled). With two or more
+     * eat-in is preselected, even where the canteen offers no eat-in and so shows no box for it: that is
+     * the system's rule, and the server then refuses the order until the user ticks another type.
+     */
+    selectDctype(): void {
+      const user = app.loginState.getLoginUser()
+      if (!user) return
+      vm.dcName = user.userName ?? ''
+      vm.dcPhone = user.telephone ?? ''
+      vm.address = user.address ?? ''
+      const canteen = app.loginState.getCurrentCanteen()
+      vm.isDcType = { tangshi: canteen?.isTangshi, songcan: canteen?.isSongcan, ziti: canteen?.isZiti }
+      vm.songcanFee = canteen?.songcanFee ?? 0
+      vm.zitiFee = canteen?.zitiFee ?? 0
+
+      const offered = [isOn(canteen?.isTangshi), isOn(canteen?.isSongcan), isOn(canteen?.isZiti)]
+      const count = offered.filter(Boolean).length
+      const preselected = count === 1 ? offered.indexOf(true) : count > 1 ? 0 : -1
+      vm.dcType.forEach((type, index) => {
+        type.selected = index === preselected
+      })
+      vm.lcTypeShow = count > 1 || (count === 1 && offered[1])
+      vm.isDcTypeSet = true
+    },
+
+    /** Refreshes the user and the canteen, then sets the pickup types up; a failed refresh leaves them unset. */
+    async reloadDcType(): Promise<void> {
+      if (vm.isDcTypeLoading) return
+      vm.isDcTypeLoading = true
+      try {
+        const refresh = await app.loginState.reloadCurrenUserInfo()
+        if (refresh.ok) part.selectDctype()
+      } finally {
+        vm.isDcTypeLoading = false
+      }
+    },
+
+    /** A tick box changed: that type flips and every other one is unticked, so none may be left selected. */
+    changeDcType(type: DcType): void {
+      const selected = !type.selected
+      for (const each of vm.dcType) each.selected = false
+      type.selected = selected
+    },
+
+    /** The delivery form's checks; true when every field passes. Only a form on screen is checked. */
+    checkDcForm(): boolean {
+      const prompts: Partial<Record<DcField, string>> = {}
+      if (selectedDcType(vm) === '送餐') {
+        if (vm.dcName.trim() === '') prompts.dcName = '请输入姓名'
+        if (vm.dcPhone.trim() === '') prompts.dcPhone = '请输入电话'
+        else if (!isPhoneNumber(vm.dcPhone)) prompts.dcPhone = '请输入正确的电话号码'
+        if (vm.address.trim() === '') prompts.address = '请输入地址'
+        if (!vm.songcanTime) prompts.songcanTime = '请选择送餐时间'
+      }
+      vm.dcPrompts = prompts
+      return Object.keys(prompts).length === 0
+    },
+
+    /** Sets the delivery-time picker up for the meal; without both its start and its end there is none. */
+    bindDateComptents(start: ServerDate | undefined, end: ServerDate | undefined): void {
+      vm.timePicker.show = false
+      vm.timePicker.columns = []
+      if (!start || !end) {
+        vm.timePicker.start = undefined
+        vm.timePicker.end = undefined
+        return
+      }
+      vm.timePicker.start = start.time
+      vm.timePicker.end = end.time
+    },
+
+    /**
+     * Opens the delivery-time picker. The times are counted from the moment it opens, so a screen left open
+     * for a while never offers a time that is already too close; once none is left it says so instead.
+     */
+    clickDate(): void {
+      const { start, end } = vm.timePicker
+      if (start === undefined || end === undefined) return
+      const times = songcanTimes(start, end, app.clock.now())
+      if (times.length === 0) {
+        app.shell.AlertMessage('本餐已无可选的送餐时间，请选择其他领餐方式', '提示')
+        return
+      }
+      vm.timePicker.columns = timeColumns(times)
+      vm.timePicker.show = true
+    },
+
+    /** The picker's "确定". */
+    chooseSongcanTime(time: string): void {
+      vm.songcanTime = time
+      vm.timePicker.show = false
+      if (vm.dcPrompts.songcanTime) vm.dcPrompts = { ...vm.dcPrompts, songcanTime: undefined }
+    },
+
+    closeDate(): void {
+      vm.timePicker.show = false
+    },
   }
-  vm.timePicker.start = start.time
-  vm.timePicker.end = end.time
+  return part
 }
 
-/**
- * Opens the delivery-time picker. The times are counted from the moment it opens, so a screen left open
- * for a while never offers a time that is already too close; once none is left it says so instead.
- */
-export function clickDate(app: Pick<AppContext, 'clock' | 'shell'>, vm: Pick<DcTypeState, 'timePicker'>): void {
-  const { start, end } = vm.timePicker
-  if (start === undefined || end === undefined) return
-  const times = songcanTimes(start, end, app.clock.now())
-  if (times.length === 0) {
-    app.shell.AlertMessage('本餐已无可选的送餐时间，请选择其他领餐方式', '提示')
-    return
-  }
-  vm.timePicker.columns = timeColumns(times)
-  vm.timePicker.show = true
-}
-
-/** The picker's "确定". */
-export function chooseSongcanTime(vm: Pick<DcTypeState, 'timePicker' | 'songcanTime' | 'dcPrompts'>, time: string): void {
-  vm.songcanTime = time
-  vm.timePicker.show = false
-  if (vm.dcPrompts.songcanTime) vm.dcPrompts = { ...vm.dcPrompts, songcanTime: undefined }
-}
+export type DcTypePart = ReturnType<typeof dcTypePart>
 
 /** One cart line of the dish text: the dish, and for a composed set meal ":" inner ids "!" inner portions. */
 export function lineText(line: CartLine): string {
@@ -275,36 +287,46 @@ export function orderPairs(vm: OrderHost): FormPair[] {
   return pairs
 }
 
-/** "下单": sends the cart with the pickup type, then opens the bill list on the new bill. */
-export async function toOrder(app: OrderApp, vm: OrderHost): Promise<void> {
-  if (vm.running) return
-  if (vm.orderList.length === 0) {
-    app.shell.AlertMessage('请先点菜！', '提示')
-    return
-  }
-  // The pickup types come from the user refresh; an order sent before it answered would go without the
-  // type the user is about to see, so it waits, and a refresh that failed is tried again.
-  if (!vm.isDcTypeSet) {
-    app.shell.AlertMessage('正在获取领餐方式，请稍后再下单', '提示')
-    void reloadDcType(app, vm)
-    return
-  }
-  if (!checkDcForm(vm)) return
-  const pairs = orderPairs(vm)
-  vm.running = true
-  try {
-    const reply = await app.gateway.post('doErBillInfoAction_xiadan.action', pairs)
-    if (reply instanceof TransportFailed) return
-    if (!reply.success || !reply.erBillInfo) {
-      app.shell.AlertMessage(reply.errMsg ?? '', '错误')
-      return
-    }
-    const bill = reply.erBillInfo
-    app.caches.removeItem('orderList')
-    app.caches.removeItem('foodListToCookBookId')
-    await app.go('app.myBillList', { billId: bill.id })
-    app.shell.showToast('success', bill.billState === 'b' ? '提交成功，请支付订单！' : '预订成功！')
-  } finally {
-    vm.running = false
+/** Placing the order from the cart, with the pickup-type part it sends. */
+export function orderPart(app: OrderApp, vm: OrderHost) {
+  const dcType = dcTypePart(app, vm)
+  return {
+    ...dcType,
+
+    /** "下单": sends the cart with the pickup type, then opens the bill list on the new bill. */
+    async toOrder(): Promise<void> {
+      if (vm.running) return
+      if (vm.orderList.length === 0) {
+        app.shell.AlertMessage('请先点菜！', '提示')
+        return
+      }
+      // The pickup types come from the user refresh; an order sent before it answered would go without the
+      // type the user is about to see, so it waits, and a refresh that failed is tried again.
+      if (!vm.isDcTypeSet) {
+        app.shell.AlertMessage('正在获取领餐方式，请稍后再下单', '提示')
+        void dcType.reloadDcType()
+        return
+      }
+      if (!dcType.checkDcForm()) return
+      const pairs = orderPairs(vm)
+      vm.running = true
+      try {
+        const reply = expectOk(app, await app.gateway.post('doErBillInfoAction_xiadan.action', pairs), '错误')
+        if (!reply) return
+        const bill = reply.erBillInfo
+        if (!bill) {
+          app.shell.AlertMessage(reply.errMsg ?? '', '错误')
+          return
+        }
+        app.caches.removeItem('orderList')
+        app.caches.removeItem('foodListToCookBookId')
+        await app.go('app.myBillList', { billId: bill.id })
+        app.shell.showToast('success', bill.billState === 'b' ? '提交成功，请支付订单！' : '预订成功！')
+      } finally {
+        vm.running = false
+      }
+    },
   }
 }
+
+export type OrderPart = ReturnType<typeof orderPart>

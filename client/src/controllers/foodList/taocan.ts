@@ -1,6 +1,8 @@
 import type { ErTaocanConfig, ErTaocanFood } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
-import { TransportFailed } from '../../core/gateway'
+import { latest } from '../../core/latest'
+import { displayNumber } from '../../core/locale'
+import { expectOk } from '../../core/replies'
 import type { CartLine, InnerChoice, MenuDish, MenuType } from '../FoodListCtrl'
 
 /** An inner-dish type of the set meal; the empty text is "no limit", as 0 is. */
@@ -43,8 +45,6 @@ export function taocanState() {
     taocanTypeList: [] as TaocanType[],
     taocanFoodList: [] as TaocanFood[],
     taocanType: allTaocanType(),
-    /** Counts the openings of the view; a reply for an earlier opening is dropped. */
-    taocanVisit: 0,
   }
 }
 
@@ -55,7 +55,11 @@ export interface TaocanHost extends TaocanState {
   foodTypeList: MenuType[]
   /** The cart panel is open. */
   billShow: boolean
+  /** The search panel is open. */
+  searchShow: boolean
   countFoodType(): void
+  /** Opens the dish detail panel on a dish. */
+  selectDetail(dish: MenuDish): void
 }
 
 export type TaocanApp = Pick<AppContext, 'gateway' | 'shell'>
@@ -73,136 +77,153 @@ export function shownTaocanFoods(vm: Pick<TaocanState, 'taocanFoodList' | 'taoca
   return vm.taocanFoodList.filter((food) => food.foodTypeId === type.foodTypeId)
 }
 
-// The view opens empty rather than on the previous composition's lists: a save before the replies
-// arrive (or after one failed) would otherwise write another set meal's inner dishes into this one.
-function openTaocan(vm: TaocanHost, isNew: boolean, line: CartLine | undefined) {
-  vm.taocanVisit++
-  vm.isNew = isNew
-  vm.orderFood = line
-  vm.taocanTypeList = []
-  vm.taocanFoodList = []
-  selectTaocanType(vm, allTaocanType())
-}
-
-/** Opens a new composition of a set-meal dish (its plus button). */
-export function newTaocan(app: TaocanApp, vm: TaocanHost, dish: MenuDish): Promise<void> {
-  vm.selectFood = dish
-  openTaocan(vm, true, undefined)
-  const loaded = getTaocanType(app, vm, dish.foodId, true)
-  vm.taocanOn = true
-  return loaded
-}
-
-/** Opens the composition of a set-meal cart line for editing (the line's name). */
-export function editTaocan(app: TaocanApp, vm: TaocanHost, line: CartLine): Promise<void> {
-  openTaocan(vm, false, line)
-  const loaded = getTaocanType(app, vm, line.foodId, false, line)
-  vm.taocanOn = true
-  vm.billShow = false
-  return loaded
-}
-
-/** Loads the set meal's inner-dish types, then its inner dishes: the second request waits for the first reply. */
-export async function getTaocanType(app: TaocanApp, vm: TaocanHost, foodId: string, isNew: boolean, line?: CartLine): Promise<void> {
-  const visit = vm.taocanVisit
-  const reply = await app.gateway.post('doErTaocanConfigAction_getErTaocanConfigsForSearch.action', { erTaocanConfigSearch: { foodId } })
-  // Left with the back arrow and opened again meanwhile: this reply belongs to another set meal or
-  // portion, and taking it would make the open view save into that one.
-  if (reply instanceof TransportFailed || visit !== vm.taocanVisit) return
-  if (!reply.success) {
-    app.shell.AlertMessage(reply.errMsg ?? '', '错误')
-    return
-  }
-  vm.taocanTypeList = (reply.list ?? []).map((config) => ({ ...config, foodNum: config.foodNum === -1 ? '' : config.foodNum }))
-  selectTaocanType(vm, allTaocanType())
-  await getTaocanFoodList(app, vm, foodId, isNew, line)
-}
-
-export async function getTaocanFoodList(app: TaocanApp, vm: TaocanHost, foodId: string, isNew: boolean, line?: CartLine): Promise<void> {
-  vm.isNew = isNew
-  if (!isNew) vm.orderFood = line
-  const visit = vm.taocanVisit
-  const reply = await app.gateway.post('doErTaocanConfigAction_getErTaocanFoodForSearch.action', { erTaocanConfigSearch: { foodId } })
-  if (reply instanceof TransportFailed || visit !== vm.taocanVisit) return
-  if (!reply.success) {
-    app.shell.AlertMessage(reply.errMsg ?? '', '错误')
-    return
-  }
-  vm.taocanFoodList = reply.list ?? []
-  const choices = isNew ? undefined : line?.tcList
-  if (choices && choices.length > 0) {
-    for (const choice of choices) {
-      const food = vm.taocanFoodList.find((candidate) => candidate.foodInId === choice.foodId)
-      if (food) food.foodNum = choice.foodNum
-    }
-    countTaocan(vm)
-  }
-}
-
-export function selectTaocanType(vm: Pick<TaocanState, 'taocanTypeList' | 'taocanType'>, type: TaocanType): void {
-  for (const each of vm.taocanTypeList) each.selected = false
-  type.selected = true
-  vm.taocanType = type
-}
-
-export function clickAddTaocanNum(app: TaocanApp, vm: Pick<TaocanState, 'taocanTypeList' | 'taocanFoodList'>, food: TaocanFood): void {
-  const type = vm.taocanTypeList.find((each) => each.foodTypeId === food.foodTypeId)
-  const limit = taocanLimit(type)
-  if (type && limit !== undefined && (type.Num ?? 0) + 1 > limit) {
-    app.shell.showToast('error', '提示', `[${type.foodTypeName}】分类不能超过${limit}份`)
-    return
-  }
-  food.foodNum = (food.foodNum ?? 0) + 1
-  countTaocan(vm)
-}
-
-export function clickMinusTaocanNum(vm: Pick<TaocanState, 'taocanTypeList' | 'taocanFoodList'>, food: TaocanFood): void {
-  if (!food.foodNum) return
-  food.foodNum -= 1
-  countTaocan(vm)
-}
-
-export function countTaocan(vm: Pick<TaocanState, 'taocanTypeList' | 'taocanFoodList'>): void {
-  for (const type of vm.taocanTypeList) {
-    type.Num = vm.taocanFoodList.filter((food) => food.foodTypeId === type.foodTypeId).reduce((sum, food) => sum + (food.foodNum ?? 0), 0)
-  }
-}
-
-/** Saves the composition ("确定"): a new portion of the dish, or the edited portion's new choices. */
-export function saveTaocan(app: TaocanApp, vm: TaocanHost): void {
-  const choices: InnerChoice[] = vm.taocanFoodList
-    .filter((food) => food.foodNum)
-    .map((food) => ({ foodId: food.foodInId, foodNum: food.foodNum ?? 0 }))
-  if (choices.length === 0) {
-    app.shell.AlertMessage('请先点菜！', '提示')
-    return
-  }
-  if (vm.isNew) {
-    const dish = vm.selectFood
-    if (dish) {
-      const instances = dish.tcFoodList ?? []
-      const highest = instances.reduce((most, instance) => Math.max(most, instance.orderNum), 0)
-      dish.foodNum = 1
-      dish.tcFoodList = [...instances, { erBillDetailList: choices, foodNum: 1, orderNum: highest + 1 }]
-      vm.countFoodType()
-    }
-  } else {
-    const line = vm.orderFood
-    const dish = line && vm.foodTypeList.flatMap((type) => type.erCookbookDetailList).find((each) => each.id === line.id)
-    const instance = dish?.tcFoodList?.find((each) => each.orderNum === line?.orderNum)
-    if (instance) instance.erBillDetailList = choices
-    vm.countFoodType()
-  }
-  backFood(vm)
-}
-
-/** Closes the composition; the back arrow discards what it held. */
-export function backFood(vm: Pick<TaocanState, 'taocanOn'>): void {
-  vm.taocanOn = false
-}
-
 /** An inner dish as the dish detail panel shows it: its own price, no supply and no per-person limit. */
 export function innerDetail(food: TaocanFood): MenuDish {
   const { foodInId, foodTypeId, foodName, unit, price } = food
   return { id: foodInId, foodId: foodInId, classId: foodTypeId, foodName, price, outPrice: price, unit, supplyNum: 0, maxSingleNum: 0 }
 }
+
+/** The set-meal composition of the dish list: opening it new or on a cart line, inner portions, saving. */
+export function taocanPart(app: TaocanApp, vm: TaocanHost) {
+  // Left with the back arrow and opened again meanwhile, a reply belongs to another set meal or
+  // portion: taking it would make the open view save into that one.
+  const replies = latest()
+
+  // The view opens empty rather than on the previous composition's lists: a save before the replies
+  // arrive (or after one failed) would otherwise write another set meal's inner dishes into this one.
+  function openTaocan(isNew: boolean, line: CartLine | undefined) {
+    replies.drop()
+    vm.isNew = isNew
+    vm.orderFood = line
+    vm.taocanTypeList = []
+    vm.taocanFoodList = []
+    part.selectTaocanType(allTaocanType())
+  }
+
+  const part = {
+    /** Opens a new composition of a set-meal dish (its plus button). */
+    newTaocan(dish: MenuDish): Promise<void> {
+      // From the search panel the composition would otherwise open unseen underneath it.
+      vm.searchShow = false
+      vm.selectFood = dish
+      openTaocan(true, undefined)
+      const loaded = part.getTaocanType(dish.foodId, true)
+      vm.taocanOn = true
+      return loaded
+    },
+
+    /** Opens the composition of a set-meal cart line for editing (the line's name). */
+    editTaocan(line: CartLine): Promise<void> {
+      openTaocan(false, line)
+      const loaded = part.getTaocanType(line.foodId, false, line)
+      vm.taocanOn = true
+      vm.billShow = false
+      return loaded
+    },
+
+    /** Loads the set meal's inner-dish types, then its inner dishes: the second request waits for the first reply. */
+    async getTaocanType(foodId: string, isNew: boolean, line?: CartLine): Promise<void> {
+      const ticket = replies.next()
+      const outcome = await app.gateway.post('doErTaocanConfigAction_getErTaocanConfigsForSearch.action', { erTaocanConfigSearch: { foodId } })
+      if (!replies.isCurrent(ticket)) return
+      const reply = expectOk(app, outcome, '错误')
+      if (!reply) return
+      vm.taocanTypeList = (reply.list ?? []).map((config) => ({ ...config, foodNum: config.foodNum === -1 ? '' : config.foodNum }))
+      part.selectTaocanType(allTaocanType())
+      await part.getTaocanFoodList(foodId, isNew, line)
+    },
+
+    async getTaocanFoodList(foodId: string, isNew: boolean, line?: CartLine): Promise<void> {
+      vm.isNew = isNew
+      if (!isNew) vm.orderFood = line
+      const ticket = replies.next()
+      const outcome = await app.gateway.post('doErTaocanConfigAction_getErTaocanFoodForSearch.action', { erTaocanConfigSearch: { foodId } })
+      if (!replies.isCurrent(ticket)) return
+      const reply = expectOk(app, outcome, '错误')
+      if (!reply) return
+      vm.taocanFoodList = reply.list ?? []
+      const choices = isNew ? undefined : line?.tcList
+      if (choices && choices.length > 0) {
+        for (const choice of choices) {
+          const food = vm.taocanFoodList.find((candidate) => candidate.foodInId === choice.foodId)
+          if (food) food.foodNum = choice.foodNum
+        }
+        part.countTaocan()
+      }
+    },
+
+    selectTaocanType(type: TaocanType): void {
+      for (const each of vm.taocanTypeList) each.selected = false
+      type.selected = true
+      vm.taocanType = type
+    },
+
+    clickAddTaocanNum(food: TaocanFood): void {
+      const type = vm.taocanTypeList.find((each) => each.foodTypeId === food.foodTypeId)
+      const limit = taocanLimit(type)
+      if (type && limit !== undefined && (type.Num ?? 0) + 1 > limit) {
+        app.shell.showToast('error', '提示', `[${type.foodTypeName}】分类不能超过${limit}份`)
+        return
+      }
+      food.foodNum = (food.foodNum ?? 0) + 1
+      part.countTaocan()
+    },
+
+    clickMinusTaocanNum(food: TaocanFood): void {
+      if (!food.foodNum) return
+      food.foodNum -= 1
+      part.countTaocan()
+    },
+
+    countTaocan(): void {
+      for (const type of vm.taocanTypeList) {
+        type.Num = vm.taocanFoodList.filter((food) => food.foodTypeId === type.foodTypeId).reduce((sum, food) => sum + (food.foodNum ?? 0), 0)
+      }
+    },
+
+    /** Saves the composition ("确定"): a new portion of the dish, or the edited portion's new choices. */
+    saveTaocan(): void {
+      const choices: InnerChoice[] = vm.taocanFoodList
+        .filter((food) => food.foodNum)
+        .map((food) => ({ foodId: food.foodInId, foodNum: food.foodNum ?? 0 }))
+      if (choices.length === 0) {
+        app.shell.AlertMessage('请先点菜！', '提示')
+        return
+      }
+      if (vm.isNew) {
+        const dish = vm.selectFood
+        if (dish) {
+          const instances = dish.tcFoodList ?? []
+          const highest = instances.reduce((most, instance) => Math.max(most, instance.orderNum), 0)
+          dish.foodNum = 1
+          dish.tcFoodList = [...instances, { erBillDetailList: choices, foodNum: 1, orderNum: highest + 1 }]
+          vm.countFoodType()
+        }
+      } else {
+        const line = vm.orderFood
+        const dish = line && vm.foodTypeList.flatMap((type) => type.erCookbookDetailList).find((each) => each.id === line.id)
+        const instance = dish?.tcFoodList?.find((each) => each.orderNum === line?.orderNum)
+        if (instance) instance.erBillDetailList = choices
+        vm.countFoodType()
+      }
+      part.backFood()
+    },
+
+    /** Closes the composition; the back arrow discards what it held. */
+    backFood(): void {
+      vm.taocanOn = false
+    },
+
+    /** "12.00元/份", struck through beside an inner dish: it does not change the set meal's price. */
+    innerPrice(food: TaocanFood): string {
+      return `${displayNumber(food.price)}元/${food.unit}`
+    },
+
+    selectTaocanDetail(food: TaocanFood): void {
+      vm.selectDetail(innerDetail(food))
+    },
+  }
+  return part
+}
+
+export type TaocanPart = ReturnType<typeof taocanPart>

@@ -244,12 +244,15 @@ describe('placing the order', () => {
     expect(app.shell.toasts.map((t) => [t.type, t.title])).toEqual([['success', toast]])
   })
 
-  it('a refused order shows the server\'s message and leaves cart, cache and screen for another try', async () => {
-    const { app, vm } = await opened({ replies: { [XIADAN]: { success: false, errMsg: '【米饭】已售完' } } })
+  it.each([
+    ['a refused order', { success: false, errMsg: '【米饭】已售完' }, '【米饭】已售完'],
+    ['a success that brings no bill', { success: true, errMsg: '下单失败' }, '下单失败'],
+  ])('%s shows the server\'s message and leaves cart, cache and screen for another try', async (_case, reply, message) => {
+    const { app, vm } = await opened({ replies: { [XIADAN]: reply } })
     vm.clickAddFoodNum(menuDish(vm, 'A'))
     const kept = app.storages.perRun.getItem('orderList')
     await vm.toOrder()
-    expect(dialog(app)).toEqual(['错误', '【米饭】已售完'])
+    expect(dialog(app)).toEqual(['错误', message])
     expect([vm.running, vm.orderList.length, app.storages.perRun.getItem('orderList')]).toEqual([false, 1, kept])
     expect(app.router.currentRoute.value.path).not.toBe('/app/myBillList')
   })

@@ -1,19 +1,7 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import type { ErTaocanConfig, ErTaocanFood } from '@tavoli/protocol'
-import {
-  clickAddTaocanNum,
-  clickMinusTaocanNum,
-  editTaocan,
-  newTaocan,
-  saveTaocan,
-  selectTaocanType,
-  shownTaocanFoods,
-  taocanHeading,
-  taocanState,
-  taocanTitle,
-  type TaocanFood,
-} from '../../../src/controllers/foodList/taocan'
+import { shownTaocanFoods, taocanHeading, taocanPart, taocanState, taocanTitle, type TaocanFood } from '../../../src/controllers/foodList/taocan'
 import type { MenuDish, MenuType } from '../../../src/controllers/FoodListCtrl'
 import { fakeApp, loginUser, settle, signedIn, type FakeReply } from '../../fakes'
 
@@ -35,14 +23,17 @@ function screen(replies: Record<string, FakeReply | FakeReply[]> = { [CONFIGS]: 
   const app = fakeApp({ perRun: signedIn(loginUser()), replies })
   const types: MenuType[] = [{ id: 't-tc', name: '套餐', classLimit: 0, erCookbookDetailList: [dish()] }]
   let counted = 0
-  const vm = reactive({
+  const host = reactive({
     ...taocanState(),
     foodTypeList: types,
     billShow: false,
+    searchShow: false,
     countFoodType() {
       counted++
     },
+    selectDetail() {},
   })
+  const vm = Object.assign(host, taocanPart(app, host))
   return { app, vm, counted: () => counted, taocanDish: () => vm.foodTypeList[0].erCookbookDetailList[0] }
 }
 
@@ -55,7 +46,7 @@ const byName = (foods: TaocanFood[], name: string) => {
 describe('opening a composition', () => {
   it('asks for the inner dishes only once the configuration has arrived, for the same set meal', async () => {
     const { app, vm, taocanDish } = screen({})
-    const opened = newTaocan(app, vm, taocanDish())
+    const opened = vm.newTaocan(taocanDish())
     expect(vm.taocanOn).toBe(true)
     expect(app.server.requests.map((r) => [r.endpoint, r.pairs])).toEqual([[CONFIGS, [['erTaocanConfigSearch.foodId', 'f-tc']]]])
     app.server.answer(0, { success: true, list: CONFIG_LIST })
@@ -78,7 +69,7 @@ describe('opening a composition', () => {
 
   it('shows a refused configuration in the error dialog, keeps the view open and asks for nothing more', async () => {
     const { app, vm, taocanDish } = screen({ [CONFIGS]: { success: false, errMsg: '套餐配置不存在' } })
-    await newTaocan(app, vm, taocanDish())
+    await vm.newTaocan(taocanDish())
     expect(app.shell.dialogs).toHaveLength(1)
     expect([app.shell.modal.modalTitle, app.shell.modal.modalText]).toEqual(['错误', '套餐配置不存在'])
     expect(app.server.requests.map((r) => r.endpoint)).toEqual([CONFIGS])
@@ -90,12 +81,12 @@ describe('opening a composition', () => {
       [CONFIGS]: [{ success: true, list: CONFIG_LIST }, { success: false, errMsg: '网络繁忙' }],
       [FOODS]: { success: true, list: FOOD_LIST },
     })
-    await newTaocan(app, vm, taocanDish())
-    clickAddTaocanNum(app, vm, byName(vm.taocanFoodList, '红烧肉'))
+    await vm.newTaocan(taocanDish())
+    vm.clickAddTaocanNum(byName(vm.taocanFoodList, '红烧肉'))
     vm.taocanOn = false
-    await newTaocan(app, vm, taocanDish())
+    await vm.newTaocan(taocanDish())
     expect([vm.taocanTypeList, vm.taocanFoodList]).toEqual([[], []])
-    saveTaocan(app, vm)
+    vm.saveTaocan()
     expect(app.shell.modal.modalText).toBe('请先点菜！')
     expect(taocanDish().tcFoodList).toBeUndefined()
   })
@@ -106,9 +97,9 @@ describe('opening a composition', () => {
     Object.assign(taocanDish(), { foodNum: 1, tcNum: 1, tcFoodList: [first] })
     const line: MenuDish = { ...taocanDish(), tcList: first.erBillDetailList, orderNum: 1 }
 
-    const edit = editTaocan(app, vm, line)
+    const edit = vm.editTaocan(line)
     vm.taocanOn = false
-    const fresh = newTaocan(app, vm, taocanDish())
+    const fresh = vm.newTaocan(taocanDish())
     app.server.answer(1, { success: true, list: CONFIG_LIST })
     await settle()
     app.server.answer(2, { success: true, list: FOOD_LIST })
@@ -121,9 +112,22 @@ describe('opening a composition', () => {
 
     expect([vm.isNew, taocanTitle(vm)]).toEqual([true, '自选套餐'])
     expect(vm.taocanFoodList.map((f) => f.foodNum ?? 0)).toEqual([0, 0, 0, 0])
-    clickAddTaocanNum(app, vm, byName(vm.taocanFoodList, '紫菜蛋花汤'))
-    saveTaocan(app, vm)
+    vm.clickAddTaocanNum(byName(vm.taocanFoodList, '紫菜蛋花汤'))
+    vm.saveTaocan()
     expect(taocanDish().tcFoodList).toEqual([first, { foodNum: 1, orderNum: 2, erBillDetailList: [{ foodId: 'zcdh', foodNum: 1 }] }])
+  })
+
+  it('a late refusal for a composition left since shows no dialog over the one open now', async () => {
+    const { app, vm, taocanDish } = screen({})
+    const left = vm.newTaocan(taocanDish())
+    vm.backFood()
+    const fresh = vm.newTaocan(taocanDish())
+    app.server.answer(0, { success: false, errMsg: '套餐配置不存在' })
+    await left
+    expect(app.shell.dialogs).toEqual([])
+    app.server.answer(1, { success: false, errMsg: '网络繁忙' })
+    await fresh
+    expect([app.shell.dialogs.length, app.shell.modal.modalText]).toEqual([1, '网络繁忙'])
   })
 })
 
@@ -134,26 +138,26 @@ describe('inner portions and the type limits', () => {
     ['a limit of 1', '清炒时蔬', 2, 1, '[素菜】分类不能超过1份'],
   ])('%s', async (_case, name, taps, kept, toast) => {
     const { app, vm, taocanDish } = screen()
-    await newTaocan(app, vm, taocanDish())
-    for (let i = 0; i < taps; i++) clickAddTaocanNum(app, vm, byName(vm.taocanFoodList, name))
+    await vm.newTaocan(taocanDish())
+    for (let i = 0; i < taps; i++) vm.clickAddTaocanNum(byName(vm.taocanFoodList, name))
     expect(byName(vm.taocanFoodList, name).foodNum).toBe(kept)
     expect(app.shell.toasts.map((t) => [t.type, t.title, t.body])).toEqual(toast ? [['error', '提示', toast]] : [])
   })
 
   it('counts the limit over every dish of the type, and a removed portion makes room again', async () => {
     const { app, vm, taocanDish } = screen()
-    await newTaocan(app, vm, taocanDish())
-    clickAddTaocanNum(app, vm, byName(vm.taocanFoodList, '红烧肉'))
-    clickAddTaocanNum(app, vm, byName(vm.taocanFoodList, '宫保鸡丁'))
-    clickAddTaocanNum(app, vm, byName(vm.taocanFoodList, '宫保鸡丁'))
+    await vm.newTaocan(taocanDish())
+    vm.clickAddTaocanNum(byName(vm.taocanFoodList, '红烧肉'))
+    vm.clickAddTaocanNum(byName(vm.taocanFoodList, '宫保鸡丁'))
+    vm.clickAddTaocanNum(byName(vm.taocanFoodList, '宫保鸡丁'))
     expect(app.shell.toasts.map((t) => t.body)).toEqual(['[荤菜】分类不能超过2份'])
     expect(vm.taocanTypeList.map((t) => [t.foodTypeName, t.Num])).toEqual([
       ['荤菜', 2],
       ['素菜', 0],
       ['汤羹', 0],
     ])
-    clickMinusTaocanNum(vm, byName(vm.taocanFoodList, '红烧肉'))
-    clickAddTaocanNum(app, vm, byName(vm.taocanFoodList, '宫保鸡丁'))
+    vm.clickMinusTaocanNum(byName(vm.taocanFoodList, '红烧肉'))
+    vm.clickAddTaocanNum(byName(vm.taocanFoodList, '宫保鸡丁'))
     expect(vm.taocanFoodList.map((f) => f.foodNum ?? 0)).toEqual([0, 2, 0, 0])
   })
 
@@ -162,10 +166,10 @@ describe('inner portions and the type limits', () => {
     ['汤羹', '汤羹', ['紫菜蛋花汤']],
     ['全部', '全部', ['红烧肉', '宫保鸡丁', '清炒时蔬', '紫菜蛋花汤']],
   ])('the type %s has the heading %s and shows its dishes', async (name, heading, dishes) => {
-    const { app, vm, taocanDish } = screen()
-    await newTaocan(app, vm, taocanDish())
+    const { vm, taocanDish } = screen()
+    await vm.newTaocan(taocanDish())
     const type = vm.taocanTypeList.find((t) => t.foodTypeName === name)
-    if (type) selectTaocanType(vm, type)
+    if (type) vm.selectTaocanType(type)
     expect(taocanHeading(vm.taocanType)).toBe(heading)
     expect(shownTaocanFoods(vm).map((f) => f.foodName)).toEqual(dishes)
     expect(vm.taocanTypeList.filter((t) => t.selected).map((t) => t.foodTypeName)).toEqual(type ? [name] : [])
@@ -175,19 +179,19 @@ describe('inner portions and the type limits', () => {
 describe('saving a composition', () => {
   it('refuses an empty one with "请先点菜！" and stays open', async () => {
     const { app, vm, taocanDish, counted } = screen()
-    await newTaocan(app, vm, taocanDish())
-    saveTaocan(app, vm)
+    await vm.newTaocan(taocanDish())
+    vm.saveTaocan()
     expect([app.shell.modal.modalTitle, app.shell.modal.modalText]).toEqual(['提示', '请先点菜！'])
     expect(vm.taocanOn).toBe(true)
     expect([taocanDish().foodNum, taocanDish().tcFoodList, counted()]).toEqual([undefined, undefined, 0])
   })
 
   it('numbers new portions one above the highest and keeps the inner choices in list order', async () => {
-    const { app, vm, taocanDish, counted } = screen()
+    const { vm, taocanDish, counted } = screen()
     for (const picks of [['紫菜蛋花汤', '红烧肉'], ['清炒时蔬'], ['宫保鸡丁', '宫保鸡丁']]) {
-      await newTaocan(app, vm, taocanDish())
-      for (const name of picks) clickAddTaocanNum(app, vm, byName(vm.taocanFoodList, name))
-      saveTaocan(app, vm)
+      await vm.newTaocan(taocanDish())
+      for (const name of picks) vm.clickAddTaocanNum(byName(vm.taocanFoodList, name))
+      vm.saveTaocan()
       expect(vm.taocanOn).toBe(false)
     }
     expect(taocanDish().foodNum).toBe(1)
@@ -199,28 +203,28 @@ describe('saving a composition', () => {
     expect(counted()).toBe(3)
 
     taocanDish().tcFoodList = taocanDish().tcFoodList?.filter((instance) => instance.orderNum !== 2)
-    await newTaocan(app, vm, taocanDish())
-    clickAddTaocanNum(app, vm, byName(vm.taocanFoodList, '紫菜蛋花汤'))
-    saveTaocan(app, vm)
+    await vm.newTaocan(taocanDish())
+    vm.clickAddTaocanNum(byName(vm.taocanFoodList, '紫菜蛋花汤'))
+    vm.saveTaocan()
     expect(taocanDish().tcFoodList?.map((instance) => instance.orderNum)).toEqual([1, 3, 4])
   })
 
   it('an edit shows the portion\'s inner counts again and replaces only that portion', async () => {
-    const { app, vm, taocanDish } = screen()
+    const { vm, taocanDish } = screen()
     const first = { foodNum: 1, orderNum: 1, erBillDetailList: [{ foodId: 'hsr', foodNum: 1 }] }
     const second = { foodNum: 1, orderNum: 2, erBillDetailList: [{ foodId: 'gbjd', foodNum: 2 }, { foodId: 'qcsc', foodNum: 1 }] }
     Object.assign(taocanDish(), { foodNum: 1, tcNum: 2, tcFoodList: [first, second] })
     const line: MenuDish = { ...dish(), foodNum: 1, tcList: second.erBillDetailList, orderNum: 2, tcFoodList: [second] }
     vm.billShow = true
 
-    await editTaocan(app, vm, line)
+    await vm.editTaocan(line)
     expect([vm.taocanOn, vm.billShow, vm.isNew, taocanTitle(vm)]).toEqual([true, false, false, '自选套餐'])
     expect(vm.taocanFoodList.map((f) => f.foodNum ?? 0)).toEqual([0, 2, 1, 0])
     expect(vm.taocanTypeList.map((t) => t.Num)).toEqual([2, 1, 0])
 
-    clickMinusTaocanNum(vm, byName(vm.taocanFoodList, '宫保鸡丁'))
-    clickAddTaocanNum(app, vm, byName(vm.taocanFoodList, '紫菜蛋花汤'))
-    saveTaocan(app, vm)
+    vm.clickMinusTaocanNum(byName(vm.taocanFoodList, '宫保鸡丁'))
+    vm.clickAddTaocanNum(byName(vm.taocanFoodList, '紫菜蛋花汤'))
+    vm.saveTaocan()
     expect(taocanDish().tcFoodList).toEqual([
       first,
       { foodNum: 1, orderNum: 2, erBillDetailList: [{ foodId: 'gbjd', foodNum: 1 }, { foodId: 'qcsc', foodNum: 1 }, { foodId: 'zcdh', foodNum: 1 }] },
