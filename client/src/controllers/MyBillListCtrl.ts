@@ -3,8 +3,7 @@ import type { BillDateCondition, BillTab, ErBillDetail, ErBillInfo, ErPayMethod,
 import { pickedDay, pickerYears, stepDay } from '../components/dateBar'
 import type { AppContext } from '../core/context'
 import { getDateFromStr } from '../core/dates'
-import type { FormPair } from '../core/form'
-import { TransportFailed } from '../core/gateway'
+import { TransportFailed, type RequestPairs } from '../core/gateway'
 import { displayDate, displayNumber } from '../core/locale'
 import { billCabinet, type BillCabinet, type CabinetViews } from './myBillList/cabinet'
 import { billPayment, payState, type BillPayment, type PayViews, type PayWay } from './myBillList/pay'
@@ -369,8 +368,8 @@ export function MyBillListCtrl(
     },
   })
 
-  function listRequest(): FormPair[] {
-    const pairs: FormPair[] = [
+  function listRequest(): RequestPairs<'doErBillInfoAction_getErBillInfos.action'> {
+    const pairs: RequestPairs<'doErBillInfoAction_getErBillInfos.action'> = [
       ['start', (vm.currentPage - 1) * PAGE_SIZE],
       ['limit', PAGE_SIZE],
     ]

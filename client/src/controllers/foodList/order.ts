@@ -1,7 +1,7 @@
 import type { LingquType, ServerDate } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
 import { format } from '../../core/dates'
-import type { FormPair } from '../../core/form'
+import type { RequestPairs } from '../../core/gateway'
 import { displayNumber } from '../../core/locale'
 import { expectOk } from '../../core/replies'
 import type { CartLine } from '../FoodListCtrl'
@@ -269,9 +269,9 @@ export function orderTexts(orderList: readonly CartLine[]): { foodIds: string; f
 }
 
 /** The place-order request as pairs, in the order the server reads them. */
-export function orderPairs(vm: OrderHost): FormPair[] {
+export function orderPairs(vm: OrderHost): RequestPairs<'doErBillInfoAction_xiadan.action'> {
   const { foodIds, foodNums } = orderTexts(vm.orderList)
-  const pairs: FormPair[] = [['erBillInfo.cookbookId', vm.cookbookId]]
+  const pairs: RequestPairs<'doErBillInfoAction_xiadan.action'> = [['erBillInfo.cookbookId', vm.cookbookId]]
   if (vm.startEatTime) pairs.push(['erBillInfo.cookbookDate.time', vm.startEatTime.time])
   pairs.push(['foodIds', foodIds], ['foodNums', foodNums])
   const type = selectedDcType(vm)
