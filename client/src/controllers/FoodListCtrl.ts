@@ -182,12 +182,9 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
       return vm.dcType.some((type) => type.id === '送餐' && type.selected)
     },
 
+    // Every visit, another menu's included, builds its own controller: the panels, the period and the
+    // order state are as declared above, and nothing here resets them.
     start() {
-      vm.billShow = false
-      vm.searchShow = false
-      vm.currentCanbie = {}
-      vm.lcTypeShow = false
-      vm.running = false
       // The user refresh and the menu go out together; either may answer first.
       void vm.reloadDcType()
       return vm.getFoodList()
