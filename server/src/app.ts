@@ -31,6 +31,8 @@ export interface Dependencies {
   passwords?: PasswordHasher
   /** The endpoints to answer; every action module's by default. */
   actions?: Action[]
+  /** How the password slow-down waits; a real timer by default. */
+  pause?: (ms: number) => Promise<unknown>
 }
 
 export const allActions: Action[] = [...accountActions, ...orderingActions, ...billsActions, ...paymentActions]
@@ -71,7 +73,7 @@ export async function buildServer(input: ConfigInput = {}, deps: Dependencies = 
     config,
     sessions: createSessionStore(db, config),
     passwords: deps.passwords ?? scryptHasher,
-    throttle: createThrottle(db, config.now),
+    throttle: createThrottle(db, config.now, deps.pause),
   }
   app.decorate('services', services)
   if (!deps.db) app.addHook('onClose', async () => db.destroy())

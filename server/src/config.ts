@@ -37,18 +37,31 @@ export interface ServerConfig {
     touchMs: number
   }
   login: {
-    /** Attempts per (enterprise code, user code) within a window. */
+    /**
+     * Failed attempts per (enterprise code, user code) from one client address within a window; past
+     * it that address is held for that account until the window ends. Failures from other addresses
+     * never hold the account's owner out: they only slow its checks down (passwordSlowDown).
+     */
     accountLimit: number
-    /** Attempts per client address within a window. */
+    /** Failed attempts per client address within a window, over every account. */
     addressLimit: number
     windowMs: number
   }
   cardPassword: {
-    /** Attempts per card number within a window (another person's card at payment). */
+    /** Failed attempts per card number from one client address within a window (another person's card at payment). */
     cardLimit: number
-    /** Attempts per client address within a window, over every card number. */
+    /** Failed attempts per client address within a window, over every card number. */
     addressLimit: number
     windowMs: number
+  }
+  /**
+   * Failures of one account or card from every address together: past `afterFailures` within the
+   * window each further check of it waits `firstDelayMs`, doubling per failure up to `maxDelayMs`.
+   */
+  passwordSlowDown: {
+    afterFailures: number
+    firstDelayMs: number
+    maxDelayMs: number
   }
   alipay: {
     /**
@@ -67,10 +80,11 @@ export interface ServerConfig {
   }
 }
 
-export type ConfigInput = Partial<Omit<ServerConfig, 'session' | 'login' | 'cardPassword' | 'alipay' | 'form'>> & {
+export type ConfigInput = Partial<Omit<ServerConfig, 'session' | 'login' | 'cardPassword' | 'passwordSlowDown' | 'alipay' | 'form'>> & {
   session?: Partial<ServerConfig['session']>
   login?: Partial<ServerConfig['login']>
   cardPassword?: Partial<ServerConfig['cardPassword']>
+  passwordSlowDown?: Partial<ServerConfig['passwordSlowDown']>
   alipay?: Partial<ServerConfig['alipay']>
   form?: Partial<ServerConfig['form']>
 }
@@ -89,6 +103,8 @@ export const defaults: ServerConfig = {
   session: { cookieName: 'TAVOLI_SID', idleMs: 12 * 60 * 60 * 1000, touchMs: 60 * 1000 },
   login: { accountLimit: 5, addressLimit: 30, windowMs: 10 * 60 * 1000 },
   cardPassword: { cardLimit: 5, addressLimit: 30, windowMs: 15 * 60 * 1000 },
+  // At most four seconds: the owner's login during someone else's guessing is slow, never refused.
+  passwordSlowDown: { afterFailures: 5, firstDelayMs: 250, maxDelayMs: 4000 },
   alipay: { noticeKey: '' },
   form: { bodyLimit: 64 * 1024, maxIndex: 1000, maxPairs: 2000 },
 }
@@ -154,11 +170,13 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
   const login = { ...defaults.login, ...input.login }
   const form = { ...defaults.form, ...input.form }
   const cardPassword = { ...defaults.cardPassword, ...input.cardPassword }
+  const passwordSlowDown = { ...defaults.passwordSlowDown, ...input.passwordSlowDown }
   const alipay = { ...defaults.alipay, ...input.alipay }
   for (const [name, value] of Object.entries({ ...session, cookieName: 1 })) positiveInteger(`session.${name}`, value)
   for (const [name, value] of Object.entries(login)) positiveInteger(`login.${name}`, value)
   for (const [name, value] of Object.entries(form)) positiveInteger(`form.${name}`, value)
   for (const [name, value] of Object.entries(cardPassword)) positiveInteger(`cardPassword.${name}`, value)
+  for (const [name, value] of Object.entries(passwordSlowDown)) positiveInteger(`passwordSlowDown.${name}`, value)
   if (!/^[A-Za-z0-9_-]+$/.test(session.cookieName)) throw new ConfigError('session.cookieName has characters a cookie name cannot hold')
   const seed = input.seed ?? defaults.seed
   if (seed !== 'demo' && seed !== 'none') throw new ConfigError(`unknown seed "${String(seed)}" (demo or none)`)
@@ -178,6 +196,7 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
     session,
     login,
     cardPassword,
+    passwordSlowDown,
     alipay,
     form,
   }

@@ -75,14 +75,54 @@ describe('frontLogin', () => {
 
 describe('login throttling', () => {
   const settings = { accountLimit: 3, addressLimit: 5, windowMs: 10 * MINUTE }
+  const slowDown = { afterFailures: 3, firstDelayMs: 100, maxDelayMs: 800 }
   const wrong = { ...zhangwei, 'user.password': 'guess' }
+  const THROTTLED = { success: false, errMsg: '尝试次数过多，请稍后再试' }
 
   async function throttledServer() {
     const clock = fakeClock()
     const hasher = countingHasher()
-    const app = await testServer({ now: clock.now, login: settings }, { passwords: hasher })
-    return { app, clock, hasher }
+    // The slow-down's waits are recorded, not waited for.
+    const pauses: number[] = []
+    const pause = async (ms: number) => void pauses.push(ms)
+    const app = await testServer({ now: clock.now, login: settings, passwordSlowDown: slowDown }, { passwords: hasher, pause })
+    return { app, clock, hasher, pauses }
   }
+
+  it.each<[string, [from: string, failures: number][]]>([
+    ['five failures from another address', [['10.0.0.2', 5]]],
+    ['the limit of failures reached from each of three other addresses', [['10.0.0.2', 3], ['10.0.0.3', 3], ['10.0.0.4', 3]]],
+  ])("other people's failures never refuse the right password: %s, then the owner gets in", async (_label, failures) => {
+    const { app } = await throttledServer()
+    for (const [from, count] of failures) for (let i = 0; i < count; i++) await login(app, wrong, undefined, from)
+    expect((await login(app, wrong, undefined, '10.0.0.2')).json).toEqual(THROTTLED)
+    const owner = await login(app)
+    expect(owner.json).toMatchObject({ success: true, loginUser: { userName: '张伟' } })
+    expect(owner.sid).toBeTruthy()
+    await app.close()
+  })
+
+  it("the account's failures from everywhere slow each further check, doubling up to the bound, and never refuse it", async () => {
+    const { app, pauses } = await throttledServer()
+    for (let i = 0; i < 8; i++) expect((await login(app, wrong, undefined, `10.0.1.${i}`)).json.errMsg).toBe('用户名或密码错误')
+    expect(pauses).toEqual([100, 200, 400, 800, 800])
+    expect((await login(app)).json.success).toBe(true)
+    expect(pauses.at(-1)).toBe(800)
+    await app.close()
+  })
+
+  it.each([0, 2])('ten parallel logins with the right password all succeed, after %i failures from the same address', async (failures) => {
+    const { app, hasher } = await throttledServer()
+    for (let i = 0; i < failures; i++) await login(app, wrong)
+    const before = hasher.verifications
+    const replies = await Promise.all(Array.from({ length: 10 }, () => login(app)))
+    expect(replies.map((r) => r.json.success)).toEqual(Array(10).fill(true))
+    expect(new Set(replies.map((r) => r.sid)).size).toBe(10)
+    expect(hasher.verifications - before).toBe(10)
+    // Successes cost nothing: the address still has its whole allowance for guesses.
+    for (let i = 0; i < settings.accountLimit; i++) expect((await login(app, wrong)).json.errMsg).toBe('用户名或密码错误')
+    await app.close()
+  })
 
   it('over the limit an account is refused before any password is hashed, and the user gets in after the wait', async () => {
     const { app, clock, hasher } = await throttledServer()
@@ -103,11 +143,16 @@ describe('login throttling', () => {
     await app.close()
   })
 
-  it('a burst of parallel guesses hashes no more often than the limit allows', async () => {
+  it.each<[string, (i: number) => Record<string, string>, number]>([
+    ['one account', () => wrong, settings.accountLimit],
+    ['many accounts', (i) => ({ ...wrong, 'user.userCode': `user${i}` }), settings.addressLimit],
+  ])('a burst of parallel guesses at %s from one address hashes no more often than the limit allows', async (_label, guess, limit) => {
     const { app, hasher } = await throttledServer()
-    const replies = await Promise.all(Array.from({ length: 12 }, () => login(app, wrong)))
-    expect(hasher.verifications).toBe(settings.accountLimit)
-    expect(replies.filter((r) => r.json.errMsg === '尝试次数过多，请稍后再试')).toHaveLength(12 - settings.accountLimit)
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login(app, guess(i))))
+    expect(hasher.verifications).toBe(limit)
+    expect(replies.filter((r) => r.json.errMsg === '尝试次数过多，请稍后再试')).toHaveLength(12 - limit)
+    expect((await login(app)).json).toEqual(THROTTLED)
+    expect(hasher.verifications).toBe(limit)
     await app.close()
   })
 
@@ -147,8 +192,11 @@ describe('login throttling', () => {
     await login(app, wrong)
     const rows = await app.services.db.selectFrom('attempts').select(['kind', 'count']).orderBy('kind').execute()
     expect(rows).toEqual([
-      { kind: 'login-account', count: 1 },
+      { kind: 'login-account-failed', count: 1 },
       { kind: 'login-address', count: 1 },
+      { kind: 'login-address-failed', count: 1 },
+      { kind: 'login-pair', count: 1 },
+      { kind: 'login-pair-failed', count: 1 },
     ])
     await app.close()
   })

@@ -3,7 +3,7 @@ import { DEMO_CANTEEN_MAIN_ID } from '../../src/db/seed/accounts'
 import { hashPassword } from '../../src/domain/passwords'
 import { LEDGER_KINDS, appendMovement } from '../../src/domain/ledger'
 import { stableId } from '../../src/domain/ids'
-import { countingHasher } from '../support/server'
+import { countingHasher, formText, post } from '../support/server'
 import {
   billRow,
   CARD,
@@ -212,6 +212,43 @@ describe("another person's card password is throttled before hashing", () => {
     expect((await w.call('zhangwei', FK_PAY, right(SEED_BILL.zhangweiLunch))).json).toEqual({ success: true })
     expect((await w.call('zhangwei', FK_PAY, wrong(other))).json.errMsg).toBe('饭卡号或密码错误')
     expect((await w.call('zhangwei', FK_PAY, right(other))).json).toEqual({ success: true })
+  })
+
+  const payFrom = async (w: PaymentWorld, from: string, fields: Record<string, string>) =>
+    (await post(w.app, `/${FK_PAY}`, { sid: await w.sidOf('zhangwei'), body: formText(fields), from })).json
+
+  it("failures from another address never refuse the card's right password", async () => {
+    const w = await freshWorld({ cardPassword: { cardLimit: 3 } })
+    for (let i = 0; i < 5; i++) await payFrom(w, '10.0.0.2', wrong(SEED_BILL.zhangweiLunch))
+    expect(await payFrom(w, '10.0.0.2', right(SEED_BILL.zhangweiLunch))).toEqual({ success: false, errMsg: '该饭卡密码错误次数过多，请稍后再试' })
+    expect(await payFrom(w, '127.0.0.1', right(SEED_BILL.zhangweiLunch))).toEqual({ success: true })
+    expect(await billRow(w.db, SEED_BILL.zhangweiLunch)).toMatchObject({ bill_state: 'a', pay_type: 'FK' })
+  })
+
+  it('ten parallel payments with the right card password all go through', async () => {
+    const hasher = countingHasher()
+    const w = await freshWorld({ cardPassword: { cardLimit: 3, addressLimit: 5 } }, { passwords: hasher })
+    const bills: string[] = []
+    for (let day = 2; day < 12; day++) bills.push(await insertBill(w.db, { userId: DEMO_USER_ZHANGWEI_ID, kind: '晚餐', totalFen: 100, dayOffset: day, now: w.clock.now() }))
+    await w.sidOf('zhangwei')
+    const before = hasher.verifications
+    const replies = await Promise.all(bills.map((id) => w.call('zhangwei', FK_PAY, right(id))))
+    expect(replies.map((r) => r.json)).toEqual(Array(10).fill({ success: true }))
+    expect(hasher.verifications - before).toBe(10)
+  })
+
+  it.each<[string, (i: number) => string, 'cardLimit' | 'addressLimit', string]>([
+    ['one card', () => CARD.chenjing.code, 'cardLimit', '该饭卡密码错误次数过多，请稍后再试'],
+    ['many card numbers', (i) => String(30000000 + i), 'addressLimit', '尝试次数过多，请稍后再试'],
+  ])('a burst of parallel guesses at %s from one address hashes no more often than the limit allows', async (_label, code, limitName, errMsg) => {
+    const hasher = countingHasher()
+    const limits = { cardLimit: 3, addressLimit: 4 }
+    const w = await freshWorld({ cardPassword: limits }, { passwords: hasher })
+    await w.sidOf('zhangwei')
+    const before = hasher.verifications
+    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => w.call('zhangwei', FK_PAY, wrong(SEED_BILL.zhangweiLunch, code(i)))))
+    expect(hasher.verifications - before).toBe(limits[limitName])
+    expect(replies.filter((r) => r.json.errMsg === errMsg)).toHaveLength(12 - limits[limitName])
   })
 
   it('limits one client address over every card number', async () => {

@@ -53,12 +53,12 @@ export interface Posted {
 export async function post(
   app: FastifyInstance,
   url: string,
-  options: { body?: string; sid?: string; headers?: Record<string, string> } = {},
+  options: { body?: string; sid?: string; headers?: Record<string, string>; from?: string } = {},
 ): Promise<Posted> {
   const headers: Record<string, string> = { host: '127.0.0.1:8080', ...options.headers }
   if (options.body !== undefined) headers['content-type'] ??= FORM_TYPE
   if (options.sid) headers.cookie = `TAVOLI_SID=${options.sid}`
-  const res = await app.inject({ method: 'POST', url, headers, payload: options.body })
+  const res = await app.inject({ method: 'POST', url, headers, payload: options.body, remoteAddress: options.from })
   const raw = res.headers['set-cookie']
   const setCookie = raw === undefined ? [] : Array.isArray(raw) ? raw : [raw]
   const sid = setCookie.map((c) => /^TAVOLI_SID=([^;]*)/.exec(c)?.[1]).find((v) => v)
@@ -73,12 +73,14 @@ export async function post(
 
 export const zhangwei = { 'user.erCode': '100001', 'user.userCode': 'zhangwei', 'user.password': '123456' }
 
+/** A login; `from` is the client address (127.0.0.1 without it). */
 export async function login(
   app: FastifyInstance,
   fields: Record<string, string> = zhangwei,
   headers?: Record<string, string>,
+  from?: string,
 ): Promise<Posted> {
-  return post(app, '/frontLogin.action', { body: formText(fields), headers })
+  return post(app, '/frontLogin.action', { body: formText(fields), headers, from })
 }
 
 export function sha256(text: string): string {

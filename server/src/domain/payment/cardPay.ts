@@ -25,6 +25,7 @@ export interface CardPayDeps {
   passwords: PasswordHasher
   throttle: Throttle
   limits: ServerConfig['cardPassword']
+  slowDown: ServerConfig['passwordSlowDown']
 }
 
 const cardKey = (enterpriseId: string, cardCode: string) => `${enterpriseId}\n${cardCode}`
@@ -42,19 +43,19 @@ async function ownCard(db: Kysely<Database>, payer: Payer, bill: PayableBill): P
 }
 
 /**
- * Another person's card by number and password. Attempts are counted per card and per client
- * address before any hashing, so guessing a card's password stops at the limit and a flood of
- * guesses costs no hashing; an unknown number is checked against a hash nobody matches, so it takes
- * as long as a wrong password and tells nothing about which numbers exist. What the card may pay for
- * is looked at only once the password is right.
+ * Another person's card by number and password. Failures are counted per card and client address,
+ * and per client address, and checked before any hashing, so guessing a card's password from one
+ * address stops at the limit and a flood of guesses costs no hashing; failures from elsewhere only
+ * slow the card's checks down, so its holder can always pay. An unknown number is checked against a
+ * hash nobody matches, so it takes as long as a wrong password and tells nothing about which numbers
+ * exist. What the card may pay for is looked at only once the password is right.
  */
 async function cardByPassword(deps: CardPayDeps, bill: PayableBill, cardCode: string, password: string, clientAddress: string): Promise<CardRow | PaymentRefused> {
   const { db, passwords, throttle, limits } = deps
   const key = cardKey(bill.enterprise_id, cardCode)
-  const addressOk = await throttle.take('card-address', clientAddress, limits.addressLimit, limits.windowMs)
-  const cardOk = await throttle.take('card-password', key, limits.cardLimit, limits.windowMs)
-  if (!cardOk) return new PaymentRefused('该饭卡密码错误次数过多，请稍后再试')
-  if (!addressOk) return new PaymentRefused('尝试次数过多，请稍后再试')
+  const rule = { scope: 'card', pairLimit: limits.cardLimit, addressLimit: limits.addressLimit, windowMs: limits.windowMs, slowDown: deps.slowDown }
+  const attempt = await throttle.attempt(rule, key, clientAddress)
+  if (!attempt.ok) return new PaymentRefused(attempt.held === 'pair' ? '该饭卡密码错误次数过多，请稍后再试' : '尝试次数过多，请稍后再试')
 
   const card = await db
     .selectFrom('meal_cards')
@@ -63,9 +64,8 @@ async function cardByPassword(deps: CardPayDeps, bill: PayableBill, cardCode: st
     .where('card_code', '=', cardCode)
     .executeTakeFirst()
   const matches = await passwords.verify(card?.password_hash ?? UNKNOWN_USER_HASH, password)
+  await attempt.settle(card !== undefined && matches)
   if (!card || !matches) return new PaymentRefused('饭卡号或密码错误')
-  await throttle.reset('card-password', key)
-  await throttle.refund('card-address', clientAddress)
 
   if (card.state === LOST) return new PaymentRefused('饭卡已挂失，不能支付')
   if (!(await servesMeal(db, card, bill.canteen_id, bill.canbie_id))) return new PaymentRefused('该饭卡不能在此食堂用于该餐别')
