@@ -1,13 +1,19 @@
 import { defineComponent, reactive } from 'vue'
-import type { BillDateCondition, BillTab, ErBillDetail, ErBillInfo, ErPayMethod, ErPingjia } from '@tavoli/protocol'
-import { pickedDay, pickerYears, stepDay } from '../components/dateBar'
+import type { BillDateCondition, BillTab, ErBillDetail, ErBillInfo, RequestOf } from '@tavoli/protocol'
+import { pickedDay, pickerYears, stepDay } from '../core/dateBar'
 import type { AppContext } from '../core/context'
 import { getDateFromStr } from '../core/dates'
-import { TransportFailed, type RequestPairs } from '../core/gateway'
-import { displayDate, displayNumber } from '../core/locale'
-import { billCabinet, type BillCabinet, type CabinetViews } from './myBillList/cabinet'
-import { billPayment, payState, type BillPayment, type PayViews, type PayWay } from './myBillList/pay'
-import { billPingjia, pingjiaState, type BillPingjia, type PjLine } from './myBillList/pingjia'
+import type { RequestPairs } from '../core/gateway'
+import { latest } from '../core/latest'
+import { displayDate } from '../core/locale'
+import { asSent, isZeroOrAbsent } from '../core/money'
+import { payTypeText } from '../core/payTypes'
+import { hidesPrices } from '../core/pricing'
+import { expectOk } from '../core/replies'
+import { cut } from '../core/text'
+import { billCabinet, type CabinetViews } from './myBillList/cabinet'
+import { billPayment, payState, type PayViews } from './myBillList/pay'
+import { billPingjia, linesRequest, pingjiaState } from './myBillList/pingjia'
 
 /** A bill as the list holds it: the server's record and the four fields the screen adds. */
 export interface ShownBill extends ErBillInfo {
@@ -29,18 +35,9 @@ export function billBadgeClass(canbieIndex: number | null | undefined): number {
   return (((canbieIndex + 1) % 4) + 4) % 4
 }
 
-const payTypeTexts: Record<string, string> = { NO: '未支付', WX: '微信支付', FK: '饭卡支付', AL: '支付宝支付', XJ: '现金支付' }
-
-/** The pay type as the detail panel names it; an unlisted code has no text. */
-export function payTypeText(payType: string | null | undefined): string {
-  return payType != null && Object.hasOwn(payTypeTexts, payType) ? payTypeTexts[payType] : ''
-}
-
 /** The first 25 characters of a bill's dish summary, counted as the user sees them. */
 export function shortDetails(details: string | null | undefined): string {
-  return Array.from(details ?? '')
-    .slice(0, 25)
-    .join('')
+  return cut(details, 25)
 }
 
 /** The cabinet rule: once opened from this client, never again in this run; else booked bills in a cabinet. */
@@ -49,13 +46,6 @@ export function canOpenCangui(bill: Pick<ErBillInfo, 'id' | 'billState' | 'dacan
   return bill.billState === 'a' && bill.dacanState === '1'
 }
 
-/** A money field as the server sent it, for the texts that show amounts without fixed decimals. */
-function asSent(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value)
-}
-
-const isZeroOrAbsent = (value: unknown) => value === null || value === undefined || value === '' || Number(value) === 0
-
 /** The dialog layouts the screen opens; the template hands them in. */
 export type MyBillListViews = PayViews & CabinetViews
 
@@ -63,8 +53,9 @@ export type MyBillListViews = PayViews & CabinetViews
 const noView = defineComponent({ name: 'NoDialog', render: () => null })
 
 /**
- * The bill list "订单中心": state tabs, date conditions, pages of bills, the detail panel and cancelling;
- * paying, the meal cabinet and evaluations come from ./myBillList.
+ * The bill list "订单中心": state tabs, date conditions, pages of bills, the detail panel and cancelling
+ * are written here; paying, the meal cabinet and evaluations are joined in from ./myBillList, each
+ * operation under its own name on the one screen object.
  */
 export function MyBillListCtrl(
   app: Pick<AppContext, 'gateway' | 'caches' | 'loginState' | 'shell' | 'clock' | 'loading' | 'settings' | 'page'>,
@@ -73,15 +64,11 @@ export function MyBillListCtrl(
 ) {
   const from = app.caches.getItem('from')
 
-  // Every reset of the list (tab, date condition, range) starts a new generation; a page reply of an
-  // earlier one belongs to a list the user has left and is dropped, so rows never mix.
-  let generation = 0
-  /** The last page of this generation whose reply came; a failed page sends the counter back to it. */
-  let loadedPage = 0
-  /** The generation of the page request still open, if any. */
-  let pageOpen: number | undefined
-  // Each opening of a bill's details takes a ticket; only the reply of the latest ticket is shown.
-  let detailTicket = 0
+  // Every reset of the list (tab, date condition, range) drops the pages asked for so far: a page of a
+  // list the user has left is never mixed into the new one.
+  const pages = latest()
+  // Only the lines of the bill opened last are shown.
+  const details = latest()
   /** Which bill the shown lines belong to. */
   let linesOf: string | undefined
 
@@ -105,11 +92,9 @@ export function MyBillListCtrl(
     billInfoShow: false,
     pingjiaShow: false,
     qrCodeShow: false,
-    hidePrice: app.loginState.getLoginUser()?.erRestaurant?.isHidePrice === 'Y',
+    hidePrice: hidesPrices(app.loginState.getLoginUser()),
     /** The entry source; "scan" changes the bottom bar of the detail panel. */
     from: typeof from === 'string' ? from : (undefined as string | undefined),
-    /** The pay-method settings of the selected bill's enterprise, as its details brought them. */
-    erPayMethod: undefined as ErPayMethod | undefined,
     /** The cancel request is open. */
     running: false,
     /** The range end whose date picker shows. */
@@ -179,19 +164,18 @@ export function MyBillListCtrl(
           return
         }
       }
-      const asked = generation
+      const ticket = pages.next()
       const page = vm.currentPage
-      pageOpen = asked
-      const reply = await app.gateway.post('doErBillInfoAction_getErBillInfos.action', listRequest())
-      if (asked !== generation) return
-      pageOpen = undefined
-      if (reply instanceof TransportFailed || !reply.success) {
-        // Back to the last page that came, so the next "查看更多订单" asks for the failed page again.
-        vm.currentPage = loadedPage
-        if (!(reply instanceof TransportFailed)) app.shell.AlertMessage(reply.errMsg ?? '', '错误')
+      const outcome = await app.gateway.post('doErBillInfoAction_getErBillInfos.action', listRequest())
+      if (!pages.isCurrent(ticket)) return
+      pages.settle(ticket)
+      const reply = expectOk(app, outcome, '错误')
+      if (!reply) {
+        // Pages come one at a time, so the one before is the last that came: the next
+        // "查看更多订单" asks for the failed page again.
+        vm.currentPage = page - 1
         return
       }
-      loadedPage = page
       vm.totalMoney = reply.totalMoney
       const totalCount = Number(reply.totalCount) || 0
       vm.bottomDesc = totalCount === 0 ? '无符合条件的订单' : ''
@@ -208,7 +192,7 @@ export function MyBillListCtrl(
 
     scrollPage() {
       // One page at a time: with two pages on their way a failure of the first could not be asked for again.
-      if (pageOpen === generation) return Promise.resolve()
+      if (pages.pending) return Promise.resolve()
       vm.currentPage += 1
       if (vm.currentPage > vm.pageCount) return Promise.resolve()
       return vm.loadMyBillList()
@@ -242,44 +226,25 @@ export function MyBillListCtrl(
       if (linesOf !== bill.id) {
         vm.billDetailList = []
         vm.detailSumNum = 0
-        vm.erPayMethod = undefined
         // Another bill's ways of payment are not offered for this one while its details are coming.
-        pay.payTypeInit(undefined)
+        screen.payTypeInit(undefined)
         linesOf = undefined
       }
-      const ticket = ++detailTicket
-      const reply = await app.gateway.post('doErBillInfoAction_getMyBillDetails.action', { erBillDetailSearch: { billInfoId: bill.id } })
-      if (ticket !== detailTicket || reply instanceof TransportFailed) return
-      if (!reply.success) {
-        app.shell.AlertMessage(reply.errMsg ?? '', '错误')
-        return
-      }
+      const ticket = details.next()
+      const outcome = await app.gateway.post('doErBillInfoAction_getMyBillDetails.action', linesRequest(bill))
+      if (!details.isCurrent(ticket)) return
+      const reply = expectOk(app, outcome, '错误')
+      if (!reply) return
       const lines = reply.list ?? []
       linesOf = bill.id
       vm.detailSumNum = lines.reduce((sum, line) => sum + (Number(line.foodNum) || 0), 0)
       vm.billDetailList = lines
-      vm.payTypeInit(reply.erBillInfo?.erPayMethod)
+      screen.payTypeInit(reply.erBillInfo?.erPayMethod)
     },
 
     closeBillInfo() {
       vm.billInfoShow = false
     },
-
-    /** Keeps the pay-method settings; the offered ways and the pay choice are built from them. */
-    payTypeInit(settings: ErPayMethod | undefined) {
-      vm.erPayMethod = settings
-      pay.payTypeInit(settings)
-    },
-
-    changePayType: (way: PayWay) => pay.changePayType(way),
-    zhifu: () => pay.zhifu(),
-    toFkPay: (cardCode?: string, cardPassword?: string) => pay.toFkPay(cardCode, cardPassword),
-    toNotqPay: () => pay.toNotqPay(),
-    toAlPay: () => pay.toAlPay(),
-    toWxPay: () => pay.toWxPay(),
-    toOtherCardPay: () => pay.toOtherCardPay(),
-
-    openCangui: () => cabinet.openCangui(),
 
     async cancelBillEvent() {
       const bill = vm.selectBillObj
@@ -293,12 +258,8 @@ export function MyBillListCtrl(
       }
       vm.running = true
       try {
-        const reply = await app.gateway.post('doErBillInfoAction_updateBillStateForQuxiao.action', { erBillInfo: { id: bill.id } })
-        if (reply instanceof TransportFailed) return
-        if (!reply.success) {
-          app.shell.AlertMessage(reply.errMsg ?? '', '错误')
-          return
-        }
+        const reply = expectOk(app, await app.gateway.post('doErBillInfoAction_updateBillStateForQuxiao.action', cancelRequest(bill)), '错误')
+        if (!reply) return
         bill.billState = '2'
         // The server's own text for a cancelled bill, so the open panel does not go on saying "已预订".
         bill.billStateStringValue = '已退订'
@@ -318,18 +279,6 @@ export function MyBillListCtrl(
     closeQrcode() {
       vm.qrCodeShow = false
     },
-
-    /** The evaluation button of a row: selects the bill and opens the evaluation panel over the list. */
-    clickPJ: (bill: ShownBill) => pj.clickPJ(bill),
-    openPJ: () => pj.openPJ(),
-    chakanPJ: () => pj.chakanPJ(),
-    closePJ: () => pj.closePJ(),
-    clickXing: (line: PjLine, stars: number) => pj.clickXing(line, stars),
-    clickFWXing: (record: ErPingjia, stars: number) => pj.clickFWXing(record, stars),
-    clickHJXing: (record: ErPingjia, stars: number) => pj.clickHJXing(record, stars),
-    clickPjRemark: (line: PjLine) => pj.clickPjRemark(line),
-    changeRemark: (target: PjLine | ErPingjia, text: string) => pj.changeRemark(target, text),
-    okPingJia: () => pj.okPingJia(),
 
     clickDateFrom() {
       vm.datePickerFor = 'from'
@@ -382,11 +331,9 @@ export function MyBillListCtrl(
     return pairs
   }
 
-  /** An empty list of a new generation at page 1; what the old list's replies said goes with it. */
+  /** An empty list at page 1; the old list's replies, still coming or come, go with it. */
   function startList() {
-    generation += 1
-    loadedPage = 0
-    pageOpen = undefined
+    pages.drop()
     vm.showBillList = []
     vm.currentPage = 1
     vm.pageCount = 1
@@ -407,12 +354,12 @@ export function MyBillListCtrl(
     return reloadRange()
   }
 
-  // Typed here, not inferred: the screen's operations above are typed by these.
-  const pay: BillPayment = billPayment(app, vm, views)
-  const cabinet: BillCabinet = billCabinet(app, vm, views)
-  const pj: BillPingjia = billPingjia(app, vm)
+  const screen = Object.assign(vm, billPayment(app, vm, views), billCabinet(app, vm, views), billPingjia(app, vm))
+  return screen
+}
 
-  return vm
+function cancelRequest(bill: ErBillInfo): RequestOf<'doErBillInfoAction_updateBillStateForQuxiao.action'> {
+  return { erBillInfo: { id: bill.id } }
 }
 
 export type MyBillList = ReturnType<typeof MyBillListCtrl>
@@ -433,11 +380,6 @@ export function serviceFeeText(bill: Pick<ErBillInfo, 'lingquType' | 'serviceFee
   if (bill.lingquType === '送餐') return `送餐费${asSent(bill.serviceFee)}元`
   if (bill.lingquType === '自提') return `打包费${asSent(bill.serviceFee)}元`
   return ''
-}
-
-/** A bill total for the detail panel: "￥" and two decimals. */
-export function billTotalText(consumeTotal: number | null | undefined): string {
-  return `￥${displayNumber(consumeTotal, 2)}`
 }
 
 /** A row's amount: "¥ " and the amount as the server sent it, without fixed decimals. */

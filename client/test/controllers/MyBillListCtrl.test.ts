@@ -2,15 +2,15 @@ import { describe, expect, it } from 'vitest'
 import {
   billBadgeClass,
   billHeading,
-  billTotalText,
   canOpenCangui,
   hasPingjiaButton,
   MyBillListCtrl,
-  payTypeText,
   rowMoneyText,
   serviceFeeText,
   shortDetails,
 } from '../../src/controllers/MyBillListCtrl'
+import { yuanText } from '../../src/core/money'
+import { payTypeText } from '../../src/core/payTypes'
 import { bill, bills, line, page } from '../billFixtures'
 import { fakeApp, loginUser, restaurant, settle, signedIn, type FakeApp, type FakeReply } from '../fakes'
 
@@ -213,6 +213,25 @@ describe('MyBillListCtrl: replies of a list the user has left', () => {
     await settle()
     expect(vm.showBillList).toHaveLength(1)
     expect(vm.pageCount).toBe(1)
+  })
+
+  it('a late page of the list left behind neither ends the wait for the new list\'s next page nor joins it', async () => {
+    const { app, vm } = billList()
+    void vm.initPage()
+    const opened = vm.changeTab('a')
+    const shown = bills(10, { billState: 'a' })
+    app.server.answer(1, page(shown, 30))
+    await opened
+    const more = vm.scrollPage()
+    app.server.answer(0, page(bills(10), 30))
+    await settle()
+    await vm.scrollPage()
+    expect(starts(app)).toEqual(['0', '0', '10'])
+    const next = bills(10, { billState: 'a' })
+    app.server.answer(2, page(next, 30))
+    await more
+    expect(vm.currentPage).toBe(2)
+    expect(vm.showBillList.map((b) => b.id)).toEqual([...shown, ...next].map((b) => b.id))
   })
 
   it('a failed page of the list left behind neither alerts nor moves the counter', async () => {
@@ -472,7 +491,7 @@ describe('MyBillListCtrl: the detail panel', () => {
         bill({ lingquType: '堂食', serviceFee: 2 }),
       ].map(serviceFeeText),
     ).toEqual(['送餐费3元', '打包费1.5元', '', ''])
-    expect([billTotalText(25), billTotalText(3.5), billTotalText(1.005)]).toEqual(['￥25.00', '￥3.50', '￥1.01'])
+    expect([yuanText(25), yuanText(3.5), yuanText(1.005)]).toEqual(['￥25.00', '￥3.50', '￥1.01'])
   })
 
   it.each([

@@ -2,7 +2,8 @@ import { reactive, type Component } from 'vue'
 import type { ErBillInfo } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
 import type { ModalInstance } from '../../core/dialogs'
-import { TransportFailed } from '../../core/gateway'
+import type { FormPairs } from '../../core/form'
+import { expectOk } from '../../core/replies'
 import { FOCUS_DELAY_MS } from '../fankaPayCtrl'
 
 /** A bill as the list holds it, with the screen's own flag for the "开柜" button. */
@@ -17,10 +18,6 @@ export interface CabinetViews {
   openCangui: Component
 }
 
-export interface BillCabinet {
-  openCangui(): Promise<void>
-}
-
 type CabinetApp = Pick<AppContext, 'gateway' | 'caches' | 'shell'>
 
 /** The bills whose cabinet this client opened in this run, read back as a map (empty when absent). */
@@ -32,7 +29,7 @@ export function openedBills(app: Pick<AppContext, 'caches'>): Record<string, str
 }
 
 /** Opening the meal cabinet of the selected bill, after the pickup code is typed again. */
-export function billCabinet(app: CabinetApp, vm: CabinetHost, views: CabinetViews): BillCabinet {
+export function billCabinet(app: CabinetApp, vm: CabinetHost, views: CabinetViews) {
   return {
     async openCangui() {
       const selected = vm.selectBillObj
@@ -43,12 +40,8 @@ export function billCabinet(app: CabinetApp, vm: CabinetHost, views: CabinetView
       } catch {
         return
       }
-      const reply = await app.gateway.post('doErCanguiAction_updateKaiguiCangui.action', undefined, { query: [['billId', bill.id]] })
-      if (reply instanceof TransportFailed) return
-      if (!reply.success) {
-        app.shell.AlertMessage(reply.errMsg ?? '', '错误')
-        return
-      }
+      const reply = expectOk(app, await app.gateway.post('doErCanguiAction_updateKaiguiCangui.action', undefined, { query: cabinetQuery(bill) }), '错误')
+      if (!reply) return
       const opened = openedBills(app)
       opened[bill.id] = bill.id
       app.caches.setItem('localOpenedBills', { ...opened }, 0)
@@ -56,6 +49,13 @@ export function billCabinet(app: CabinetApp, vm: CabinetHost, views: CabinetView
       app.shell.showToast('success', '开柜成功，可能有延时，请耐心等候。')
     },
   }
+}
+
+export type BillCabinet = ReturnType<typeof billCabinet>
+
+/** The bill whose cabinet opens, in the address. */
+function cabinetQuery(bill: CabinetBill): FormPairs {
+  return [['billId', bill.id]]
 }
 
 /**

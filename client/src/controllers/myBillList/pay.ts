@@ -1,8 +1,11 @@
 import type { Component } from 'vue'
-import type { BillTab, ErBillInfo, ErPayMethod } from '@tavoli/protocol'
+import type { BillTab, ErBillInfo, ErPayMethod, RequestOf } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
-import { encodeComponent } from '../../core/form'
-import { TransportFailed } from '../../core/gateway'
+import { encodeComponent, type FormPairs } from '../../core/form'
+import { latest } from '../../core/latest'
+import { payTypeText } from '../../core/payTypes'
+import { isOutsideUser } from '../../core/pricing'
+import { expectOk } from '../../core/replies'
 import { isWeChatAgent } from '../../core/shell'
 import type { FankaPayResult } from '../fankaPayCtrl'
 
@@ -31,6 +34,8 @@ export interface PayState {
   myCard: string
   /** A card or counter payment request is open: the pay button is disabled and a second press sends nothing. */
   payRunning: boolean
+  /** The pay-method settings of the selected bill's enterprise, as its details brought them. */
+  erPayMethod: ErPayMethod | undefined
 }
 
 export function payState(): PayState {
@@ -42,6 +47,7 @@ export function payState(): PayState {
     notqPay: 'no',
     myCard: '',
     payRunning: false,
+    erPayMethod: undefined,
   }
 }
 
@@ -61,25 +67,12 @@ export interface PayViews {
   fankaPay: Component
 }
 
-export interface BillPayment {
-  payTypeInit(settings: ErPayMethod | null | undefined): void
-  changePayType(way: PayWay): Promise<void>
-  zhifu(): Promise<void>
-  toFkPay(cardCode?: string, cardPassword?: string): Promise<void>
-  toNotqPay(): Promise<void>
-  toAlPay(): void
-  toWxPay(): void
-  toOtherCardPay(): Promise<void>
-}
-
 type PayApp = Pick<AppContext, 'gateway' | 'caches' | 'loginState' | 'shell' | 'settings' | 'page'>
 
 /** The pay button's label: "确定" while paying at the counter is chosen. */
 export function payButtonText(state: Pick<PayState, 'notqPay'>): string {
   return state.notqPay === 'yes' ? '确定' : '支付'
 }
-
-const payTypeTexts: Record<string, string> = { NO: '未支付', WX: '微信支付', FK: '饭卡支付', AL: '支付宝支付', XJ: '现金支付' }
 
 const isOpen = (flag: string | undefined) => flag === 'yes'
 
@@ -113,10 +106,10 @@ const WECHAT_AUTHORIZE = 'https://open.weixin.qq.com/connect/oauth2/authorize'
  * Paying the selected bill of the bill list: the offered ways, the choice, and each way of payment.
  * Leaving for an online payment page goes through the page's `replace`.
  */
-export function billPayment(app: PayApp, vm: PayHost, views: PayViews): BillPayment {
-  // Each set-up and each change of way takes a ticket: a card reply that comes after the user moved on
-  // to another bill (or another way) would otherwise open the other-card dialog for the wrong bill.
-  let ticket = 0
+export function billPayment(app: PayApp, vm: PayHost, views: PayViews) {
+  // Each set-up and each change of way replaces the one before: a card reply that comes after the user
+  // moved on to another bill (or another way) would otherwise open the other-card dialog for the wrong bill.
+  const choices = latest()
 
   function clearChoice() {
     vm.wxPay = 'no'
@@ -151,21 +144,13 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews): BillPaym
   }
 
   async function payByCard(bill: PayableBill, cardCode?: string, cardPassword?: string) {
-    const reply = await app.gateway.post('doErBillInfoAction_fkPay.action', {
-      erBillInfo: { id: bill.id },
-      ...(cardCode ? { cardCode } : {}),
-      ...(cardPassword ? { cardPassword } : {}),
-    })
-    if (reply instanceof TransportFailed) return
-    if (!reply.success) {
-      app.shell.AlertMessage(reply.errMsg ?? '', '错误', 'lg')
-      return
-    }
+    const reply = expectOk(app, await app.gateway.post('doErBillInfoAction_fkPay.action', cardPayRequest(bill, cardCode, cardPassword)), '错误', 'lg')
+    if (!reply) return
     bill.payType = 'FK'
     bill.payState = 'SUCCESS'
     bill.billState = 'a'
     bill.billStateStringValue = '已预订'
-    bill.payTypeStr = payTypeTexts.FK
+    bill.payTypeStr = payTypeText('FK')
     const reload = vm.changeTab(vm.currentState)
     app.shell.showToast('success', '饭卡支付成功')
     await reload
@@ -182,23 +167,24 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews): BillPaym
     await running(() => payByCard(bill, result.code, result.password))
   }
 
-  const pay: BillPayment = {
-    payTypeInit(settings) {
-      ticket += 1
+  const pay = {
+    /** Keeps the pay-method settings; the offered ways and the pay choice are built from them. */
+    payTypeInit(settings: ErPayMethod | undefined) {
+      choices.drop()
+      vm.erPayMethod = settings
       vm.zhifuType.wxPayShow = false
       vm.zhifuType.zfbPayShow = false
       vm.zhifuType.fkPayShow = false
       vm.zhifuType.notqPayShow = false
       clearChoice()
       vm.myCard = ''
-      const outside = app.loginState.getLoginUser()?.userType === 'OUT'
-      const ways = offeredWays(settings, outside, isWeChatAgent(app.page.userAgent))
+      const ways = offeredWays(settings, isOutsideUser(app.loginState.getLoginUser()), isWeChatAgent(app.page.userAgent))
       for (const way of ways) vm.zhifuType[showKey[way]] = true
       if (ways.length > 0) vm[choiceKey[ways[0]]] = 'yes'
     },
 
-    async changePayType(way) {
-      const asked = ++ticket
+    async changePayType(way: PayWay) {
+      const ticket = choices.next()
       clearChoice()
       vm.myCard = ''
       if (way !== 'fk') {
@@ -207,19 +193,11 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews): BillPaym
       }
       const bill = vm.selectBillObj
       if (!bill) return
-      const reply = await app.gateway.post('doErMealcardAction_getMyCard.action', undefined, {
-        query: [
-          ['erMealcardSearch.searchCanteenId', bill.canteenId],
-          ['erMealcardSearch.searchCanbieId', bill.eatTimeTypeId],
-        ],
-      })
+      const outcome = await app.gateway.post('doErMealcardAction_getMyCard.action', undefined, { query: cardQuery(bill) })
       // Paid or booked at the counter while the cards were coming: there is nothing left to pay.
-      if (asked !== ticket || vm.selectBillObj?.id !== bill.id || bill.billState !== 'b') return
-      if (reply instanceof TransportFailed) return
-      if (!reply.success) {
-        app.shell.AlertMessage(reply.errMsg ?? '', '错误')
-        return
-      }
+      if (!choices.isCurrent(ticket) || vm.selectBillObj?.id !== bill.id || bill.billState !== 'b') return
+      const reply = expectOk(app, outcome, '错误')
+      if (!reply) return
       const card = reply.list?.[0]
       vm.fkPay = 'yes'
       if (card) {
@@ -230,7 +208,7 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews): BillPaym
       await otherCardFor(bill)
     },
 
-    async zhifu() {
+    async zhifu(): Promise<void> {
       if (vm.payRunning) return
       const offered = vm.zhifuType
       if (!offered.wxPayShow && !offered.zfbPayShow && !offered.fkPayShow && !offered.notqPayShow) {
@@ -257,7 +235,7 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews): BillPaym
       if (vm.notqPay === 'yes') return pay.toNotqPay()
     },
 
-    toFkPay(cardCode, cardPassword) {
+    toFkPay(cardCode?: string, cardPassword?: string) {
       const bill = vm.selectBillObj
       if (!bill) return Promise.resolve()
       return running(() => payByCard(bill, cardCode, cardPassword))
@@ -267,18 +245,14 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews): BillPaym
       const bill = vm.selectBillObj
       if (!bill) return Promise.resolve()
       return running(async () => {
-        const reply = await app.gateway.post('doErBillInfoAction_notqPay.action', { erBillInfo: { id: bill.id } })
-        if (reply instanceof TransportFailed) return
-        if (!reply.success) {
-          app.shell.AlertMessage(reply.errMsg ?? '', '错误')
-          return
-        }
+        const reply = expectOk(app, await app.gateway.post('doErBillInfoAction_notqPay.action', billOnly(bill)), '错误')
+        if (!reply) return
         bill.billState = 'a'
         bill.billStateStringValue = '已预订'
         bill.payState = 'INIT'
         bill.payType = 'NO'
         bill.payMoney = 0
-        bill.payTypeStr = payTypeTexts.NO
+        bill.payTypeStr = payTypeText('NO')
         app.shell.showToast('success', '提交成功')
       })
     },
@@ -323,4 +297,24 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews): BillPaym
     },
   }
   return pay
+}
+
+export type BillPayment = ReturnType<typeof billPayment>
+
+/** The bill alone, for the counter choice and for paying by the signed-in user's own card. */
+function billOnly(bill: PayableBill): RequestOf<'doErBillInfoAction_notqPay.action'> {
+  return { erBillInfo: { id: bill.id } }
+}
+
+/** The bill, then another person's card number and password when the other-card dialog gave them. */
+function cardPayRequest(bill: PayableBill, cardCode?: string, cardPassword?: string): RequestOf<'doErBillInfoAction_fkPay.action'> {
+  return { ...billOnly(bill), ...(cardCode ? { cardCode } : {}), ...(cardPassword ? { cardPassword } : {}) }
+}
+
+/** The cards usable in the bill's canteen and meal period, asked for in the address. */
+function cardQuery(bill: PayableBill): FormPairs {
+  return [
+    ['erMealcardSearch.searchCanteenId', bill.canteenId],
+    ['erMealcardSearch.searchCanbieId', bill.eatTimeTypeId],
+  ]
 }

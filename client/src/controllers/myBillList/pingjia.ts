@@ -1,7 +1,8 @@
-import type { ErBillDetail, ErBillInfo, ErPingjia, ErPingjiaDetail, ErPingjiaForm } from '@tavoli/protocol'
+import type { ErBillDetail, ErBillInfo, ErPingjia, ErPingjiaDetail, ErPingjiaForm, RequestOf } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
-import { TransportFailed } from '../../core/gateway'
+import { latest } from '../../core/latest'
 import { displayDate } from '../../core/locale'
+import { expectOk } from '../../core/replies'
 
 /** An evaluation line as the panel holds it: `edit` says its remark box is open. */
 export type PjLine = ErPingjiaDetail & { edit?: boolean }
@@ -32,20 +33,6 @@ export interface PingjiaHost extends PingjiaState {
   pingjiaShow: boolean
   billInfoShow: boolean
   qrCodeShow: boolean
-}
-
-export interface BillPingjia {
-  clickPJ(bill: PingjiaBill): Promise<void>
-  openPJ(): Promise<void>
-  chakanPJ(): Promise<void>
-  closePJ(): void
-  clickXing(line: PjLine, stars: number): void
-  clickFWXing(record: ErPingjia, stars: number): void
-  clickHJXing(record: ErPingjia, stars: number): void
-  clickPjRemark(line: PjLine): void
-  /** The text typed into a remark box, kept without leading and trailing blanks. */
-  changeRemark(target: PjLine | ErPingjia, text: string): void
-  okPingJia(): Promise<void>
 }
 
 type PingjiaApp = Pick<AppContext, 'gateway' | 'shell'>
@@ -102,10 +89,10 @@ function formOf(record: ErPingjia, lines: PjLine[]): ErPingjiaForm {
 }
 
 /** The evaluation panel of the bill list: a new evaluation of a bill, or the stored one read-only. */
-export function billPingjia(app: PingjiaApp, vm: PingjiaHost): BillPingjia {
-  // Each opening takes a ticket: a reply for a bill the user has left is dropped, so its lines are
-  // never shown as another bill's, nor sent with another bill's evaluation.
-  let ticket = 0
+export function billPingjia(app: PingjiaApp, vm: PingjiaHost) {
+  // Each opening replaces the one before: a reply for a bill the user has left is dropped, so its
+  // lines are never shown as another bill's, nor sent with another bill's evaluation.
+  const openings = latest()
 
   function open(readonly: boolean) {
     vm.pjReadonly = readonly
@@ -113,11 +100,12 @@ export function billPingjia(app: PingjiaApp, vm: PingjiaHost): BillPingjia {
     vm.billInfoShow = false
     vm.pjDetailList = []
     vm.pjLoading = true
-    return ++ticket
+    return openings.next()
   }
 
-  const pj: BillPingjia = {
-    clickPJ(bill) {
+  const pj = {
+    /** The evaluation button of a row: selects the bill and opens the evaluation panel over the list. */
+    clickPJ(bill: PingjiaBill): Promise<void> {
       for (const shown of vm.showBillList) shown.isSelect = shown.id === bill.id
       vm.selectBillObj = bill
       vm.qrCodeShow = false
@@ -127,7 +115,7 @@ export function billPingjia(app: PingjiaApp, vm: PingjiaHost): BillPingjia {
     async openPJ() {
       const bill = vm.selectBillObj
       if (!bill) return
-      const asked = open(false)
+      const ticket = open(false)
       vm.pingjiaInfo = {
         id: '',
         title: pingjiaTitle(bill),
@@ -138,60 +126,55 @@ export function billPingjia(app: PingjiaApp, vm: PingjiaHost): BillPingjia {
         remark: '',
         pjDetailList: [],
       }
-      const reply = await app.gateway.post('doErBillInfoAction_getMyBillDetails.action', { erBillDetailSearch: { billInfoId: bill.id } })
-      if (asked !== ticket) return
+      const outcome = await app.gateway.post('doErBillInfoAction_getMyBillDetails.action', linesRequest(bill))
+      if (!openings.isCurrent(ticket)) return
       vm.pjLoading = false
-      if (reply instanceof TransportFailed) return
-      if (!reply.success) {
-        app.shell.AlertMessage(reply.errMsg ?? '', '错误')
-        return
-      }
+      const reply = expectOk(app, outcome, '错误')
+      if (!reply) return
       vm.pjDetailList = (reply.list ?? []).map((detail) => newLine(bill, detail))
     },
 
     async chakanPJ() {
       const bill = vm.selectBillObj
       if (!bill) return
-      const asked = open(true)
+      const ticket = open(true)
       vm.pingjiaInfo = undefined
-      const reply = await app.gateway.post('doErPingjiaAction_getErPingjiaByBillId.action', { erPingjia: { billId: bill.id } })
-      if (asked !== ticket) return
+      const outcome = await app.gateway.post('doErPingjiaAction_getErPingjiaByBillId.action', storedRequest(bill))
+      if (!openings.isCurrent(ticket)) return
       vm.pjLoading = false
-      if (reply instanceof TransportFailed) return
-      if (!reply.success) {
-        app.shell.AlertMessage(reply.errMsg ?? '', '错误')
-        return
-      }
+      const reply = expectOk(app, outcome, '错误')
+      if (!reply) return
       vm.pingjiaInfo = reply.erPingjia
       vm.pjDetailList = reply.erPingjia?.pjDetailList ?? []
     },
 
     closePJ() {
-      ticket += 1
+      openings.drop()
       vm.pjLoading = false
       vm.pingjiaShow = false
     },
 
-    clickXing(line, stars) {
+    clickXing(line: PjLine, stars: number) {
       const k = asStars(stars)
       if (k !== undefined && !vm.pjReadonly && !isStored(line)) line.scores = k
     },
 
-    clickFWXing(record, stars) {
+    clickFWXing(record: ErPingjia, stars: number) {
       const k = asStars(stars)
       if (k !== undefined && !vm.pjReadonly && !isStored(record)) record.serviceScores = k
     },
 
-    clickHJXing(record, stars) {
+    clickHJXing(record: ErPingjia, stars: number) {
       const k = asStars(stars)
       if (k !== undefined && !vm.pjReadonly && !isStored(record)) record.huanjingScores = k
     },
 
-    clickPjRemark(line) {
+    clickPjRemark(line: PjLine) {
       if (!vm.pjReadonly && !isStored(line)) line.edit = !line.edit
     },
 
-    changeRemark(target, text) {
+    /** The text typed into a remark box, kept without leading and trailing blanks. */
+    changeRemark(target: PjLine | ErPingjia, text: string) {
       if (!vm.pjReadonly && !isStored(target)) target.remark = text.trim()
     },
 
@@ -201,12 +184,8 @@ export function billPingjia(app: PingjiaApp, vm: PingjiaHost): BillPingjia {
       record.pjDetailList = vm.pjDetailList
       vm.pjRunning = true
       try {
-        const reply = await app.gateway.post('doErPingjiaAction_addErPingjia.action', { erPingjia: formOf(record, vm.pjDetailList) })
-        if (reply instanceof TransportFailed) return
-        if (!reply.success) {
-          app.shell.AlertMessage(reply.errMsg ?? '', '错误')
-          return
-        }
+        const reply = expectOk(app, await app.gateway.post('doErPingjiaAction_addErPingjia.action', saveRequest(record, vm.pjDetailList)), '错误')
+        if (!reply) return
         // The panel may show another bill by now (closed and opened again while the save was on its way).
         if (vm.pingjiaInfo?.billId === record.billId) vm.pingjiaShow = false
         app.shell.showToast('success', '评价成功')
@@ -218,4 +197,20 @@ export function billPingjia(app: PingjiaApp, vm: PingjiaHost): BillPingjia {
     },
   }
   return pj
+}
+
+export type BillPingjia = ReturnType<typeof billPingjia>
+
+/** A bill's lines: the detail panel lists them, a new evaluation makes one line per dish of them. */
+export function linesRequest(bill: Pick<ErBillInfo, 'id'>): RequestOf<'doErBillInfoAction_getMyBillDetails.action'> {
+  return { erBillDetailSearch: { billInfoId: bill.id } }
+}
+
+/** The bill whose stored evaluation is looked at. */
+function storedRequest(bill: Pick<ErBillInfo, 'id'>): RequestOf<'doErPingjiaAction_getErPingjiaByBillId.action'> {
+  return { erPingjia: { billId: bill.id } }
+}
+
+function saveRequest(record: ErPingjia, lines: PjLine[]): RequestOf<'doErPingjiaAction_addErPingjia.action'> {
+  return { erPingjia: formOf(record, lines) }
 }
