@@ -1,7 +1,7 @@
 import type { EndpointName, Envelope, EnvelopeBase, FieldPath, QueryOf, ReplyOf, RequestOf } from '@tavoli/protocol'
 import type { Clock } from './clock'
 import type { Events } from './events'
-import { encodeBody, type FormBody, type FormPairs, type NamedPair } from './form'
+import { encodeBody, type FormBody, type NamedPair } from './form'
 import type { Settings } from './settings'
 
 /** The two overlay flags every request shares; the loading overlay shows while `showLoading` is set. */
@@ -50,14 +50,14 @@ type Typed<T> = NonNullable<T> | Readonly<PairsOf<T>>
 
 /** Options of a call to endpoint E; a query ("?billId=…", encoded like the body) only where E reads one. */
 export type PostOptionsOf<E extends EndpointName> = PostOptions & {
-  query?: QueryOf<E> extends undefined ? never : Typed<QueryOf<E>> | FormPairs
+  query?: QueryOf<E> extends undefined ? never : Typed<QueryOf<E>>
 }
 
 type PostArgs<E extends EndpointName> = RequestOf<E> extends undefined
   ? [body?: undefined, options?: PostOptionsOf<E>]
   : undefined extends RequestOf<E>
-    ? [body?: Typed<RequestOf<E>> | FormPairs, options?: PostOptionsOf<E>]
-    : [body: Typed<RequestOf<E>> | FormPairs, options?: PostOptionsOf<E>]
+    ? [body?: Typed<RequestOf<E>>, options?: PostOptionsOf<E>]
+    : [body: Typed<RequestOf<E>>, options?: PostOptionsOf<E>]
 
 export interface Gateway {
   /** Posts to an endpoint of the protocol map and resolves to its reply envelope or TransportFailed. */

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { completeAddress, TransportFailed } from '../../src/core/gateway'
-import type { FormBody } from '../../src/core/form'
+import type { FieldPath, RequestOf } from '@tavoli/protocol'
+import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { completeAddress, TransportFailed, type RequestPairs } from '../../src/core/gateway'
+import type { FormBody, FormPair } from '../../src/core/form'
 import { fakeApp, YUN_URL, type FakeReply } from '../fakes'
 
 const S = 'https://canteen-a.example.test/'
@@ -69,6 +70,47 @@ describe('request body', () => {
     expect(sent.body).toBeUndefined()
     expect(sent.headers).toEqual({ 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' })
     expect(sent.credentials).toBe('include')
+  })
+})
+
+describe('requests typed by the protocol map', () => {
+  const ORDER = 'doErBillInfoAction_xiadan.action'
+
+  it('sends pairs named by the field paths in the order given, and a record in its field order', async () => {
+    const app = fakeApp({ replies: { [ORDER]: { success: true } } })
+    const pairs: RequestPairs<typeof ORDER> = [['foodNums', '2'], ['erBillInfo.cookbookId', 'c1'], ['foodIds', 'f1']]
+    pairs.push(['erBillInfo.lingquType', '自提'])
+    await app.gateway.post(ORDER, pairs)
+    await app.gateway.post(ORDER, { foodIds: 'f1', foodNums: '2', erBillInfo: { cookbookId: 'c1', cookbookDate: { time: 5 } } })
+    expect(app.server.requests.map((r) => r.pairs)).toEqual([
+      [['foodNums', '2'], ['erBillInfo.cookbookId', 'c1'], ['foodIds', 'f1'], ['erBillInfo.lingquType', '自提']],
+      [['foodIds', 'f1'], ['foodNums', '2'], ['erBillInfo.cookbookId', 'c1'], ['erBillInfo.cookbookDate.time', '5']],
+    ])
+  })
+
+  it('refuses names the request does not have', () => {
+    const app = fakeApp()
+    const check = () => {
+      // @ts-expect-error "foodId" is not a field of the order: it is "foodIds"
+      void app.gateway.post(ORDER, [['erBillInfo.cookbookId', 'c1'], ['foodId', 'f1']])
+      // @ts-expect-error nor is "erBillInfo.cookbookid"
+      void app.gateway.post(ORDER, { erBillInfo: { cookbookid: 'c1' }, foodIds: '', foodNums: '' })
+      // @ts-expect-error list lines are named with their index
+      void app.gateway.post('doErPingjiaAction_addErPingjia.action', [['erPingjia.pjDetailList.scores', 5]])
+      void app.gateway.post('doErPingjiaAction_addErPingjia.action', [['erPingjia.pjDetailList[0].scores', 5]])
+      // @ts-expect-error the order reads nothing from the address
+      void app.gateway.post(ORDER, [], { query: [['billId', 'b1']] })
+      // @ts-expect-error the cabinet's query has "billId" only
+      void app.gateway.post('doErCanguiAction_updateKaiguiCangui.action', undefined, { query: [['billid', 'b1']] })
+      const untyped: FormPair[] = [['foodIds', 'f1']]
+      // @ts-expect-error pairs with names of any text are no request of the map, even when each name is right
+      void app.gateway.post(ORDER, untyped)
+      // @ts-expect-error nor are they a query
+      void app.gateway.post('doErCanguiAction_updateKaiguiCangui.action', undefined, { query: untyped })
+      void app.gateway.send('doErBillInfoAction_xiadan.action', untyped)
+    }
+    expectTypeOf(check).toBeFunction()
+    expectTypeOf<FieldPath<RequestOf<'doErBillInfoAction_fkPay.action'>>>().toEqualTypeOf<'erBillInfo.id' | 'cardCode' | 'cardPassword'>()
   })
 })
 

@@ -2,7 +2,7 @@ import { reactive, type Component } from 'vue'
 import type { ErBillInfo } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
 import type { ModalInstance } from '../../core/dialogs'
-import type { FormPairs } from '../../core/form'
+import type { QueryPairs } from '../../core/gateway'
 import { expectOk } from '../../core/replies'
 import { FOCUS_DELAY_MS } from '../fankaPayCtrl'
 
@@ -54,7 +54,7 @@ export function billCabinet(app: CabinetApp, vm: CabinetHost, views: CabinetView
 export type BillCabinet = ReturnType<typeof billCabinet>
 
 /** The bill whose cabinet opens, in the address. */
-function cabinetQuery(bill: CabinetBill): FormPairs {
+function cabinetQuery(bill: CabinetBill): QueryPairs<'doErCanguiAction_updateKaiguiCangui.action'> {
   return [['billId', bill.id]]
 }
 

@@ -1,7 +1,8 @@
 import type { Component } from 'vue'
 import type { BillTab, ErBillInfo, ErPayMethod, RequestOf } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
-import { encodeComponent, type FormPairs } from '../../core/form'
+import { encodeComponent } from '../../core/form'
+import type { QueryPairs } from '../../core/gateway'
 import { latest } from '../../core/latest'
 import { payTypeText } from '../../core/payTypes'
 import { isOutsideUser } from '../../core/pricing'
@@ -312,7 +313,7 @@ function cardPayRequest(bill: PayableBill, cardCode?: string, cardPassword?: str
 }
 
 /** The cards usable in the bill's canteen and meal period, asked for in the address. */
-function cardQuery(bill: PayableBill): FormPairs {
+function cardQuery(bill: PayableBill): QueryPairs<'doErMealcardAction_getMyCard.action'> {
   return [
     ['erMealcardSearch.searchCanteenId', bill.canteenId],
     ['erMealcardSearch.searchCanbieId', bill.eatTimeTypeId],
