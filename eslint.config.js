@@ -20,6 +20,55 @@ const networkOnlyInGateway = {
   ],
 }
 
+// The layers, from the bottom: core (services, rules, the router machinery), controllers (screen logic
+// over the core), then the layouts and view pieces that bind to them. The app's start-up (main.ts,
+// screens.ts) is the one place that knows every screen. Both the static and the dynamic form of an
+// import are checked, so a screen table cannot creep back into core through a lazy `import()`.
+const coreMessage =
+  'core/ is the bottom layer: it imports nothing from controllers/, tpl/ or components/ and no .vue file. The screens and their layouts are listed in src/screens.ts, which the start-up hands to createCore.'
+const coreStaysBelow = {
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        {
+          group: ['**/controllers', '**/controllers/**', '**/tpl', '**/tpl/**', '**/components', '**/components/**', '**/*.vue'],
+          message: coreMessage,
+        },
+      ],
+    },
+  ],
+  // no-restricted-imports does not look at import(); a lazy screen load would slip past it.
+  'no-restricted-syntax': [
+    'error',
+    { selector: 'ImportExpression[source.value=/(^|\\/)(controllers|tpl|components)(\\/|$)|\\.vue$/]', message: coreMessage },
+  ],
+}
+
+const controllersDrawNothing = {
+  'no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        {
+          group: ['**/*.vue'],
+          message:
+            'Controllers import no .vue file: the layout creates the controller and hands it its dialog layouts (the `views` argument).',
+        },
+        {
+          group: ['**/components', '**/components/**'],
+          message: 'Controllers import nothing from components/: a rule that a controller and a view piece share belongs in core/.',
+        },
+      ],
+    },
+  ],
+  'no-restricted-syntax': [
+    'error',
+    { selector: 'ImportExpression[source.value=/\\.vue$/]', message: 'Controllers import no .vue file, not even lazily.' },
+    { selector: 'ImportExpression[source.value=/(^|\\/)components(\\/|$)/]', message: 'Controllers import nothing from components/.' },
+  ],
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -63,4 +112,6 @@ export default tseslint.config(
     ignores: ['client/src/core/gateway.ts', 'client/src/pay/**'],
     rules: networkOnlyInGateway,
   },
+  { files: ['client/src/core/**/*.ts'], rules: coreStaysBelow },
+  { files: ['client/src/controllers/**/*.ts'], rules: controllersDrawNothing },
 )

@@ -8,6 +8,7 @@ import { fetchTransport } from './core/gateway'
 import { windowPage } from './core/page'
 import { builtInSettings } from './core/settings'
 import { installDirectives } from './directives'
+import { appScreens } from './screens'
 import { createUiLoad } from './services/uiLoad'
 import './styles/phone.css'
 
@@ -16,6 +17,7 @@ const core = createCore({
   storages: { perRun: window.sessionStorage, persistent: window.localStorage },
   transport: fetchTransport,
   history: createWebHashHistory(),
+  screens: appScreens,
   bridge: phoneBridge(window),
   page: windowPage(window),
   uiLoad: createUiLoad(document, systemClock),

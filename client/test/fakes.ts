@@ -1,10 +1,13 @@
-import { createMemoryHistory } from 'vue-router'
+import { createMemoryHistory, type RouterHistory } from 'vue-router'
 import type { ErCanteen, ErRestaurant, LoginUser } from '@tavoli/protocol'
 import type { PhoneBridge } from '../src/core/bridge'
 import { memoryStorage, type TextStorage } from '../src/core/caches'
 import { createCore, type AppContext, type CoreOptions } from '../src/core/context'
+import type { CredentialStore, SecretTable, SecretTables } from '../src/core/credentials'
 import type { Transport } from '../src/core/gateway'
 import { inertPage, type PageEnv } from '../src/core/page'
+import type { ScreenDef } from '../src/core/screens'
+import { appScreens } from '../src/screens'
 
 /** What the fake server answers: an envelope as JSON, a raw body, an error status, or no connection. */
 export type FakeReply = object | { raw: string } | { status: number } | { offline: true }
@@ -106,7 +109,8 @@ export interface FakeAppOptions extends FakeServerOptions {
   persistent?: Record<string, string>
   /** The storages of an earlier page of the same run: a reload keeps both tiers. */
   storages?: { perRun: TextStorage; persistent: TextStorage }
-  screens?: CoreOptions['screens']
+  /** The screens, in the app's own frames; the app's whole table when absent. */
+  screens?: readonly ScreenDef[]
   guards?: CoreOptions['guards']
   /** What the page reports and does: user agent, heights, reload and replace. */
   page?: Partial<PageEnv>
@@ -116,6 +120,52 @@ export interface FakeAppOptions extends FakeServerOptions {
 export type FakeApp = AppContext & {
   server: FakeServer
   storages: { perRun: TextStorage; persistent: TextStorage }
+  history: AddressBar
+}
+
+/** A memory history that the user can also type into. */
+export interface AddressBar extends RouterHistory {
+  /**
+   * Another address in the bar, as a typed address or a changed hash comes: a new entry, announced to
+   * the listeners the way the browser announces it (a "pop" that moves no distance).
+   */
+  enter(address: string): void
+}
+
+export function addressBar(): AddressBar {
+  const memory = createMemoryHistory()
+  type Listener = Parameters<RouterHistory['listen']>[0]
+  const listeners: Listener[] = []
+  return {
+    get base() {
+      return memory.base
+    },
+    get location() {
+      return memory.location
+    },
+    get state() {
+      return memory.state
+    },
+    createHref: (location) => memory.createHref(location),
+    push: (to, data) => memory.push(to, data),
+    replace: (to, data) => memory.replace(to, data),
+    go: (delta, triggerListeners) => memory.go(delta, triggerListeners),
+    listen(listener) {
+      listeners.push(listener)
+      const stop = memory.listen(listener)
+      return () => {
+        stop()
+        listeners.splice(listeners.indexOf(listener), 1)
+      }
+    },
+    destroy: () => memory.destroy(),
+    enter(address) {
+      const from = memory.location
+      memory.push(address)
+      const information = { type: 'pop', direction: '', delta: 0 } as Parameters<Listener>[2]
+      for (const listener of [...listeners]) listener(address, from, information)
+    },
+  }
 }
 
 export const YUN_URL = 'https://yun.example.test/'
@@ -130,17 +180,45 @@ function filled(texts: Record<string, string> = {}): TextStorage {
 export function fakeApp(options: FakeAppOptions = {}): FakeApp {
   const server = fakeServer(options)
   const storages = options.storages ?? { perRun: filled(options.perRun), persistent: filled(options.persistent) }
+  const history = addressBar()
   const core = createCore({
     builtIn: { isApp: options.isApp ?? true, canteenYunUrl: options.canteenYunUrl ?? YUN_URL },
     storages,
     transport: server.transport,
-    history: createMemoryHistory(),
+    history,
+    screens: { frames: appScreens.frames, screens: options.screens ?? appScreens.screens },
     page: inertPage(options.page),
     ...(options.bridge ? { bridge: options.bridge } : {}),
-    ...(options.screens ? { screens: options.screens } : {}),
     ...(options.guards ? { guards: options.guards } : {}),
   })
-  return Object.assign(core, { server, storages })
+  return Object.assign(core, { server, storages, history })
+}
+
+/** Object stores that copy what they keep, as IndexedDB does (a structured clone). */
+export function memorySecretTables(): SecretTables & { raw: [keys: Map<string, unknown>, secrets: Map<string, unknown>] } {
+  const table = (): SecretTable & { data: Map<string, unknown> } => {
+    const data = new Map<string, unknown>()
+    return {
+      data,
+      get: async (key) => (data.has(key) ? structuredClone(data.get(key)) : undefined),
+      put: async (key, value) => void data.set(key, structuredClone(value)),
+      delete: async (key) => void data.delete(key),
+    }
+  }
+  const keys = table()
+  const secrets = table()
+  return { keys, secrets, raw: [keys.data, secrets.data] }
+}
+
+/** A secret store that keeps its texts in the clear, in memory: a shell's keystore, or a bridge's. */
+export function memoryCredentials(): CredentialStore & { data: Map<string, string> } {
+  const data = new Map<string, string>()
+  return {
+    data,
+    get: async (name) => data.get(name),
+    set: async (name, value) => void data.set(name, value),
+    remove: async (name) => void data.delete(name),
+  }
 }
 
 /** Records as the server sends them, with what a test wants changed. */

@@ -1,6 +1,6 @@
 import { reactive, type Component } from 'vue'
 import type { ErCanbie, ErCanteen, ErCookbookDetail, ServerDate } from '@tavoli/protocol'
-import { pickedDay, pickerYears, stepDay } from '../components/dateBar'
+import { pickedDay, pickerYears, stepDay } from '../core/dateBar'
 import type { AppContext } from '../core/context'
 import { format } from '../core/dates'
 import type { ModalInstance } from '../core/dialogs'

@@ -12,12 +12,11 @@ import { inertPage, type PageEnv } from './page'
 import {
   createScreenRouter,
   screenOf,
-  screenTable,
   type Screen,
-  type ScreenDef,
   type ScreenGuard,
   type ScreenName,
   type ScreenParams,
+  type ScreenTable,
 } from './screens'
 import { createSettings, type BuiltInSettings, type Settings } from './settings'
 import { AppCtrl, type Shell } from './shell'
@@ -59,6 +58,8 @@ export interface CoreOptions {
   storages: CacheStorages
   transport: Transport
   history: RouterHistory
+  /** The screens and their frames: the app's own table, or one that tests build. */
+  screens: ScreenTable
   clock?: Clock
   /** The phone bridge; a browser stand-in without a shell or a secret store when absent. */
   bridge?: PhoneBridge
@@ -68,8 +69,6 @@ export interface CoreOptions {
   uiLoad?: UiLoad
   /** Guards installed after the navigation guard, before the first screen change. */
   guards?: readonly ScreenGuard[]
-  /** The screen table; tests put counting loaders in. */
-  screens?: readonly ScreenDef[]
 }
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('tavoli app')
@@ -103,7 +102,7 @@ export function createCore(options: CoreOptions): AppContext {
   const loading = reactive<LoadingFlags>({ canShowLoading: false, showLoading: false })
   const gateway = createGateway({ settings, loading, clock, events, transport: options.transport })
   const uiLoad = options.uiLoad ?? createUiLoad(noDocument(), clock)
-  const screens = createScreenRouter(options.history, options.screens ?? screenTable, uiLoad)
+  const screens = createScreenRouter(options.history, options.screens, uiLoad)
 
   const { router } = screens
   const screen: Screen = {

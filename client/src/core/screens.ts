@@ -8,9 +8,12 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import type { Prerequisite, UiLoad } from '../services/uiLoad'
-import LoginFrame from '../tpl/login.vue'
 
-/** Every screen the client has; each later screen joins the union and the table below. */
+/**
+ * Every screen the client has; each later screen joins the union and the app's screen table. The names
+ * stay here because core itself sends the user to screens by name (the login guard, the "unlogin"
+ * handler, the side menu), and the compiler then checks every name a screen change uses.
+ */
 export type ScreenName = 'login.userLogin' | 'app.main' | 'app.userInfo' | 'app.foodList' | 'app.myBillList'
 
 /** Query parameters of a screen address; a parameter not in the address is absent. */
@@ -38,61 +41,12 @@ export interface ScreenDef {
   load: () => Promise<Component | { default: Component }>
 }
 
-export const screenTable: readonly ScreenDef[] = [
-  {
-    name: 'login.userLogin',
-    parent: 'login',
-    path: 'userLogin',
-    params: ['authError', 'from', 'erCode'],
-    load: () => import('../tpl/userLogin.vue'),
-  },
-  {
-    name: 'app.main',
-    parent: 'app',
-    path: 'main',
-    params: ['id', 'type', 'from'],
-    prerequisites: [
-      { name: 'carousel', importer: () => import('../components/CarouselStrip.vue') },
-      { name: 'datePicker', importer: () => import('../components/DatePickerPopup.vue') },
-      { name: 'MainCtrl', importer: () => import('../controllers/MainCtrl') },
-    ],
-    load: () => import('../tpl/main.vue'),
-  },
-  {
-    name: 'app.foodList',
-    parent: 'app',
-    path: 'foodList',
-    params: ['cookBookId', 'canbieDate'],
-    prerequisites: [
-      { name: 'carousel', importer: () => import('../components/CarouselStrip.vue') },
-      { name: 'datePicker', importer: () => import('../components/DatePickerPopup.vue') },
-      { name: 'FoodListCtrl', importer: () => import('../controllers/FoodListCtrl') },
-    ],
-    load: () => import('../tpl/foodList.vue'),
-  },
-  {
-    // WeChat's web page library is not loaded: no operation of this screen calls it (an online payment
-    // leaves for the server's pages, and the payment page talks to the browser's own bridge).
-    name: 'app.myBillList',
-    parent: 'app',
-    path: 'myBillList',
-    params: ['billId'],
-    prerequisites: [
-      { name: 'qrCode', importer: () => import('../components/qrCode') },
-      { name: 'datePicker', importer: () => import('../components/DatePickerPopup.vue') },
-      { name: 'MyBillListCtrl', importer: () => import('../controllers/MyBillListCtrl') },
-    ],
-    load: () => import('../tpl/myBillList.vue'),
-  },
-  {
-    name: 'app.userInfo',
-    parent: 'app',
-    path: 'userInfo',
-    params: [],
-    prerequisites: [{ name: 'UserInfoCtrl', importer: () => import('../controllers/UserInfoCtrl') }],
-    load: () => import('../tpl/userInfo.vue'),
-  },
-]
+/** Which screens exist and the frames they show in; the app's start-up hands it to the core. */
+export interface ScreenTable {
+  /** The frame of /login and of /app: a layout, or a function that loads one. */
+  frames: Record<ScreenDef['parent'], Component | ScreenDef['load']>
+  screens: readonly ScreenDef[]
+}
 
 /** Where the empty address and every address outside the table lead. */
 export const FALLBACK_ADDRESS = '/login/userLogin'
@@ -137,18 +91,14 @@ export interface ScreenRouter {
   go(name: ScreenName, params?: ScreenParams): Promise<boolean>
 }
 
-export function createScreenRouter(
-  history: RouterHistory,
-  screens: readonly ScreenDef[] = screenTable,
-  uiLoad?: Pick<UiLoad, 'load'>,
-): ScreenRouter {
+export function createScreenRouter(history: RouterHistory, table: ScreenTable, uiLoad?: Pick<UiLoad, 'load'>): ScreenRouter {
   const loaderOf = (screen: ScreenDef): ScreenDef['load'] => {
     const prerequisites = screen.prerequisites ?? []
-    if (prerequisites.length === 0 || !uiLoad) return screen.load
-    return () => uiLoad.load(prerequisites).then(screen.load)
+    if (prerequisites.length === 0 || !uiLoad) return shared(screen.load)
+    return shared(() => uiLoad.load(prerequisites).then(screen.load))
   }
   const childrenOf = (parent: ScreenDef['parent']): RouteRecordRaw[] => [
-    ...screens
+    ...table.screens
       .filter((screen) => screen.parent === parent)
       .map((screen) => ({ path: screen.path, name: screen.name, component: loaderOf(screen) })),
     // The parents are frames, never screens of their own: /login and /app lead to the fallback too.
@@ -158,17 +108,49 @@ export function createScreenRouter(
   const router = createRouter({
     history,
     routes: [
-      { path: '/login', component: LoginFrame, children: childrenOf('login') },
-      { path: '/app', component: () => import('../tpl/app.vue'), children: childrenOf('app') },
+      { path: '/login', component: table.frames.login, children: childrenOf('login') },
+      { path: '/app', component: table.frames.app, children: childrenOf('app') },
       // The fallback is a path inside the table, so an unknown address can never redirect in a circle.
       { path: '/:unknown(.*)*', redirect: toFallback },
     ],
   })
 
+  // The newest change wins. Every change that starts takes the next number: one asked for by code
+  // (push, replace, a link) and one that comes from the address (the back key, an address typed in or
+  // opened from outside). The router itself drops a change once a later one has started, but only at
+  // its next step, and it takes a redirect or a refusal from a guard that answers late as a new change
+  // of its own; so a guard's answer for a change that is no longer the newest decides nothing.
+  let newest = 0
+  const { push, replace } = router
+  router.push = (to) => {
+    newest += 1
+    return push(to)
+  }
+  router.replace = (to) => {
+    newest += 1
+    return replace(to)
+  }
+  // The router starts listening to the address only once its first change has come to an end. An
+  // address changed before that (while the first screen's guard or files are still pending) would be
+  // lost, and the first change would then put its own address back; until then this listener starts
+  // the change to the new address itself.
+  let routerListens = false
+  const listening = () => {
+    routerListens = true
+  }
+  router.isReady().then(listening, listening)
+  history.listen((to) => {
+    newest += 1
+    if (!routerListens) replace(to).catch(() => undefined)
+  })
+
   const guards: ScreenGuard[] = []
   router.beforeEach(async (to, from) => {
+    const change = newest
     for (const guard of [...guards]) {
       const outcome = await guard(screenOf(to), screenOf(from))
+      // Passing it on lets the router drop the change as replaced by the later one.
+      if (change !== newest) return true
       if (outcome === false) return false
       if (typeof outcome === 'object') return { name: outcome.name, query: queryOf(outcome.params) }
     }
@@ -197,5 +179,23 @@ export function createScreenRouter(
         return false
       }
     },
+  }
+}
+
+/**
+ * One load for every change that enters a screen while its files are still coming: the router asks
+ * again for each change until one load has completed. A failed load is forgotten, so the next entry
+ * tries again.
+ */
+function shared<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined
+  return () => {
+    if (pending) return pending
+    const attempt = new Promise<T>((resolve) => resolve(load()))
+    pending = attempt
+    attempt.catch(() => {
+      if (pending === attempt) pending = undefined
+    })
+    return attempt
   }
 }

@@ -100,6 +100,30 @@ describe('navigation guard', () => {
     expect(app.shell.showLeftNav).toBe(true)
   })
 
+  // on which change of the page, how the later change comes, what the refresh answers in the end
+  it.each<['the first' | 'a later', 'go' | 'address', keyof typeof refresh]>([
+    ['the first', 'address', 'no user'],
+    ['the first', 'address', 'a user'],
+    ['the first', 'go', 'no user'],
+    ['a later', 'address', 'no user'],
+    ['a later', 'go', 'no user'],
+    ['a later', 'go', 'a refusal'],
+  ])('%s change held by the refresh gives way to a change by %s; the refresh then answering %s changes nothing', async (when, trigger, answer) => {
+    const app = fakeApp({ screens })
+    if (when === 'a later') await app.router.push('/login/orgLogin?rid=1')
+    const held = app.router.push('/app/main?from=scan')
+    await settle()
+    expect(app.server.open).toEqual([0])
+    if (trigger === 'address') app.history.enter('/login/userLogin?erCode=100001')
+    else void app.go('login.userLogin', { erCode: '100001' })
+    await settle()
+    app.server.answer(0, refresh[answer]!)
+    await held
+    await settle()
+    expect(app.screen).toEqual({ name: 'login.userLogin', params: { erCode: '100001' } })
+    expect(app.history.location).toBe('/login/userLogin?erCode=100001')
+  })
+
   it('an empty address with no user known opens the login screen without asking the server', async () => {
     const app = fakeApp({ screens })
     await app.router.push('/')

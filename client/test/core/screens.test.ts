@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
-import { FALLBACK_ADDRESS, type ScreenDef, type ScreenGuard, type ScreenName } from '../../src/core/screens'
-import { fakeApp } from '../fakes'
+import { defineComponent, type Component } from 'vue'
+import { FALLBACK_ADDRESS, type GuardOutcome, type ScreenDef, type ScreenGuard, type ScreenName } from '../../src/core/screens'
+import { fakeApp, settle } from '../fakes'
 
 const layout = (name: string) => defineComponent({ name, render: () => null })
 
@@ -164,5 +164,82 @@ describe('screen-change hook', () => {
     remove()
     expect(await app.go(other)).toBe(true)
     expect(later).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('overlapping screen changes', () => {
+  function deferred<T>() {
+    let resolve: (value: T) => void = () => {}
+    const promise = new Promise<T>((r) => (resolve = r))
+    return { promise, resolve }
+  }
+  const third = 'login.third' as ScreenName
+  const address = (app: ReturnType<typeof fakeApp>) => ({ bar: app.history.location, shown: app.router.currentRoute.value.fullPath, name: app.screen.name })
+
+  /**
+   * A third screen that is still being entered: its guard has not answered yet (and will answer with a
+   * redirect of its own), or its layout is still loading.
+   */
+  function withThird(pending: 'guard' | 'files') {
+    const { screens, other } = countedScreens()
+    const guardAnswer = deferred<GuardOutcome>()
+    const files = deferred<Component>()
+    const app = fakeApp({
+      screens: [...screens, { name: third, parent: 'login', path: 'third', params: [], load: () => (pending === 'files' ? files.promise : Promise.resolve(layout('Third'))) }],
+      guards: [(to) => (to.name === third && pending === 'guard' ? guardAnswer.promise : undefined)],
+    })
+    const release = async () => {
+      guardAnswer.resolve({ name: 'login.userLogin', params: { authError: '未登陆或登陆超时' } })
+      files.resolve(layout('Third'))
+      await settle()
+    }
+    return { app, other, release }
+  }
+
+  // while what is pending, how the later change comes, on the very first change of the page or later
+  it.each<['guard' | 'files', 'go' | 'address' | 'back', 'first' | 'later']>([
+    ['guard', 'go', 'first'],
+    ['guard', 'address', 'first'],
+    ['files', 'address', 'first'],
+    ['guard', 'go', 'later'],
+    ['guard', 'address', 'later'],
+    ['guard', 'back', 'later'],
+    ['files', 'address', 'later'],
+    ['files', 'back', 'later'],
+  ])('while its %s is pending, a change by %s wins (%s change of the page); address and screen agree', async (pending, trigger, when) => {
+    const { app, other, release } = withThird(pending)
+    if (when === 'later') {
+      await open(app, '/login/other')
+      await app.go('login.userLogin')
+    }
+    const entering = app.router.push('/login/third')
+    await settle()
+    if (trigger === 'go') void app.go(other)
+    if (trigger === 'address') app.history.enter('/login/other')
+    if (trigger === 'back') app.history.go(-1)
+    await settle()
+    expect(address(app)).toEqual({ bar: '/login/other', shown: '/login/other', name: other })
+    await release()
+    await entering
+    expect(address(app)).toEqual({ bar: '/login/other', shown: '/login/other', name: other })
+    // The address keeps working after that: the router follows it on its own.
+    app.history.enter('/login/userLogin?erCode=100001')
+    await settle()
+    expect(address(app)).toEqual({ bar: '/login/userLogin?erCode=100001', shown: '/login/userLogin?erCode=100001', name: 'login.userLogin' })
+  })
+
+  it('two changes into a screen whose files are loading load them once', async () => {
+    const files = deferred<Component>()
+    const { screens, second, other } = countedScreens({ second: () => files.promise })
+    const app = fakeApp({ screens })
+    await open(app, '/login/userLogin')
+    const first = app.go(other, { from: 'a' })
+    await settle()
+    const later = app.go(other, { from: 'b' })
+    await settle()
+    files.resolve(layout('Second'))
+    expect([await first, await later]).toEqual([false, true])
+    expect(app.screen).toEqual({ name: other, params: { from: 'b' } })
+    expect(second).toHaveBeenCalledTimes(1)
   })
 })

@@ -1,0 +1,64 @@
+// The screens of this client: their addresses, the parameters they read, what each loads before its
+// layout, and the two frames they show in. The core's router is built over this table at start-up.
+import type { ScreenTable } from './core/screens'
+import LoginFrame from './tpl/login.vue'
+
+export const appScreens: ScreenTable = {
+  // The login frame is in the first bundle: every run that is not signed in starts on its screens.
+  frames: { login: LoginFrame, app: () => import('./tpl/app.vue') },
+  screens: [
+    {
+      name: 'login.userLogin',
+      parent: 'login',
+      path: 'userLogin',
+      params: ['authError', 'from', 'erCode'],
+      load: () => import('./tpl/userLogin.vue'),
+    },
+    {
+      name: 'app.main',
+      parent: 'app',
+      path: 'main',
+      params: ['id', 'type', 'from'],
+      prerequisites: [
+        { name: 'carousel', importer: () => import('./components/CarouselStrip.vue') },
+        { name: 'datePicker', importer: () => import('./components/DatePickerPopup.vue') },
+        { name: 'MainCtrl', importer: () => import('./controllers/MainCtrl') },
+      ],
+      load: () => import('./tpl/main.vue'),
+    },
+    {
+      name: 'app.foodList',
+      parent: 'app',
+      path: 'foodList',
+      params: ['cookBookId', 'canbieDate'],
+      prerequisites: [
+        { name: 'carousel', importer: () => import('./components/CarouselStrip.vue') },
+        { name: 'datePicker', importer: () => import('./components/DatePickerPopup.vue') },
+        { name: 'FoodListCtrl', importer: () => import('./controllers/FoodListCtrl') },
+      ],
+      load: () => import('./tpl/foodList.vue'),
+    },
+    {
+      // WeChat's web page library is not loaded: no operation of this screen calls it (an online payment
+      // leaves for the server's pages, and the payment page talks to the browser's own bridge).
+      name: 'app.myBillList',
+      parent: 'app',
+      path: 'myBillList',
+      params: ['billId'],
+      prerequisites: [
+        { name: 'qrCode', importer: () => import('./components/qrCode') },
+        { name: 'datePicker', importer: () => import('./components/DatePickerPopup.vue') },
+        { name: 'MyBillListCtrl', importer: () => import('./controllers/MyBillListCtrl') },
+      ],
+      load: () => import('./tpl/myBillList.vue'),
+    },
+    {
+      name: 'app.userInfo',
+      parent: 'app',
+      path: 'userInfo',
+      params: [],
+      prerequisites: [{ name: 'UserInfoCtrl', importer: () => import('./controllers/UserInfoCtrl') }],
+      load: () => import('./tpl/userInfo.vue'),
+    },
+  ],
+}
