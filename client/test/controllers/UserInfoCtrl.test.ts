@@ -1,24 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { UserInfoCtrl } from '../../src/controllers/UserInfoCtrl'
-import type { CredentialStore } from '../../src/core/credentials'
 import { detachedBridge } from '../../src/core/context'
-import { fakeApp, loginUser, signedIn, type FakeReply } from '../fakes'
+import { fakeApp, loginUser, memoryCredentials, signedIn, type FakeReply } from '../fakes'
 
 const zhangwei = loginUser()
 const refreshedAs = (fields: Parameters<typeof loginUser>[0]) => ({ success: true, loginUser: loginUser(fields) })
 
-function keptSecrets(): CredentialStore {
-  const data = new Map<string, string>()
-  return {
-    get: async (name) => data.get(name),
-    set: async (name, value) => void data.set(name, value),
-    remove: async (name) => void data.delete(name),
-  }
-}
-
 function centre(options: { replies?: Record<string, FakeReply | FakeReply[]>; from?: string } = {}) {
   const app = fakeApp({
-    bridge: { ...detachedBridge(), credentials: keptSecrets() },
+    bridge: { ...detachedBridge(), credentials: memoryCredentials() },
     perRun: { ...signedIn(zhangwei), ...(options.from ? { from: options.from } : {}) },
     persistent: { localUserCode: 'zhangwei', rememberMe: 'true' },
     ...(options.replies ? { replies: options.replies } : {}),

@@ -1,29 +1,19 @@
 import type { ErRestaurant } from '@tavoli/protocol'
 import type { PhoneBridge } from '../../src/core/bridge'
 import { detachedBridge } from '../../src/core/context'
-import { encryptedCredentialStore, type CredentialStore, type SecretTable } from '../../src/core/credentials'
+import { encryptedCredentialStore, type CredentialStore } from '../../src/core/credentials'
 import type { ModalInstance, OpenDialog } from '../../src/core/dialogs'
 import { UserLoginCtrl } from '../../src/controllers/UserLoginCtrl'
-import { fakeApp, type FakeApp, type FakeAppOptions } from '../fakes'
+import { fakeApp, memorySecretTables, type FakeApp, type FakeAppOptions } from '../fakes'
 
 /** Stand-ins for the two dialog layouts: the tests drive the dialogs through their controllers. */
 export const views = { erSelect: { name: 'erSelect' }, firstSelect: { name: 'firstSelect' } }
 
 /** The browser's sealed store over object stores that copy what they keep, as IndexedDB does. */
 export function sealedStore() {
-  const table = (): SecretTable & { data: Map<string, unknown> } => {
-    const data = new Map<string, unknown>()
-    return {
-      data,
-      get: async (key) => (data.has(key) ? structuredClone(data.get(key)) : undefined),
-      put: async (key, value) => void data.set(key, structuredClone(value)),
-      delete: async (key) => void data.delete(key),
-    }
-  }
-  const keys = table()
-  const secrets = table()
-  const store: CredentialStore = encryptedCredentialStore({ keys, secrets }, globalThis.crypto)
-  return { store, secrets: secrets.data, bridge: { ...detachedBridge(), credentials: store } satisfies PhoneBridge }
+  const tables = memorySecretTables()
+  const store: CredentialStore = encryptedCredentialStore(tables, globalThis.crypto)
+  return { store, secrets: tables.raw[1], bridge: { ...detachedBridge(), credentials: store } satisfies PhoneBridge }
 }
 
 export interface LoginPage {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { phoneBridge, type ShellBridge } from '../../src/core/bridge'
-import type { CredentialStore } from '../../src/core/credentials'
+import { memoryCredentials } from '../fakes'
 
 /** A page window as far as the bridge looks at it. */
 function page(own?: ShellBridge, parentBridge?: ShellBridge | 'foreign'): Window {
@@ -18,16 +18,6 @@ function page(own?: ShellBridge, parentBridge?: ShellBridge | 'foreign'): Window
 }
 
 const frames = { onReady: (run: () => void) => run(), openFrame: () => {}, setFrameRect: () => {} }
-
-function memoryStore(): CredentialStore & { data: Map<string, string> } {
-  const data = new Map<string, string>()
-  return {
-    data,
-    get: async (name) => data.get(name),
-    set: async (name, value) => void data.set(name, value),
-    remove: async (name) => void data.delete(name),
-  }
-}
 
 describe('phone bridge', () => {
   it.each([
@@ -53,7 +43,7 @@ describe('phone bridge', () => {
   })
 
   it('without a shell (a browser, or a parent page of another origin) ends nothing and keeps secrets itself', async () => {
-    const browser = memoryStore()
+    const browser = memoryCredentials()
     for (const window of [page(), page(undefined, 'foreign')]) {
       const bridge = phoneBridge(window, { browserCredentials: () => browser })
       expect(bridge.inShell).toBe(false)
@@ -65,8 +55,8 @@ describe('phone bridge', () => {
   })
 
   it('keeps the remembered password in the shell\'s keystore when it has one', async () => {
-    const keystore = memoryStore()
-    const browser = memoryStore()
+    const keystore = memoryCredentials()
+    const browser = memoryCredentials()
     const bridge = phoneBridge(page({ ...frames, keystore }), { browserCredentials: () => browser })
     await bridge.credentials.set('localPassword', 'secret')
     expect(keystore.data.get('localPassword')).toBe('secret')
@@ -91,7 +81,7 @@ describe('phone bridge', () => {
   })
 
   it('falls back to the browser store inside a shell without a keystore', async () => {
-    const browser = memoryStore()
+    const browser = memoryCredentials()
     const bridge = phoneBridge(page({ ...frames }), { browserCredentials: () => browser })
     await bridge.credentials.set('localPassword', 'secret')
     expect(browser.data.get('localPassword')).toBe('secret')

@@ -1,27 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { encryptedCredentialStore, type SecretTable, type SecretTables } from '../../src/core/credentials'
-
-/** Object stores that copy what they keep, as IndexedDB does (a structured clone). */
-function memoryTables(): SecretTables & { raw: Map<string, unknown>[] } {
-  const table = (): SecretTable & { data: Map<string, unknown> } => {
-    const data = new Map<string, unknown>()
-    return {
-      data,
-      get: async (key) => (data.has(key) ? structuredClone(data.get(key)) : undefined),
-      put: async (key, value) => void data.set(key, structuredClone(value)),
-      delete: async (key) => void data.delete(key),
-    }
-  }
-  const keys = table()
-  const secrets = table()
-  return { keys, secrets, raw: [keys.data, secrets.data] }
-}
+import { encryptedCredentialStore } from '../../src/core/credentials'
+import { memorySecretTables } from '../fakes'
 
 const password = 'p@ss 密码 🔑'
 
 describe('browser credential store', () => {
   it('gives back what was set, and nothing after it was removed', async () => {
-    const store = encryptedCredentialStore(memoryTables(), globalThis.crypto)
+    const store = encryptedCredentialStore(memorySecretTables(), globalThis.crypto)
     expect(await store.get('localPassword')).toBeUndefined()
     await store.set('localPassword', password)
     expect(await store.get('localPassword')).toBe(password)
@@ -32,7 +17,7 @@ describe('browser credential store', () => {
   })
 
   it('keeps only ciphertext beside a key whose bytes cannot be exported', async () => {
-    const tables = memoryTables()
+    const tables = memorySecretTables()
     await encryptedCredentialStore(tables, globalThis.crypto).set('localPassword', password)
     const [keys, secrets] = tables.raw
     const key = [...keys.values()][0] as CryptoKey
@@ -46,7 +31,7 @@ describe('browser credential store', () => {
   })
 
   it('a later page of the same browser opens what an earlier one sealed; each sealing uses a fresh nonce', async () => {
-    const tables = memoryTables()
+    const tables = memorySecretTables()
     await encryptedCredentialStore(tables, globalThis.crypto).set('localPassword', password)
     const firstIv = (tables.raw[1].get('localPassword') as { iv: Uint8Array }).iv
     const later = encryptedCredentialStore(tables, globalThis.crypto)
@@ -57,7 +42,7 @@ describe('browser credential store', () => {
   })
 
   it('forgets a secret it can no longer open (its key is gone)', async () => {
-    const tables = memoryTables()
+    const tables = memorySecretTables()
     await encryptedCredentialStore(tables, globalThis.crypto).set('localPassword', password)
     tables.raw[0].clear()
     expect(await encryptedCredentialStore(tables, globalThis.crypto).get('localPassword')).toBeUndefined()
@@ -65,7 +50,7 @@ describe('browser credential store', () => {
   })
 
   it('does not open a sealed text that was tampered with', async () => {
-    const tables = memoryTables()
+    const tables = memorySecretTables()
     const store = encryptedCredentialStore(tables, globalThis.crypto)
     await store.set('localPassword', password)
     const sealed = tables.raw[1].get('localPassword') as { iv: Uint8Array; data: ArrayBuffer }
@@ -75,7 +60,7 @@ describe('browser credential store', () => {
 
   it.each([
     ['without IndexedDB', undefined, globalThis.crypto],
-    ['without Web Crypto', memoryTables(), undefined],
+    ['without Web Crypto', memorySecretTables(), undefined],
   ])('%s keeps nothing at all, rather than the text in the clear', async (_case, tables, crypto) => {
     const store = encryptedCredentialStore(tables, crypto)
     await store.set('localPassword', password)
@@ -84,7 +69,7 @@ describe('browser credential store', () => {
   })
 
   it('a storage that refuses writes leaves the password unremembered without an error', async () => {
-    const tables = memoryTables()
+    const tables = memorySecretTables()
     tables.secrets.put = async () => {
       throw new DOMException('quota', 'QuotaExceededError')
     }
