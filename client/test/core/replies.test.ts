@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { latest } from '../../src/core/latest'
-import { TransportFailed } from '../../src/core/gateway'
+import { TransportFailed, type Outcome } from '../../src/core/gateway'
 import { expectOk, okOrNothing, refusalOf } from '../../src/core/replies'
 
 describe('latest', () => {
@@ -49,9 +49,9 @@ describe('latest', () => {
 describe('expectOk', () => {
   const shellOf = () => ({ shell: { AlertMessage: vi.fn() } })
 
-  it.each([
-    { outcome: { success: true as const, list: [1] }, payload: true, alert: undefined },
-    { outcome: { success: false as const, errMsg: '余额不足' }, payload: false, alert: ['余额不足', '错误', 'lg'] },
+  it.each<{ outcome: Outcome<{ list: number[] }>; payload: boolean; alert: string[] | undefined }>([
+    { outcome: { success: true, list: [1] }, payload: true, alert: undefined },
+    { outcome: { success: false, errMsg: '余额不足' }, payload: false, alert: ['余额不足', '错误', 'lg'] },
     { outcome: { errMsg: '不是 JSON' }, payload: false, alert: ['不是 JSON', '错误', 'lg'] },
     { outcome: {}, payload: false, alert: ['', '错误', 'lg'] },
     { outcome: new TransportFailed('HTTP 502'), payload: false, alert: undefined },
