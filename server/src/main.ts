@@ -7,7 +7,8 @@ import { ConfigError, DEFAULT_APP_ORIGINS, resolveConfig, type ConfigInput } fro
 import { UnsupportedDatabaseError } from './db'
 import type { SeedName } from './db/seed'
 import { DEMO_LOGINS } from './db/seed/accounts'
-import { DEMO_CARDS, WORLD_LOGINS } from './db/seed/world'
+import { WORLD_LOGINS } from './db/seed/demo/accounts'
+import { DEMO_CARDS } from './db/seed/demo/cards'
 
 function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
   const { values } = parseArgs({

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { USER_LIUYANG_ID } from '../../src/db/seed/world'
+import { USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
 import { fakeClock, formText, post, testServer } from '../support/server'
 import { billRow, makeBill, MORNING, signIn, type BillSpec } from './fixtures'
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
-import { USER_CHENJING_ID, USER_LIUYANG_ID } from '../../src/db/seed/world'
+import { USER_CHENJING_ID, USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
 import { ledgerBalance } from '../../src/domain/ledger'
 import { fakeClock, testServer } from '../support/server'
 import { billRow, call, cardByCode, makeBill, MORNING, payByCard, payOnline, remainingOf, signIn, type BillSpec } from './fixtures'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_CANTEEN_MAIN_ID, DEMO_CANTEEN_RD_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
-import { YUNXI_CANTEEN_ID } from '../../src/db/seed/world'
+import { YUNXI_CANTEEN_ID } from '../../src/db/seed/demo/accounts'
 import { atMinute } from '../../src/domain/days'
 import { cookbooksOfDay } from '../../src/domain/ordering/cookbooks'
 import { formText, login, post, testServer, zhangwei } from '../support/server'

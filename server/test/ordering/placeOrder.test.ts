@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db'
 import { DEMO_CANTEEN_MAIN_ID, DEMO_CANTEEN_RD_ID, DEMO_ENTERPRISE_ID, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
-import { YUNXI_CANTEEN_ID } from '../../src/db/seed/world'
+import { YUNXI_CANTEEN_ID } from '../../src/db/seed/demo/accounts'
 import { placeOrder, type OrderRequest } from '../../src/domain/ordering/placeOrder'
 import { cookbooksOfDay } from '../../src/domain/ordering/cookbooks'
 import { local, seededDb } from '../world/fixtures'

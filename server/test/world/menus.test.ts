@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db'
 import { DEMO_CANTEEN_MAIN_ID, DEMO_CANTEEN_RD_ID } from '../../src/db/seed/accounts'
-import { YUNXI_CANTEEN_ID } from '../../src/db/seed/world'
+import { YUNXI_CANTEEN_ID } from '../../src/db/seed/demo/accounts'
 import { addDays, atMinute, dayOf, isoWeekday } from '../../src/domain/days'
 import { bookingState, cookbookId, cookbooksOfDay, ensureCookbooks, mealTimes } from '../../src/domain/ordering/cookbooks'
 import { local, seededDb } from './fixtures'
