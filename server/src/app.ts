@@ -1,5 +1,5 @@
 import fastifyCookie from '@fastify/cookie'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { accountActions } from './actions/account'
 import { billsActions } from './actions/bills'
 import { orderingActions } from './actions/ordering'
@@ -9,10 +9,11 @@ import { migrateToLatest, openDb, type Db } from './db'
 import { runSeed } from './db/seed'
 import { scryptHasher, type PasswordHasher } from './domain/passwords'
 import { createThrottle } from './domain/throttle'
-import { installActions, type Action } from './http/actions'
-import { installOriginRules } from './http/origins'
+import { installActions, isActionUrl, type Action } from './http/actions'
+import { fail } from './http/envelope'
+import { allowCors, installOriginRules } from './http/origins'
 import { createSessionStore } from './http/sessions'
-import { installSecurityHeaders, installWebBuild } from './http/web'
+import { installSecurityHeaders, installWebBuild, setCommonHeaders } from './http/web'
 import { picturesPlugin } from './pictures'
 import { alipaySandbox } from './sandbox/alipay'
 import { installUnbindSuccessPage } from './pages/unbindSucc'
@@ -55,6 +56,22 @@ function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {
   }
 }
 
+/**
+ * Fastify's own answer to an address it cannot read (a broken percent escape) is an English HTTP 400
+ * that repeats the address, given before any route or hook runs. An ".action" gets the envelope, the
+ * only reply its client can show; anything else a plain 400 that repeats nothing.
+ */
+function answerUnreadableAddress(config: ServerConfig) {
+  const appOrigins = new Set(config.appOrigins)
+  return (err: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    request.log.info({ code: err.code }, 'request refused')
+    setCommonHeaders(reply)
+    allowCors(request, reply, appOrigins)
+    if (isActionUrl(request.url)) return reply.code(200).send(fail('请求地址格式错误'))
+    return reply.code(400).type('text/plain; charset=utf-8').send('请求地址格式错误')
+  }
+}
+
 /** The whole server, ready to listen or to be exercised with `inject`. */
 export async function buildServer(input: ConfigInput = {}, deps: Dependencies = {}): Promise<FastifyInstance> {
   const config = resolveConfig(input)
@@ -67,7 +84,7 @@ export async function buildServer(input: ConfigInput = {}, deps: Dependencies = 
     throw err
   }
 
-  const app = Fastify({ logger: loggerOptions(config), bodyLimit: config.form.bodyLimit })
+  const app = Fastify({ logger: loggerOptions(config), bodyLimit: config.form.bodyLimit, frameworkErrors: answerUnreadableAddress(config) })
   const services: Services = {
     db,
     config,

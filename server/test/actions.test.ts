@@ -62,6 +62,35 @@ describe('.action routing', () => {
     expect(res.json()).toEqual({ success: false, errMsg: '请求的接口不存在' })
   })
 
+  it.each([
+    ['a broken escape', '/yuding/%zz.action'],
+    ['an escape of no UTF-8 text', '/%E4%B8.action'],
+    ['a broken escape in the folder', '/pay%g/frontLogin.action'],
+  ])('an ".action" address with %s gets the HTTP 200 envelope that repeats nothing of it', async (_label, url) => {
+    const r = await post(app, url, { body: formText({ 'user.erCode': '100001' }) })
+    expect(r.status).toBe(200)
+    expect(r.json).toEqual({ success: false, errMsg: '请求地址格式错误' })
+    expect(r.res.headers['x-content-type-options']).toBe('nosniff')
+    expect(r.res.body).not.toMatch(/%|valid|Bad Request/)
+  })
+
+  it('the phone app reads that envelope too: its origin gets the CORS headers', async () => {
+    const r = await post(app, '/%zz.action', { headers: { origin: 'http://127.0.0.1:5174' } })
+    expect(r.json).toEqual({ success: false, errMsg: '请求地址格式错误' })
+    expect(r.res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5174')
+    expect(r.res.headers['access-control-allow-credentials']).toBe('true')
+  })
+
+  it.each([
+    ['GET', '/yuding/%zz.html'],
+    ['POST', '/images/%E4.jpg'],
+  ])('%s of another address with a broken escape is a plain 400 that repeats nothing of it', async (method, url) => {
+    const res = await app.inject({ method: method as 'GET' | 'POST', url })
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['content-type']).toContain('text/plain')
+    expect(res.body).toBe('请求地址格式错误')
+  })
+
   it('a POST to an address that is no endpoint is a plain 404', async () => {
     const res = await app.inject({ method: 'POST', url: '/yuding/index.html' })
     expect(res.statusCode).toBe(404)

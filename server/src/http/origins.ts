@@ -25,6 +25,16 @@ export function isCrossSiteAppCall(request: FastifyRequest, appOrigins: Readonly
 
 const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 
+/** The CORS headers of a reply: credentials for a configured app origin only. True when it is one. */
+export function allowCors(request: FastifyRequest, reply: FastifyReply, appOrigins: ReadonlySet<string>): boolean {
+  reply.header('Vary', 'Origin')
+  const origin = originHeader(request)
+  if (!origin || !appOrigins.has(origin)) return false
+  reply.header('Access-Control-Allow-Origin', origin)
+  reply.header('Access-Control-Allow-Credentials', 'true')
+  return true
+}
+
 /**
  * Credentialed CORS for the configured app origins only (never "*" or "null"), and the refusal of
  * cross-site form posts: a browser sends a simple form POST to any site without asking first, so a
@@ -32,17 +42,8 @@ const UNSAFE_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
  * (curl, other servers) pass.
  */
 export function installOriginRules(app: FastifyInstance, appOrigins: ReadonlySet<string>): void {
-  const allowCors = (request: FastifyRequest, reply: FastifyReply): boolean => {
-    reply.header('Vary', 'Origin')
-    const origin = originHeader(request)
-    if (!origin || !appOrigins.has(origin)) return false
-    reply.header('Access-Control-Allow-Origin', origin)
-    reply.header('Access-Control-Allow-Credentials', 'true')
-    return true
-  }
-
   app.addHook('onRequest', async (request, reply) => {
-    const allowed = allowCors(request, reply)
+    const allowed = allowCors(request, reply, appOrigins)
     if (!UNSAFE_METHODS.has(request.method)) return
     const origin = originHeader(request)
     const foreignOrigin = origin !== undefined && !allowed && origin !== ownOrigin(request)
@@ -55,7 +56,7 @@ export function installOriginRules(app: FastifyInstance, appOrigins: ReadonlySet
   })
 
   app.options('/*', async (request, reply) => {
-    const allowed = allowCors(request, reply)
+    const allowed = allowCors(request, reply, appOrigins)
     if (allowed && request.headers['access-control-request-method']) {
       reply.header('Access-Control-Allow-Methods', 'POST, GET')
       reply.header('Access-Control-Allow-Headers', 'Content-Type, X-Requested-With')
