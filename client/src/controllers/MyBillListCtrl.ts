@@ -139,19 +139,13 @@ export function MyBillListCtrl(
     },
 
     /**
-     * Opens the screen, by default on the bill of its address. The same screen reached again with
-     * another bill (only the address's query changes, so the layout stays) opens as a new visit.
+     * Opens the screen. On the bill of its address it asks under "all" with the detail panel already
+     * open, and selects the bill once a page brings it.
      */
-    initPage(billId: string | undefined = params.billId) {
-      vm.billId = billId || undefined
-      vm.currentState = undefined
+    initPage() {
+      vm.billId = params.billId || undefined
       vm.dateCondition = vm.billId ? 'all' : 'today'
-      vm.dateFrom = undefined
-      vm.dateTo = undefined
-      vm.selectBillObj = undefined
       vm.billInfoShow = vm.billId !== undefined
-      vm.pingjiaShow = false
-      vm.qrCodeShow = false
       startList()
       return vm.loadMyBillList()
     },

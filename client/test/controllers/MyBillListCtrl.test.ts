@@ -407,10 +407,12 @@ describe('MyBillListCtrl: the detail panel', () => {
     const { app, vm } = billList({ replies: { [LIST]: page([first, second]), [DETAILS]: { success: true, list: [line()], erBillInfo: second } } })
     await vm.initPage()
     await vm.changeTab('a')
-    await vm.initPage(second.id)
+    // Other parameters of the showing screen enter it anew, with a controller of its own.
+    const again = MyBillListCtrl(app, { billId: second.id })
+    await again.initPage()
     await settle()
-    expect([vm.currentState, vm.dateCondition, vm.billInfoShow, vm.selectBillObj?.id]).toEqual([undefined, 'all', true, second.id])
-    expect(vm.showBillList.map((b) => b.id)).toEqual([first.id, second.id])
+    expect([again.currentState, again.dateCondition, again.billInfoShow, again.selectBillObj?.id]).toEqual([undefined, 'all', true, second.id])
+    expect(again.showBillList.map((b) => b.id)).toEqual([first.id, second.id])
     expect(listPairs(app).at(-1)).toEqual([['start', '0'], ['limit', '10'], ['erBillInfoSearch.dateCondition', 'all']])
   })
 
