@@ -1,4 +1,4 @@
-import { reactive, watch, type Component } from 'vue'
+import { reactive, type Component } from 'vue'
 import type { ErRestaurant } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
 import type { ModalInstance } from '../core/dialogs'
@@ -47,7 +47,7 @@ async function toRegister(app: Pick<AppContext, 'router'>, params: ScreenParams)
   }
 }
 
-type LoginApp = Pick<AppContext, 'gateway' | 'settings' | 'loginState' | 'caches' | 'shell' | 'bridge' | 'router' | 'screen' | 'go'>
+type LoginApp = Pick<AppContext, 'gateway' | 'settings' | 'loginState' | 'caches' | 'shell' | 'bridge' | 'router' | 'go'>
 
 /**
  * The login screen: settles the enterprise (from the address, the last choice or a dialog), points the
@@ -153,15 +153,6 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams, views: LoginD
       return toRegister(app, params.erCode ? { erCode: params.erCode } : {})
     },
   })
-
-  // The screen stays in place when only its address parameters change, as when a login expires while
-  // it shows: the new message replaces the old one.
-  watch(
-    () => (app.screen.name === 'login.userLogin' ? app.screen.params.authError : undefined),
-    (text) => {
-      if (text !== undefined) vm.authError = text
-    },
-  )
 
   function choose(erRestaurant: ErRestaurant) {
     lookups.drop()

@@ -96,16 +96,6 @@ describe('opening the login screen', () => {
     expect(vm.authError).toBe(authError)
   })
 
-  it('an expired login while the screen shows brings the message onto it', async () => {
-    const { app, vm } = await loginPage({
-      persistent: { erCode: '"100001"' },
-      replies: { [LOOKUP]: { success: false, errType: 'unlogin', errMsg: '请先登录' } },
-    })
-    await settle()
-    expect(app.screen).toMatchObject({ name: 'login.userLogin', params: { authError: '未登陆或登陆超时' } })
-    expect(vm.authError).toBe('未登陆或登陆超时')
-  })
-
   it.each<[string, FakeReply, { title: string; text: string } | undefined]>([
     ['a refusal shows the message titled 错误', { success: false, errMsg: '企业已停用' }, { title: '错误', text: '企业已停用' }],
     ['an unknown code shows the choice button, no message', { success: true }, undefined],

@@ -75,6 +75,17 @@ describe('login screen', () => {
     page.unmount()
   })
 
+  it('an expired login while the screen shows enters it anew with the message under the fields', async () => {
+    const { app, page } = await loginPage('/', {
+      persistent: { erCode: '"100001"' },
+      replies: { [LOOKUP]: { success: false, errType: 'unlogin', errMsg: '请先登录' } },
+    })
+    await vi.waitFor(() => expect(page.find('.user-login__error').exists()).toBe(true))
+    expect(app.screen).toMatchObject({ name: 'login.userLogin', params: { authError: '未登陆或登陆超时' } })
+    expect(page.get('.user-login__error').text()).toBe('未登陆或登陆超时')
+    page.unmount()
+  })
+
   it('has the texts of the screen and a password field the platform does not complete', async () => {
     const { page } = await chosenBefore()
     expect(page.get('input[name="userCode"]').attributes('placeholder')).toBe('用户名/注册用户请用手机号')
