@@ -117,6 +117,27 @@ describe('paying in the sandbox', () => {
     expect(entries).toEqual([{ kind: LEDGER_KINDS.recharge, amount_fen: 700, note: '支付宝在线充值' }])
   })
 
+  it('keeps one open top-up order per card and amount, however often the checkout is opened, and a new one once it is paid', async () => {
+    const w = await freshWorld()
+    const card = await cardOf(w.db, DEMO_USER_ZHANGWEI_ID)
+    const openOrders = async () => (await ordersOf(w, 'card_id', card.id)).filter((o) => o.state === 'INIT').map((o) => [o.id, o.amount_fen])
+    const visits = [PHONE + rechargeQuery(card.id, '7'), PHONE + rechargeQuery(card.id, '7.00'), PC + rechargeQuery(card.id, '7.0')]
+    const bodies = []
+    for (const visit of visits) bodies.push((await page(w, 'zhangwei', visit)).body)
+    const [first] = await openOrders()
+    expect(await openOrders()).toEqual([[first[0], 700]])
+    for (const body of bodies) expect(body).toContain(`value="${first[0]}"`)
+
+    await page(w, 'zhangwei', PHONE + rechargeQuery(card.id, '8'))
+    expect((await openOrders()).map(([, fen]) => fen).sort()).toEqual([700, 800])
+
+    await page(w, 'zhangwei', PAY, 'POST', formText({ out_trade_no: String(first[0]) }))
+    await page(w, 'zhangwei', PHONE + rechargeQuery(card.id, '7'))
+    const after = await openOrders()
+    expect(after.map(([, fen]) => fen).sort()).toEqual([700, 800])
+    expect(after.map(([id]) => id)).not.toContain(first[0])
+  })
+
   it("does not let another user press pay on someone's order", async () => {
     const w = await freshWorld()
     await page(w, 'lina', PHONE + billQuery(SEED_BILL.linaDinner))

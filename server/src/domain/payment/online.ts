@@ -55,7 +55,8 @@ async function enterpriseName(db: Kysely<Database>, enterpriseId: string): Promi
 /**
  * The open Alipay order for a bill or a top-up, made when there is none. A bill keeps one open order
  * for its amount, so opening the checkout page again (or in two tabs) does not lead to two payments
- * of one bill.
+ * of one bill; a top-up keeps one per card and amount, so the page, which the client opens with a
+ * GET, writes a row only on the first visit and not on every reload or return to it.
  */
 export async function openAlipayOrder(db: Kysely<Database>, payer: Payer, request: OrderRequest, now: number): Promise<OpenedOrder | Refusal> {
   const payee = await enterpriseName(db, payer.enterpriseId)
@@ -108,21 +109,34 @@ export async function openAlipayOrder(db: Kysely<Database>, payer: Payer, reques
   const amount = parseYuan(request.payMoney)
   if (amount === null || amount <= 0) return refuse('充值金额不正确')
   if (amount > MAX_RECHARGE_FEN) return refuse(`单次充值金额不能超过${amountText(MAX_RECHARGE_FEN)}元`)
-  const order = await db
-    .insertInto('pay_orders')
-    .values({
-      id: randomUUID().replaceAll('-', ''),
-      enterprise_id: payer.enterpriseId,
-      user_id: payer.userId,
-      channel: 'AL',
-      bill_type: 'FK',
-      bill_id: null,
-      card_id: card.id,
-      amount_fen: amount,
-      created_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const open = await db
+    .selectFrom('pay_orders')
+    .selectAll()
+    .where('card_id', '=', card.id)
+    .where('user_id', '=', payer.userId)
+    .where('bill_type', '=', 'FK')
+    .where('channel', '=', 'AL')
+    .where('state', '=', 'INIT')
+    .where('amount_fen', '=', amount)
+    .orderBy('created_at')
+    .executeTakeFirst()
+  const order =
+    open ??
+    (await db
+      .insertInto('pay_orders')
+      .values({
+        id: randomUUID().replaceAll('-', ''),
+        enterprise_id: payer.enterpriseId,
+        user_id: payer.userId,
+        channel: 'AL',
+        bill_type: 'FK',
+        bill_id: null,
+        card_id: card.id,
+        amount_fen: amount,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow())
   return { ok: true, order, subject: `饭卡充值（卡号${card.card_code}）`, payee }
 }
 
