@@ -142,7 +142,10 @@ describe('choosing an enterprise', () => {
     expect(page.app.settings.serverAddress).toBe('https://yunxi.example.test/')
   })
 
-  it('a choice made while the last enterprise is still being looked up is not undone by that late reply', async () => {
+  it.each<[string, FakeReply]>([
+    ['record', found(xinghe)],
+    ['refusal', { success: false, errMsg: '企业已停用' }],
+  ])('a choice made while the last enterprise is still being looked up is not undone by that late %s', async (_case, late) => {
     const app = fakeApp({ persistent: { erCode: '"100001"' } })
     await app.router.push({ path: '/login/userLogin' })
     const vm = UserLoginCtrl(app, app.screen.params, views)
@@ -150,9 +153,10 @@ describe('choosing an enterprise', () => {
     vm.openErSelect()
     topDialog(app).instance.close(yunxi)
     await settle()
-    app.server.answer(0, found(xinghe))
+    app.server.answer(0, late)
     await entered
     expect({ selectErCode: vm.selectErCode, name: vm.erRestaurant?.name }).toEqual({ selectErCode: '100002', name: '云溪数据' })
+    expect(commonDialog(app)).toBeUndefined()
   })
 
   it('a tap outside the enterprise dialog changes nothing', async () => {
