@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -9,10 +10,54 @@ export function setCommonHeaders(reply: FastifyReply): void {
   reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
 }
 
-/** Headers for every reply; no Content-Security-Policy, which would have to track Vite's output. */
+/**
+ * The browser-mode build's policy. Scripts only from files of this server: the build writes no inline
+ * script. Styles also inline, since the UI kit sets style attributes and the shell page carries its
+ * own small style element; pictures may be data: or blob: addresses. Framed only by our own pages
+ * (the shell frames the content page).
+ */
+export const WEB_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "frame-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'self'",
+].join('; ')
+
+/**
+ * The policy of a page this server writes itself: no script at all, only its own style elements
+ * (by their hashes), forms only to this server when it has any.
+ */
+export function ownPagePolicy(options: { styles: string[]; forms: boolean }): string {
+  const hashes = options.styles.map((style) => `'sha256-${createHash('sha256').update(style, 'utf8').digest('base64')}'`)
+  return [
+    "default-src 'none'",
+    `style-src ${hashes.join(' ')}`,
+    "img-src 'self' data:",
+    `form-action ${options.forms ? "'self'" : "'none'"}`,
+    "base-uri 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ')
+}
+
+/**
+ * Headers for every reply. A page gets the build's policy unless its route set a policy of its own,
+ * and may be framed only by our own pages.
+ */
 export function installSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply) => {
     setCommonHeaders(reply)
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html')) {
+      if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', WEB_PAGE_POLICY)
+      reply.header('X-Frame-Options', 'SAMEORIGIN')
+    }
   })
 }
 

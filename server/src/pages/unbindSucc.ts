@@ -1,4 +1,13 @@
 import type { FastifyInstance } from 'fastify'
+import { ownPagePolicy } from '../http/web'
+
+const STYLE = `
+  body { margin: 0; font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif; background: #f7f8fa; color: #323233; }
+  main { max-width: 480px; margin: 0 auto; padding: 96px 24px; text-align: center; }
+  .sign { width: 64px; height: 64px; margin: 0 auto 24px; border-radius: 50%; background: #07a35a; display: flex; align-items: center; justify-content: center; }
+  h1 { margin: 0 0 12px; font-size: 22px; font-weight: 600; }
+  p { margin: 0; font-size: 15px; line-height: 1.6; color: #646566; }
+`
 
 /**
  * The page the client replaces itself with after a WeChat unbinding. It is opened inside WeChat's
@@ -11,13 +20,7 @@ export const UNBIND_SUCCESS_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>解绑成功</title>
-<style>
-  body { margin: 0; font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif; background: #f7f8fa; color: #323233; }
-  main { max-width: 480px; margin: 0 auto; padding: 96px 24px; text-align: center; }
-  .sign { width: 64px; height: 64px; margin: 0 auto 24px; border-radius: 50%; background: #07a35a; display: flex; align-items: center; justify-content: center; }
-  h1 { margin: 0 0 12px; font-size: 22px; font-weight: 600; }
-  p { margin: 0; font-size: 15px; line-height: 1.6; color: #646566; }
-</style>
+<style>${STYLE}</style>
 </head>
 <body>
 <main>
@@ -30,8 +33,10 @@ export const UNBIND_SUCCESS_PAGE = `<!doctype html>
 </html>
 `
 
+const POLICY = ownPagePolicy({ styles: [STYLE], forms: false })
+
 export function installUnbindSuccessPage(app: FastifyInstance): void {
   app.get('/pay/unbindSucc.html', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(UNBIND_SUCCESS_PAGE),
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', POLICY).send(UNBIND_SUCCESS_PAGE),
   )
 }

@@ -2,6 +2,7 @@ import { randomBytes, randomInt, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { applyAlipayNotice, amountText, openAlipayOrder, orderOfPayer, returnAddress, signNotice, verifyNotice, type OrderRequest } from '../domain/payment/online'
 import { decodeForm, type FormRecord } from '../http/form'
+import { ownPagePolicy } from '../http/web'
 import { textAt } from '../http/read'
 import type { Services } from '../services'
 
@@ -60,8 +61,11 @@ ${body}
 `
 }
 
+// The pages post only their own "付款" form, to this server.
+const PAGE_POLICY = ownPagePolicy({ styles: [STYLE], forms: true })
+
 function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply {
-  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').send(html)
+  return reply.code(status).type('text/html; charset=utf-8').header('Cache-Control', 'no-store').header('Content-Security-Policy', PAGE_POLICY).send(html)
 }
 
 function problemPage(reply: FastifyReply, message: string, back: string): FastifyReply {
