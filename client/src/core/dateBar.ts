@@ -1,6 +1,6 @@
 // The day arithmetic and texts behind the date bars and the date pickers of the list screens.
-import { addDays, format, getDateFromStr, isValidDate } from '../core/dates'
-import { displayDate } from '../core/locale'
+import { addDays, format, getDateFromStr, isValidDate } from './dates'
+import { displayDate } from './locale'
 
 /**
  * The day `n` days from a "yyyy-MM-dd" text, as "yyyy-MM-dd"; absent when the text names no day.

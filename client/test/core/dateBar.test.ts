@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayBarText, pickedDay, pickerYears, stepDay } from '../../src/components/dateBar'
+import { dayBarText, pickedDay, pickerYears, stepDay } from '../../src/core/dateBar'
 
 describe('date bar days', () => {
   it.each([
