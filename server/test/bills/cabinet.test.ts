@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
 import { fakeClock, formText, post, testServer } from '../support/server'
-import { billRow, makeBill, MORNING, signIn, type BillSpec } from './fixtures'
+import { billRow, makeBill, MORNING, signIn, type BillDraft } from './fixtures'
 
 const clock = fakeClock(MORNING)
 let app: FastifyInstance
@@ -14,7 +14,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const liuyang = (spec: Omit<BillSpec, 'userId'>) => makeBill(app.services.db, clock.now(), { userId: USER_LIUYANG_ID, ...spec })
+const liuyang = (draft: Omit<BillDraft, 'userId'>) => makeBill(app.services.db, clock.now(), { userId: USER_LIUYANG_ID, ...draft })
 
 /** The client's cabinet request: the bill id in the address, no body. */
 const openCangui = async (billId: string) =>
@@ -33,13 +33,13 @@ describe('opening a meal cabinet', () => {
     expect([row.cangui_opened_at, row.bill_state, row.dacan_state]).toEqual([openedAt, 'a', '1'])
   })
 
-  it.each<[string, Omit<BillSpec, 'userId'>, string]>([
+  it.each<[string, Omit<BillDraft, 'userId'>, string]>([
     ['a meal in a cabinet still waiting for payment', { day: 1, kind: '午餐', state: 'b', cabinet: { location: 'B-01' } }, '订单未支付，不能开柜'],
     ['a booked meal not in a cabinet', { day: 1, kind: '晚餐', state: 'a' }, '该订单的餐品不在餐柜中'],
     ['a collected meal', { day: -1, kind: '午餐', state: '1', cabinet: { location: 'B-02' } }, '该订单不能开柜'],
     ['a cancelled meal', { day: 2, kind: '午餐', state: '2', cabinet: { location: 'B-03' } }, '该订单不能开柜'],
-  ])('refuses %s and records nothing', async (_case, spec, errMsg) => {
-    const bill = await liuyang(spec)
+  ])('refuses %s and records nothing', async (_case, draft, errMsg) => {
+    const bill = await liuyang(draft)
     const before = await billRow(app.services.db, bill.id)
     expect(await openCangui(bill.id)).toEqual({ success: false, errMsg })
     expect(await billRow(app.services.db, bill.id)).toEqual(before)

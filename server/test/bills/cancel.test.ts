@@ -4,7 +4,7 @@ import { DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
 import { USER_CHENJING_ID, USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
 import { ledgerBalance } from '../../src/domain/ledger'
 import { fakeClock, testServer } from '../support/server'
-import { billRow, call, cardByCode, makeBill, MORNING, payByCard, payOnline, remainingOf, signIn, type BillSpec } from './fixtures'
+import { billRow, call, cardByCode, makeBill, MORNING, payByCard, payOnline, remainingOf, signIn, type BillDraft } from './fixtures'
 
 const clock = fakeClock(MORNING)
 let app: FastifyInstance
@@ -18,7 +18,7 @@ afterAll(() => app.close())
 
 const cancel = (billId: string, session = sid) => call(app, session, 'doErBillInfoAction_updateBillStateForQuxiao.action', { 'erBillInfo.id': billId })
 
-const liuyang = (spec: Omit<BillSpec, 'userId'>) => makeBill(app.services.db, clock.now(), { userId: USER_LIUYANG_ID, ...spec })
+const liuyang = (draft: Omit<BillDraft, 'userId'>) => makeBill(app.services.db, clock.now(), { userId: USER_LIUYANG_ID, ...draft })
 
 /** Everything a cancel may touch. */
 async function snapshot() {
@@ -33,12 +33,12 @@ async function snapshot() {
 }
 
 describe('cancelling a bill', () => {
-  it.each<[string, Omit<BillSpec, 'userId'>]>([
+  it.each<[string, Omit<BillDraft, 'userId'>]>([
     ['a booked bill', { day: 1, kind: '午餐', state: 'a' }],
     ['a bill waiting for payment', { day: 2, kind: '午餐', state: 'b' }],
-  ])('cancels %s and gives its limited portions back to the menu', async (_case, spec) => {
+  ])('cancels %s and gives its limited portions back to the menu', async (_case, draft) => {
     const { db } = app.services
-    const bill = await liuyang({ ...spec, lines: [['清蒸鲈鱼', 1], ['米饭', 2]] })
+    const bill = await liuyang({ ...draft, lines: [['清蒸鲈鱼', 1], ['米饭', 2]] })
     const [fish, rice] = await remainingOf(db, bill.id)
     expect(rice).toBeNull()
 
@@ -47,13 +47,13 @@ describe('cancelling a bill', () => {
     expect(await remainingOf(db, bill.id)).toEqual([fish! + 1, null])
   })
 
-  it.each<[string, Omit<BillSpec, 'userId'>, string]>([
+  it.each<[string, Omit<BillDraft, 'userId'>, string]>([
     ['a collected bill', { day: -1, kind: '午餐', state: '1', lines: [['清蒸鲈鱼', 1]] }, '订单已领餐，不能退订'],
     ['a cancelled bill', { day: 2, kind: '午餐', state: '2', lines: [['清蒸鲈鱼', 1]] }, '订单已退订'],
     ['a bill not collected in time', { day: -1, kind: '晚餐', state: '3' }, '该订单不能退订'],
     ["a bill whose meal's booking has closed", { day: 0, kind: '早餐', state: 'a' }, '已过退订时间，不能退订'],
-  ])('refuses %s and changes nothing', async (_case, spec, errMsg) => {
-    const bill = await liuyang(spec)
+  ])('refuses %s and changes nothing', async (_case, draft, errMsg) => {
+    const bill = await liuyang(draft)
     const before = await snapshot()
     expect(await cancel(bill.id)).toEqual({ success: false, errMsg })
     expect(await snapshot()).toEqual(before)

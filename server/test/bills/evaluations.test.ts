@@ -4,7 +4,7 @@ import type { ErBillDetail, ErBillInfo, ErPingjia } from '@tavoli/protocol'
 import { USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
 import { evaluationTitle } from '../../src/domain/bills/evaluations'
 import { testServer } from '../support/server'
-import { call, makeBill, MORNING, signIn, type BillSpec } from './fixtures'
+import { call, makeBill, MORNING, signIn, type BillDraft } from './fixtures'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -17,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const liuyang = (spec: Omit<BillSpec, 'userId'>) => makeBill(app.services.db, MORNING, { userId: USER_LIUYANG_ID, ...spec })
+const liuyang = (draft: Omit<BillDraft, 'userId'>) => makeBill(app.services.db, MORNING, { userId: USER_LIUYANG_ID, ...draft })
 
 async function linesOf(billId: string): Promise<ErBillDetail[]> {
   const r = await call<{ list: ErBillDetail[] }>(app, sid, 'doErBillInfoAction_getMyBillDetails.action', { 'erBillDetailSearch.billInfoId': billId })
@@ -148,12 +148,12 @@ describe('saving an evaluation', () => {
       expect(await evaluationRows()).toEqual(before)
     })
 
-    it.each<[string, Omit<BillSpec, 'userId'>, string]>([
+    it.each<[string, Omit<BillDraft, 'userId'>, string]>([
       ['a booked bill', { day: 1, kind: '午餐', state: 'a' }, '订单未领餐，不能评价'],
       ['a cancelled bill', { day: -4, kind: '午餐', state: '2' }, '订单未领餐，不能评价'],
       ['a bill collected eight days ago', { day: -8, kind: '午餐', state: '1', collectedAgoMs: 8 * DAY }, '已过评价期限，不能评价'],
-    ])('%s', async (_case, spec, errMsg) => {
-      const target = await liuyang(spec)
+    ])('%s', async (_case, draft, errMsg) => {
+      const target = await liuyang(draft)
       const before = await evaluationRows()
       expect(await add(flattened(target, await linesOf(target.id)))).toEqual({ success: false, errMsg })
       expect(await evaluationRows()).toEqual(before)

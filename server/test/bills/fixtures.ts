@@ -6,6 +6,7 @@ import { addDays, dayOf } from '../../src/domain/days'
 import { stableId } from '../../src/domain/ids'
 import { appendMovement, LEDGER_KINDS } from '../../src/domain/ledger'
 import { cookbookId, cookbooksOfDay } from '../../src/domain/ordering/cookbooks'
+import { writeBill, type DraftLine } from '../../src/domain/bills/writeBill'
 import { formText, login, post, zhangwei } from '../support/server'
 
 /** 09:00 local time on 23 December 2026: breakfast is over, lunch and dinner can still be cancelled. */
@@ -29,7 +30,7 @@ export async function call<T = Record<string, unknown>>(
   return r.json as T & { success?: boolean; errMsg?: string }
 }
 
-export interface BillSpec {
+export interface BillDraft {
   userId: string
   kind?: '早餐' | '午餐' | '晚餐'
   /** The meal's day, counted from the clock's day. */
@@ -47,13 +48,14 @@ export interface BillSpec {
 let codes = 1000
 
 /**
- * Writes a bill the way placing an order leaves one: lines priced from the day's menu, portions of
- * limited dishes taken. Payment is separate (payByCard, payOnline), as it is in the system.
+ * Writes a bill as placing an order does (through the same writer): lines priced from the day's
+ * menu, portions of limited dishes taken. Payment is separate (payByCard, payOnline), as it is in
+ * the system.
  */
-export async function makeBill(db: Db, now: number, spec: BillSpec): Promise<{ id: string; code: string; totalFen: number }> {
-  const canteenId = spec.canteenId ?? DEMO_CANTEEN_MAIN_ID
-  const day = addDays(dayOf(now), spec.day ?? 0)
-  const kindName = spec.kind ?? '午餐'
+export async function makeBill(db: Db, now: number, draft: BillDraft): Promise<{ id: string; code: string; totalFen: number }> {
+  const canteenId = draft.canteenId ?? DEMO_CANTEEN_MAIN_ID
+  const day = addDays(dayOf(now), draft.day ?? 0)
+  const kindName = draft.kind ?? '午餐'
   await cookbooksOfDay(db, canteenId, day, now)
   const kind = await db
     .selectFrom('canbies')
@@ -64,69 +66,33 @@ export async function makeBill(db: Db, now: number, spec: BillSpec): Promise<{ i
   const cbId = cookbookId(kind.id, day)
   const cookbook = await db.selectFrom('cookbooks').selectAll().where('id', '=', cbId).executeTakeFirstOrThrow()
   const code = String(codes++)
-  const id = stableId('test bill', code)
-  const lines = []
-  for (const [name, num] of spec.lines ?? [[kindName === '早餐' ? '豆浆' : '米饭', 1]]) {
+  const lines: DraftLine[] = []
+  for (const [name, num] of draft.lines ?? [[kindName === '早餐' ? '豆浆' : '米饭', 1]]) {
     const detail = await db
       .selectFrom('cookbook_details')
       .innerJoin('foods', 'foods.id', 'cookbook_details.food_id')
-      .select(['cookbook_details.id', 'cookbook_details.price_fen', 'cookbook_details.supply_num', 'foods.id as food_id', 'foods.unit', 'foods.food_type_id'])
+      .select('cookbook_details.id')
       .where('cookbook_details.cookbook_id', '=', cbId)
       .where('foods.name', '=', name)
       .executeTakeFirstOrThrow()
-    lines.push({ name, num, detail })
+    lines.push({ detailId: detail.id, foodNum: num })
   }
-  const totalFen = lines.reduce((sum, l) => sum + l.detail.price_fen * l.num, 0)
-  const state = spec.state ?? 'a'
-  await db
-    .insertInto('bills')
-    .values({
-      id,
-      enterprise_id: spec.enterpriseId ?? DEMO_ENTERPRISE_ID,
-      canteen_id: canteenId,
-      user_id: spec.userId,
-      cookbook_id: cbId,
-      canbie_id: kind.id,
-      day,
-      bill_code: code,
-      bill_state: state,
-      pay_state: state === 'a' ? 'INIT' : '',
-      consume_total_fen: totalFen,
-      lingqu_type: spec.lingqu ?? '堂食',
-      details: lines.map((l) => `${l.name}${l.num}${l.detail.unit}`).join('，'),
-      dacan_state: spec.cabinet ? '1' : '0',
-      cangui_id: spec.cabinet ? stableId('cangui', canteenId, '一号食堂东门智能餐柜') : null,
-      cangui_locationcode: spec.cabinet?.location ?? '',
-      collected_at: state === '1' ? (spec.collectedAgoMs === undefined ? cookbook.canbie_start_at + 25 * 60_000 : now - spec.collectedAgoMs) : null,
-      created_at: Math.min(now, cookbook.reserve_start_at + 60_000),
-    })
-    .execute()
-  for (const [index, line] of lines.entries()) {
-    await db
-      .insertInto('bill_details')
-      .values({
-        id: stableId('test bill line', code, String(index)),
-        bill_id: id,
-        cookbook_detail_id: line.detail.id,
-        food_id: line.detail.food_id,
-        food_name: line.name,
-        food_unit: line.detail.unit,
-        food_class_id: line.detail.food_type_id,
-        food_num: line.num,
-        price_fen: line.detail.price_fen,
-        total_fen: line.detail.price_fen * line.num,
-        sort_order: index + 1,
-      })
-      .execute()
-    if (line.detail.supply_num > 0 && state !== '2') {
-      await db
-        .updateTable('cookbook_details')
-        .set((eb) => ({ remaining: eb('remaining', '-', line.num) }))
-        .where('id', '=', line.detail.id)
-        .execute()
-    }
-  }
-  return { id, code, totalFen }
+  const state = draft.state ?? 'a'
+  const bill = await writeBill(db, {
+    id: stableId('test bill', code),
+    userId: draft.userId,
+    enterpriseId: draft.enterpriseId ?? DEMO_ENTERPRISE_ID,
+    cookbookId: cbId,
+    billCode: code,
+    lingqu: draft.lingqu ?? '堂食',
+    lines,
+    createdAt: Math.min(now, cookbook.reserve_start_at + 60_000),
+    state,
+    collectedAt: state === '1' ? (draft.collectedAgoMs === undefined ? cookbook.canbie_start_at + 25 * 60_000 : now - draft.collectedAgoMs) : null,
+    cabinet: draft.cabinet && { canguiId: stableId('cangui', canteenId, '一号食堂东门智能餐柜'), locationCode: draft.cabinet.location, openedAt: null },
+    lineId: (index) => stableId('test bill line', code, String(index)),
+  })
+  return { id: bill.id, code, totalFen: bill.totalFen }
 }
 
 export async function cardByCode(db: Db, cardCode: string) {

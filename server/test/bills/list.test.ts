@@ -4,14 +4,14 @@ import type { ErBillDetail, ErBillInfo, ErPayMethod } from '@tavoli/protocol'
 import { USER_CHENJING_ID, USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
 import { addDays, atMinute, dayOf } from '../../src/domain/days'
 import { testServer } from '../support/server'
-import { call, makeBill, MORNING, signIn, type BillSpec } from './fixtures'
+import { call, makeBill, MORNING, signIn, type BillDraft } from './fixtures'
 
 const DAY = 24 * 60 * 60 * 1000
 
 type Page = { totalCount: number; totalMoney: number; list: ErBillInfo[] }
 
 // liuyang's bills, from the newest meal to the oldest; the clock stands at 09:00 on day 0.
-const LIUYANG: Record<string, Omit<BillSpec, 'userId'>> = {
+const LIUYANG: Record<string, Omit<BillDraft, 'userId'>> = {
   tomorrowUnpaid: { day: 1, kind: '晚餐', state: 'b', lines: [['宫保鸡丁', 1], ['米饭', 1]] },
   todayBooked: { day: 0, kind: '午餐', state: 'a', lines: [['鱼香肉丝', 2]] },
   todayMissed: { day: 0, kind: '早餐', state: '3', lines: [['豆浆', 1]] },
@@ -31,7 +31,7 @@ const made = {} as Record<Key, { id: string; code: string; totalFen: number }>
 beforeAll(async () => {
   app = await testServer({ now: () => MORNING })
   const { db } = app.services
-  for (const [key, spec] of Object.entries(LIUYANG)) made[key as Key] = await makeBill(db, MORNING, { userId: USER_LIUYANG_ID, ...spec })
+  for (const [key, draft] of Object.entries(LIUYANG)) made[key as Key] = await makeBill(db, MORNING, { userId: USER_LIUYANG_ID, ...draft })
   await db
     .insertInto('evaluations')
     .values({ id: 'ev-1', bill_id: made.evaluated.id, user_id: USER_LIUYANG_ID, title: 't', service_scores: 5, huanjing_scores: 5, created_at: MORNING })
@@ -141,9 +141,9 @@ describe('paging', () => {
     const bills: { code: string; at: string }[] = []
     const kinds = ['早餐', '午餐', '晚餐'] as const
     for (let n = 0; n < 25; n++) {
-      const spec = { userId: USER_CHENJING_ID, day: -1 - Math.floor(n / 3), kind: kinds[n % 3], state: '1' as const }
-      const bill = await makeBill(db, MORNING, spec)
-      bills.push({ code: bill.code, at: `${day(spec.day)} ${n % 3}` })
+      const draft = { userId: USER_CHENJING_ID, day: -1 - Math.floor(n / 3), kind: kinds[n % 3], state: '1' as const }
+      const bill = await makeBill(db, MORNING, draft)
+      bills.push({ code: bill.code, at: `${day(draft.day)} ${n % 3}` })
     }
     expected = bills.sort((x, y) => (x.at < y.at ? 1 : -1)).map((b) => b.code)
     chenjing = await signIn(app, 'chenjing')

@@ -5,6 +5,7 @@ import { ledgerBalance } from '../../src/domain/ledger'
 import { addDays, dayOf } from '../../src/domain/days'
 import { stableId } from '../../src/domain/ids'
 import { cookbookId, ensureCookbooks } from '../../src/domain/ordering/cookbooks'
+import { writeBill, type BillState } from '../../src/domain/bills/writeBill'
 
 export { DEMO_CANTEEN_MAIN_ID, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID, USER_CHENJING_ID, USER_LIUYANG_ID }
 
@@ -45,7 +46,10 @@ export interface BillFixture {
   now: number
 }
 
-/** A bill written as placing an order would leave it; answers its id. */
+/**
+ * A bill of the given total, written as placing an order does (through the same writer): one
+ * portion of a test dish of that price, put on the meal's menu for it. Answers its id.
+ */
 export async function insertBill(db: Db, bill: BillFixture): Promise<string> {
   const canteenId = bill.canteenId ?? DEMO_CANTEEN_MAIN_ID
   const day = addDays(dayOf(bill.now), bill.dayOffset ?? 1)
@@ -56,28 +60,35 @@ export async function insertBill(db: Db, bill: BillFixture): Promise<string> {
     .where('canteen_id', '=', canteenId)
     .where('name', '=', bill.kind)
     .executeTakeFirstOrThrow()
-  const user = await db.selectFrom('users').select('enterprise_id').where('id', '=', bill.userId).executeTakeFirstOrThrow()
-  serial += 1
-  const id = `test-bill-${process.pid}-${serial}`
+  const cbId = cookbookId(kind.id, day)
+  const type = await db.selectFrom('food_types').select('id').where('canteen_id', '=', canteenId).orderBy('sort_order').executeTakeFirstOrThrow()
+  const price = String(bill.totalFen)
+  const foodId = stableId('test dish', canteenId, price)
+  const detailId = stableId('test dish', cbId, price)
   await db
-    .insertInto('bills')
-    .values({
-      id,
-      enterprise_id: user.enterprise_id,
-      canteen_id: canteenId,
-      user_id: bill.userId,
-      cookbook_id: cookbookId(kind.id, day),
-      canbie_id: kind.id,
-      day,
-      bill_code: String(serial % 10000).padStart(4, '0'),
-      bill_state: bill.state ?? 'b',
-      consume_total_fen: bill.totalFen,
-      lingqu_type: '堂食',
-      details: '测试菜1份',
-      created_at: bill.now,
-    })
+    .insertInto('foods')
+    .values({ id: foodId, canteen_id: canteenId, food_type_id: type.id, name: '测试菜', unit: '份', price_fen: bill.totalFen, out_price_fen: bill.totalFen })
+    .onConflict((oc) => oc.doNothing())
     .execute()
-  return id
+  await db
+    .insertInto('cookbook_details')
+    .values({ id: detailId, cookbook_id: cbId, food_id: foodId, price_fen: bill.totalFen, out_price_fen: bill.totalFen, supply_num: 0, remaining: null, max_single_num: 0, sort_order: 999 })
+    .onConflict((oc) => oc.doNothing())
+    .execute()
+  serial += 1
+  const written = await writeBill(db, {
+    id: `test-bill-${process.pid}-${serial}`,
+    userId: bill.userId,
+    cookbookId: cbId,
+    billCode: String(serial % 10000).padStart(4, '0'),
+    lingqu: '堂食',
+    lines: [{ detailId, foodNum: 1 }],
+    createdAt: bill.now,
+    state: (bill.state ?? 'b') as BillState,
+  })
+  // A set-meal period has its own fixed price, whatever the dish.
+  if (written.totalFen !== bill.totalFen) throw new Error(`the bill costs ${written.totalFen} fen, not ${bill.totalFen}`)
+  return written.id
 }
 
 export async function cardOf(db: Db, userId: string) {

@@ -209,7 +209,7 @@ async function seedCards(tx: Tx, createdAt: number): Promise<void> {
     .execute()
 }
 
-interface World {
+export interface World {
   now: number
   today: string
   /** Card movements, written in time order once everything they point to exists. */
@@ -263,7 +263,8 @@ async function paidOnline(
   return id
 }
 
-async function seedBill(tx: Tx, world: World, bill: BillLit): Promise<void> {
+/** One demo bill, written as an order is, then what became of it: its payment, its evaluation. */
+export async function seedBill(tx: Tx, world: World, bill: BillLit): Promise<void> {
   const day = addDays(world.today, bill.day)
   await ensureCookbooks(tx, bill.canteenId, day, world.now)
   const cbId = cookbookId(canbieId(bill.canteenId, bill.kind), day)

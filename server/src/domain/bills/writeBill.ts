@@ -34,7 +34,7 @@ export interface DraftLine {
   inners?: { foodId: string; foodNum: number }[]
 }
 
-export interface BillDraft {
+export interface NewBill {
   id: string
   userId: string
   /** The session's enterprise; the user's own when not given. */
@@ -125,7 +125,7 @@ async function mayPay(db: Db, enterpriseId: string, outside: boolean): Promise<b
  * waits its turn for the database's write lock instead of failing when another server process wrote
  * in between. Runs in the caller's transaction when given one.
  */
-export async function writeBill(db: Db, draft: BillDraft): Promise<WrittenBill> {
+export async function writeBill(db: Db, draft: NewBill): Promise<WrittenBill> {
   const cookbook = await db.selectFrom('cookbooks').selectAll().where('id', '=', draft.cookbookId).executeTakeFirstOrThrow()
   const canteen = await db.selectFrom('canteens').selectAll().where('id', '=', cookbook.canteen_id).executeTakeFirstOrThrow()
   const user = await db.selectFrom('users').select(['user_type', 'enterprise_id']).where('id', '=', draft.userId).executeTakeFirstOrThrow()
