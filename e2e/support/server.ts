@@ -1,8 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+import { startServerProcess } from '../../server/test/support/process'
 
 export interface RunningServer {
   /** Base address ending in "/", e.g. http://127.0.0.1:40123/ */
@@ -15,36 +11,14 @@ export interface RunningServer {
  * once it has printed the address it listens on.
  */
 export async function startServer(extraArgs: string[] = []): Promise<RunningServer> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--host', '127.0.0.1', '--db', ':memory:', ...extraArgs],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NODE_ENV: 'test' } },
-  )
-  let output = ''
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000)
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString()
-      const m = /Tavoli listening on (http:\/\/[^\s]+\/)/.exec(output)
-      if (m) {
-        clearTimeout(timer)
-        resolve(m[1])
-      }
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', onData)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited with ${code}:\n${output}`))
-    })
+  const server = await startServerProcess({
+    args: ['--port', '0', '--host', '127.0.0.1', '--db', ':memory:', ...extraArgs],
+    env: { NODE_ENV: 'test' },
   })
   return {
-    url,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve()
-        child.once('exit', () => resolve())
-        child.kill('SIGTERM')
-      }),
+    url: server.url,
+    stop: async () => {
+      await server.stop()
+    },
   }
 }

@@ -1,13 +1,9 @@
-import { spawn } from 'node:child_process'
-import { once } from 'node:events'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ConfigError, resolveConfig } from '../src/config'
+import { startServerProcess } from './support/process'
 import { formText, login, post, testServer } from './support/server'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const SECOND = 'http://127.0.0.1:18081/'
 const wangfang = { 'user.erCode': '100002', 'user.userCode': 'wangfang', 'user.password': '123456' }
 
@@ -67,39 +63,25 @@ describe('the enterprise address setting', () => {
 })
 
 describe('--enterprise-url on the command line', () => {
-  const start = (args: string[]) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', ':memory:', '--quiet', ...args], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    return { child, output: () => out }
-  }
+  const start = (args: string[]) => startServerProcess({ args: ['--port', '0', '--db', ':memory:', '--quiet', ...args] })
 
   it('points the enterprise at the given server and says so at start', async () => {
-    const { child, output } = start(['--enterprise-url', `100002=${SECOND}`])
+    const server = await start(['--enterprise-url', `100002=${SECOND}`])
     try {
-      await expect.poll(output, { timeout: 10_000 }).toMatch(/Enterprise 100002 is served by/)
-      expect(output()).toContain(`Enterprise 100002 is served by ${SECOND}`)
-      const base = /Tavoli listening on (http:\/\/\S+\/)/.exec(output())![1]
-      const reply = await fetch(`${base}doErRestaurantAction_getRestaurantByCode.action`, {
+      await expect.poll(server.output, { timeout: 10_000 }).toMatch(/Enterprise 100002 is served by/)
+      expect(server.output()).toContain(`Enterprise 100002 is served by ${SECOND}`)
+      const reply = await fetch(`${server.url}doErRestaurantAction_getRestaurantByCode.action`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
         body: 'erRestaurantSearch.erCode=100002',
       })
       expect(await reply.json()).toMatchObject({ success: true, erRestaurant: { erCode: '100002', remoteUrl: SECOND } })
     } finally {
-      child.kill('SIGTERM')
+      await server.stop()
     }
-    await once(child, 'exit')
   })
 
   it.each([[['--enterprise-url', '100002']], [['--enterprise-url', '100002=127.0.0.1:8081']]])('refuses %j with a message and exit code 1', async (args) => {
-    const { child, output } = start(args)
-    const [code] = await once(child, 'exit')
-    expect(code).toBe(1)
-    expect(output()).toMatch(/enterprise/)
+    await expect(start(args)).rejects.toMatchObject({ exitCode: 1, output: expect.stringMatching(/enterprise/) })
   })
 })

@@ -1,22 +1,12 @@
-import { spawn } from 'node:child_process'
-import { once } from 'node:events'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+import { startServerProcess } from './support/process'
 
 describe('the command line', () => {
   it('prints the address first, then the page and the demo logins, answers a login and stops on SIGTERM', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', ':memory:', '--quiet'], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let out = ''
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    const server = await startServerProcess({ args: ['--port', '0', '--db', ':memory:', '--quiet'] })
     try {
-      await expect.poll(() => out, { timeout: 10_000 }).toMatch(/123456/)
+      await expect.poll(server.output, { timeout: 10_000 }).toMatch(/123456/)
+      const out = server.output()
       const lines = out.trim().split('\n')
       const base = /^Tavoli listening on (http:\/\/127\.0\.0\.1:(\d+)\/)$/.exec(lines[0])
       expect(base).not.toBeNull()
@@ -33,10 +23,8 @@ describe('the command line', () => {
       expect(await reply.json()).toMatchObject({ success: true, loginUser: { userName: '张伟' } })
       expect(reply.headers.getSetCookie().join()).toMatch(/^TAVOLI_SID=/)
     } finally {
-      child.kill('SIGTERM')
+      expect(await server.stop()).toBe(0)
     }
-    const [code] = await once(child, 'exit')
-    expect(code).toBe(0)
   })
 
   it.each([
@@ -44,11 +32,6 @@ describe('the command line', () => {
     [['--port', 'eighty'], /--port/],
     [['--app-origin', '*'], /app origin/],
   ])('refuses %j with a message and exit code 1', async (args, message) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--quiet', ...args], { cwd: root })
-    let err = ''
-    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()))
-    const [code] = await once(child, 'exit')
-    expect(code).toBe(1)
-    expect(err).toMatch(message)
+    await expect(startServerProcess({ args: ['--quiet', ...args] })).rejects.toMatchObject({ exitCode: 1, output: expect.stringMatching(message) })
   })
 })

@@ -1,42 +1,26 @@
-import { spawn, type ChildProcess } from 'node:child_process'
-import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDb, type Db } from '../../src/db'
 import { runSeed } from '../../src/db/seed'
 import { USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
 import { ledgerBalance } from '../../src/domain/ledger'
+import { startServerProcess, type ServerProcess } from '../support/process'
 import { formText } from '../support/server'
 import { billRow, cardByCode, makeBill, payByCard, remainingOf } from './fixtures'
 
 // Two server processes over one database file in WAL mode, as two instances behind a balancer would
 // run: the guards have to hold across connections, not only inside one event loop.
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
-
 interface Running {
   base: string
-  child: ChildProcess
+  server: ServerProcess
 }
 
 async function startServer(database: string): Promise<Running> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', database, '--quiet'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()))
-  child.stderr!.on('data', (chunk: Buffer) => (out += chunk.toString()))
-  const deadline = Date.now() + 20_000
-  for (;;) {
-    const listening = /^Tavoli listening on (\S+)/.exec(out)
-    if (listening) return { base: listening[1], child }
-    if (child.exitCode !== null || Date.now() > deadline) throw new Error(`the server did not start: ${out}`)
-    await new Promise((resolve) => setTimeout(resolve, 50))
-  }
+  const server = await startServerProcess({ args: ['--port', '0', '--db', database, '--quiet'] })
+  return { base: server.url, server }
 }
 
 async function postTo(server: Running, name: string, pairs: Record<string, string> | [string, string][], cookie = ''): Promise<{ json: Record<string, unknown>; cookie: string }> {
@@ -97,10 +81,7 @@ describe('two servers on one database file', () => {
   }, 60_000)
 
   afterAll(async () => {
-    for (const server of servers) {
-      server.child.kill('SIGTERM')
-      if (server.child.exitCode === null) await once(server.child, 'exit')
-    }
+    await Promise.all(servers.map((running) => running.server.stop()))
     rmSync(folder, { recursive: true, force: true })
   })
 

@@ -1,57 +1,31 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../../src/db'
 import { DEMO_CANTEEN_MAIN_ID, DEMO_ENTERPRISE_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
+import { startServerProcess, type ServerProcess } from '../support/process'
 
 // Two server processes on one database file, as a canteen running two instances would: Kysely's
 // SQLite dialect serialises the transactions of one process on its single connection, so only a
 // race between processes can show whether the supply guard holds.
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 const ORDERS = 50
 const SUPPLY = 5
 
 interface Instance {
-  child: ChildProcess
+  server: ServerProcess
   base: string
 }
 
 async function startInstance(dbFile: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '0', '--db', dbFile, '--quiet'], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const base = await new Promise<string>((resolve, reject) => {
-    let out = ''
-    const timer = setTimeout(() => reject(new Error(`no server after 20 s: ${out}`)), 20_000)
-    const read = (chunk: Buffer) => {
-      out += chunk.toString()
-      const listening = /^Tavoli listening on (\S+)/.exec(out)
-      if (listening) {
-        clearTimeout(timer)
-        resolve(listening[1])
-      }
-    }
-    child.stdout!.on('data', read)
-    child.stderr!.on('data', read)
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      reject(new Error(`server exited with ${code}: ${out}`))
-    })
-  })
-  return { child, base }
+  const server = await startServerProcess({ args: ['--port', '0', '--db', dbFile, '--quiet'] })
+  return { server, base: server.url }
 }
 
 async function stopInstance(instance: Instance | undefined): Promise<void> {
-  if (!instance || instance.child.exitCode !== null) return
-  instance.child.kill('SIGTERM')
-  await once(instance.child, 'exit')
+  await instance?.server.stop()
 }
 
 /** A login made the way the server stores one: the cookie token's SHA-256 as the id. */

@@ -1,5 +1,6 @@
 // One server process for the race tests: the whole server and the Alipay sandbox over a database
-// file that another process serves too. Prints "listening <port>" once it takes requests.
+// file that another process serves too. Prints the command line's first line ("Tavoli listening on
+// http://127.0.0.1:<port>/") once it takes requests, so startServerProcess can wait for it.
 //   TAVOLI_TEST_CONFIG='{"alipay":{"noticeKey":"…"}}' node --import tsx server/test/payment/instance.ts <database file>
 import { buildServer } from '../../src/app'
 import type { ConfigInput } from '../../src/config'
@@ -10,7 +11,7 @@ const settings = JSON.parse(process.env.TAVOLI_TEST_CONFIG ?? '{}') as ConfigInp
 const app = await buildServer({ ...settings, database, log: false, webRoot: '/nonexistent/tavoli-web' })
 await app.listen({ port: 0, host: '127.0.0.1' })
 const address = app.server.address()
-console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`)
+console.log(`Tavoli listening on http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/`)
 process.on('SIGTERM', () => {
   void app.close().then(() => process.exit(0))
 })

@@ -1,16 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes, scryptSync } from 'node:crypto'
-import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDb, type Db } from '../../src/db'
 import { runSeed } from '../../src/db/seed'
 import { signNotice } from '../../src/domain/payment/online'
 import { stableId } from '../../src/domain/ids'
 import { appendMovement, LEDGER_KINDS } from '../../src/domain/ledger'
+import { startServerProcess, type ServerProcess } from '../support/process'
 import { formText } from '../support/server'
 import { billRow, CARD, cardOf, DEMO_USER_ZHANGWEI_ID, insertBill, logins, money, SEED_BILL, USER_CHENJING_ID } from './fixtures'
 
@@ -28,46 +26,29 @@ function quickHash(password: string): string {
   return ['scrypt', 2 ** 14, 8, 1, salt.toString('base64'), key.toString('base64')].join('$')
 }
 
-const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 const KEY = 'race-notice-key'
 const FK_PAY = 'doErBillInfoAction_fkPay.action'
 
-interface Instance {
-  child: ChildProcess
-  base: string
-}
-
-async function startInstance(database: string): Promise<Instance> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'test/payment/instance.ts', database], {
-    cwd: serverRoot,
+function startInstance(database: string): Promise<ServerProcess> {
+  return startServerProcess({
+    script: 'server/test/payment/instance.ts',
+    args: [database],
     // Parallel payments with one card are many password attempts at once; the throttle is not what
     // is tested here.
-    env: { ...process.env, TAVOLI_TEST_CONFIG: JSON.stringify({ alipay: { noticeKey: KEY }, cardPassword: { cardLimit: 1000, addressLimit: 1000 } }) },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { TAVOLI_TEST_CONFIG: JSON.stringify({ alipay: { noticeKey: KEY }, cardPassword: { cardLimit: 1000, addressLimit: 1000 } }) },
   })
-  let out = ''
-  const port = await new Promise<string>((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /listening (\d+)/.exec(out)
-      if (m) resolve(m[1])
-    })
-    child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()))
-    child.on('exit', (code) => reject(new Error(`server process ended (${code}) before listening:\n${out}`)))
-  })
-  return { child, base: `http://127.0.0.1:${port}` }
 }
 
 describe('payments racing on two server processes', () => {
   let dir: string
   let db: Db
-  let servers: Instance[] = []
+  let servers: ServerProcess[] = []
   const cookie: Record<string, string> = {}
 
   async function send(server: number, path: string, body: string, who?: string, method = 'POST') {
     const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
     if (who) headers.cookie = cookie[who]
-    const r = await fetch(`${servers[server].base}${path}`, { method, headers, body: method === 'POST' ? body : undefined, redirect: 'manual' })
+    const r = await fetch(new URL(path, servers[server].url), { method, headers, body: method === 'POST' ? body : undefined, redirect: 'manual' })
     return r.text()
   }
   const fkPay = async (server: number, billId: string, otherCard = false) => {
@@ -88,7 +69,7 @@ describe('payments racing on two server processes', () => {
     await db.updateTable('meal_cards').set({ password_hash: quickHash(CARD.chenjing.password) }).where('card_code', '=', CARD.chenjing.code).execute()
     servers = [await startInstance(file), await startInstance(file)]
     for (const who of ['zhangwei', 'lina'] as const) {
-      const r = await fetch(`${servers[0].base}/frontLogin.action`, {
+      const r = await fetch(new URL('/frontLogin.action', servers[0].url), {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
         body: formText(logins[who]),
@@ -98,13 +79,7 @@ describe('payments racing on two server processes', () => {
   }, 90_000)
 
   afterAll(async () => {
-    await Promise.all(
-      servers.map(async ({ child }) => {
-        if (child.exitCode !== null) return
-        child.kill('SIGTERM')
-        await once(child, 'exit')
-      }),
-    )
+    await Promise.all(servers.map((server) => server.stop()))
     await db?.destroy()
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
