@@ -148,9 +148,10 @@ describe('login throttling', () => {
     ['many accounts', (i) => ({ ...wrong, 'user.userCode': `user${i}` }), settings.addressLimit],
   ])('a burst of parallel guesses at %s from one address hashes no more often than the limit allows', async (_label, guess, limit) => {
     const { app, hasher } = await throttledServer()
-    const replies = await Promise.all(Array.from({ length: 12 }, (_, i) => login(app, guess(i))))
+    // More at once than may wait for the running checks: those beyond are held at once.
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => login(app, guess(i))))
     expect(hasher.verifications).toBe(limit)
-    expect(replies.filter((r) => r.json.errMsg === '尝试次数过多，请稍后再试')).toHaveLength(12 - limit)
+    expect(replies.filter((r) => r.json.errMsg === '尝试次数过多，请稍后再试')).toHaveLength(60 - limit)
     expect((await login(app)).json).toEqual(THROTTLED)
     expect(hasher.verifications).toBe(limit)
     await app.close()

@@ -1,3 +1,4 @@
+import { EventEmitter, once } from 'node:events'
 import { setTimeout as wait } from 'node:timers/promises'
 import type { Db } from '../db'
 
@@ -58,12 +59,25 @@ export interface Throttle {
   attempt(rule: AttemptRule, account: string, address: string): Promise<AttemptPass | AttemptHeld>
 }
 
-/** How often a check waiting for running ones looks again, and how long at most it waits. */
-const LOOK_AGAIN_MS = 20
+// A check waiting for running ones is woken when one of this process settles, and looks again on its
+// own at growing intervals (another process's checks). It waits at most LONGEST_WAIT_MS, and only so
+// many wait on one counter in a process: a flood beyond that is held at once, not kept polling.
+const FIRST_LOOK_MS = 10
+const LATEST_LOOK_MS = 200
 const LONGEST_WAIT_MS = 10_000
+const MOST_WAITING = 32
 
 export function createThrottle(db: Db, now: () => number, pause: (ms: number) => Promise<unknown> = wait): Throttle {
   const lastPrune = new Map<string, number>()
+  const settled = new EventEmitter().setMaxListeners(0)
+  const waiting = new Map<string, number>()
+
+  const nap = async (counter: string, ms: number) => {
+    const stop = new AbortController()
+    const { signal } = stop
+    await Promise.race([wait(ms, undefined, { signal }), once(settled, counter, { signal })].map((p) => p.catch(() => undefined)))
+    stop.abort()
+  }
 
   // Keys of finished windows are dead weight (a flood of made-up user codes leaves many): drop them,
   // at most once per window and kind.
@@ -138,13 +152,24 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
       // The counter holds failures plus running checks; a place taken past the limit is given back
       // at once, and the check looks again until the running ones have failed (held) or passed.
       const reserve = async (c: { kind: string; key: string; limit: number }): Promise<boolean> => {
+        const counter = `${c.kind}\n${c.key}`
         const started = performance.now()
+        let look = FIRST_LOOK_MS
         for (;;) {
           if (await full(c)) return false
           if (await throttle.take(c.kind, c.key, c.limit, windowMs)) return true
           await throttle.refund(c.kind, c.key)
-          if (performance.now() - started > LONGEST_WAIT_MS) return false
-          await wait(LOOK_AGAIN_MS)
+          const others = waiting.get(counter) ?? 0
+          if (performance.now() - started > LONGEST_WAIT_MS || others >= MOST_WAITING) return false
+          waiting.set(counter, others + 1)
+          try {
+            await nap(counter, look)
+          } finally {
+            const left = (waiting.get(counter) ?? 1) - 1
+            if (left > 0) waiting.set(counter, left)
+            else waiting.delete(counter)
+          }
+          look = Math.min(look * 2, LATEST_LOOK_MS)
         }
       }
       if (!(await reserve(counters.address))) return { ok: false, held: 'address' }
@@ -162,12 +187,13 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
             await throttle.refund(counters.address.kind, address)
             await throttle.reset(counters.pair.kind, pair)
             await throttle.reset(failed(counters.pair.kind), pair)
-            return
+          } else {
+            // The reserved places stay taken: they now count a failure.
+            await throttle.take(failed(counters.address.kind), address, Infinity, windowMs)
+            await throttle.take(failed(counters.pair.kind), pair, Infinity, windowMs)
+            await throttle.take(`${rule.scope}-account-failed`, account, Infinity, windowMs)
           }
-          // The reserved places stay taken: they now count a failure.
-          await throttle.take(failed(counters.address.kind), address, Infinity, windowMs)
-          await throttle.take(failed(counters.pair.kind), pair, Infinity, windowMs)
-          await throttle.take(`${rule.scope}-account-failed`, account, Infinity, windowMs)
+          for (const c of [counters.address, counters.pair]) settled.emit(`${c.kind}\n${c.key}`)
         },
       }
     },
