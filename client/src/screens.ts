@@ -53,6 +53,18 @@ export const appScreens: ScreenTable = {
       load: () => import('./tpl/myBillList.vue'),
     },
     {
+      name: 'app.myCard',
+      parent: 'app',
+      path: 'myCard',
+      params: [],
+      prerequisites: [
+        { name: 'qrCode', importer: () => import('./components/qrCode') },
+        { name: 'datePicker', importer: () => import('./components/DatePickerPopup.vue') },
+        { name: 'myCardCtrl', importer: () => import('./controllers/myCardCtrl') },
+      ],
+      load: () => import('./tpl/myCard.vue'),
+    },
+    {
       name: 'app.userInfo',
       parent: 'app',
       path: 'userInfo',

@@ -85,7 +85,7 @@ describe('side menu', () => {
   it('an entry whose screen is not built yet takes a signed-in user home, and one that is opens it', async () => {
     const app = fakeApp({ screens: plainScreens, perRun: signedIn() })
     await app.router.push('/app/userInfo')
-    await app.shell.chooseMenuEntry({ label: '我的饭卡', screen: 'app.myCard' })
+    await app.shell.chooseMenuEntry({ label: '我的消息', screen: 'app.myMessage' })
     expect(app.screen.name).toBe('app.main')
     await app.shell.chooseMenuEntry({ label: '个人中心', screen: 'app.userInfo' })
     expect(app.screen.name).toBe('app.userInfo')

@@ -100,6 +100,15 @@ export function offeredWays(settings: ErPayMethod | null | undefined, outside: b
 const showKey: Record<PayWay, keyof ZhifuType> = { wx: 'wxPayShow', fk: 'fkPayShow', zfb: 'zfbPayShow', notq: 'notqPayShow' }
 const choiceKey: Record<PayWay, 'wxPay' | 'fkPay' | 'zfbPay' | 'notqPay'> = { wx: 'wxPay', fk: 'fkPay', zfb: 'zfbPay', notq: 'notqPay' }
 
+/**
+ * An online payment page of the canteen server. In browser mode the server serves these pages beside
+ * the client's own, so a root-relative address is resolved by the page. The phone build is not served
+ * by it: the address is resolved against the current server address instead.
+ */
+export function serverPageAddress(settings: Pick<AppContext['settings'], 'isApp' | 'serverAddress'>, rootRelative: string): string {
+  return settings.isApp && settings.serverAddress !== '' ? new URL(rootRelative, settings.serverAddress).href : rootRelative
+}
+
 /** WeChat's own authorisation page; the relay on the canteen server takes its answer. */
 const WECHAT_AUTHORIZE = 'https://open.weixin.qq.com/connect/oauth2/authorize'
 
@@ -119,14 +128,7 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews) {
     vm.notqPay = 'no'
   }
 
-  /**
-   * In browser mode the canteen server serves these pages beside the client's own, so a root-relative
-   * address is resolved by the page. The phone build is not served by it: the address is resolved
-   * against the current server address instead.
-   */
-  function serverPage(rootRelative: string): string {
-    return app.settings.isApp && app.settings.serverAddress !== '' ? new URL(rootRelative, app.settings.serverAddress).href : rootRelative
-  }
+  const serverPage = (rootRelative: string) => serverPageAddress(app.settings, rootRelative)
 
   /** Scheme, "//" and host of the site that serves the payment pages. */
   function site(): string {

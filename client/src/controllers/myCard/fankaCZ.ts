@@ -1,0 +1,142 @@
+import { reactive, type Component } from 'vue'
+import type { ErMealcard } from '@tavoli/protocol'
+import type { AppContext } from '../../core/context'
+import type { ModalInstance } from '../../core/dialogs'
+import { encodeComponent } from '../../core/form'
+import { isWeChatAgent } from '../../core/shell'
+import { serverPageAddress } from '../myBillList/pay'
+
+/** What the card screen hands to the recharge dialog. */
+export interface FankaCZInput {
+  myCard: Pick<ErMealcard, 'id'>
+  alPay: unknown
+  wxPay: unknown
+}
+
+/** "AL" Alipay, "WX" WeChat Pay. */
+export type RechargeWay = 'AL' | 'WX'
+
+/** An offer of the card reply: present and not false, empty or zero. */
+export function isOffered(flag: unknown): boolean {
+  return flag !== undefined && flag !== null && flag !== false && flag !== '' && flag !== 0 && flag !== '0'
+}
+
+/** The version after "MicroMessenger/" in a browser identification, or undefined outside WeChat. */
+export function weChatVersion(userAgent: string): string | undefined {
+  return /micromessenger\/([\d.]+)/i.exec(userAgent)?.[1]
+}
+
+/** Whether a version is above 5.0, compared part by part as numbers (5.0.1 is, 5.0 and 4.9.9 are not). */
+export function isAboveWeChat5(version: string): boolean {
+  const parts = version.split('.').map((part) => Number(part) || 0)
+  const floor = [5, 0]
+  for (let i = 0; i < Math.max(parts.length, floor.length); i++) {
+    const a = parts[i] ?? 0
+    const b = floor[i] ?? 0
+    if (a !== b) return a > b
+  }
+  return false
+}
+
+/**
+ * What a typed amount is: nothing to do (empty, zero, not a number), an amount the server would have
+ * to refuse (negative, or finer than a fen), or the amount with two decimals.
+ */
+export function readAmount(typed: unknown): { kind: 'none' } | { kind: 'refused'; message: string } | { kind: 'ok'; text: string } {
+  const text = typeof typed === 'number' ? String(typed) : typeof typed === 'string' ? typed.trim() : ''
+  const value = Number(text)
+  if (text === '' || !Number.isFinite(value) || value === 0) return { kind: 'none' }
+  if (value < 0) return { kind: 'refused', message: '充值金额不能为负数' }
+  const fen = value * 100
+  // A fen is the smallest amount a card holds; 0.005 would otherwise go out as 0.01 or 0.00.
+  if (Math.abs(fen - Math.round(fen)) > 1e-6) return { kind: 'refused', message: '充值金额最多两位小数' }
+  return { kind: 'ok', text: value.toFixed(2) }
+}
+
+type RechargeApp = Pick<AppContext, 'shell' | 'caches' | 'page' | 'settings'>
+
+/**
+ * The recharge dialog "饭卡充值": one of Alipay or WeChat Pay and an amount; "在线充值" leaves the
+ * client for the canteen server's payment page with the card as the order. The backdrop dismisses it.
+ */
+export function fankaCZCtrl(app: RechargeApp, _modalInstance: ModalInstance<never>, input: FankaCZInput) {
+  const inWeChat = isWeChatAgent(app.page.userAgent)
+  const vm = reactive({
+    alPayShow: isOffered(input.alPay),
+    // WeChat Pay works only inside WeChat's own browser, whatever the server offers.
+    wxPayShow: inWeChat && isOffered(input.wxPay),
+    alPayType: !inWeChat,
+    wxPayType: inWeChat,
+    payMoney: '' as string | number,
+
+    changePayType(way: RechargeWay) {
+      vm.alPayType = way === 'AL'
+      vm.wxPayType = way === 'WX'
+    },
+
+    fkcz() {
+      const amount = readAmount(vm.payMoney)
+      if (amount.kind === 'none') return
+      if (amount.kind === 'refused') {
+        app.shell.AlertMessage(amount.message, '提示')
+        return
+      }
+      vm.payMoney = amount.text
+      if (vm.alPayType) vm.toAlPay()
+      else if (vm.wxPayShow) vm.toWxPay()
+    },
+
+    toAlPay() {
+      const page = app.shell.isMobile() ? '/doAliPayAction_submitOrderAliPay.action' : '/doAliPayAction_submitOrderAliPayForPc.action'
+      app.page.replace(serverPageAddress(app.settings, `${page}?billType=FK&payMoney=${String(vm.payMoney)}&orderId=${encodeComponent(input.myCard.id)}`))
+    },
+
+    toWxPay() {
+      const version = weChatVersion(app.page.userAgent)
+      if (version === undefined) {
+        app.shell.AlertMessage('请使用微信登陆系统', '错误', 'sm')
+        return
+      }
+      if (!isAboveWeChat5(version)) {
+        app.shell.AlertMessage('支付仅支持微信5.0以上版本!', '错误', 'sm')
+        return
+      }
+      app.caches.setItem('payCanshu', `billType=FK&payMoney=${String(vm.payMoney)}&orderId=${input.myCard.id}`, 0)
+      app.page.replace(serverPageAddress(app.settings, '/pay/wxPayCall.html'))
+    },
+  })
+  return vm
+}
+
+export type FankaCZ = ReturnType<typeof fankaCZCtrl>
+
+export interface RechargeViews {
+  /** The recharge dialog's layout (tpl/fankaCZ). */
+  fankaCZ: Component
+}
+
+/** What `clickCZ` reads of the card screen. */
+export interface RechargeHost {
+  readonly myCard: Partial<ErMealcard>
+  readonly alPay: boolean
+  readonly wxPay: boolean
+}
+
+/**
+ * Whether the card screen shows its "充值" control: a card is shown and the reply offers a way that
+ * works here (WeChat Pay only inside WeChat's browser).
+ */
+export function offersRecharge(vm: RechargeHost, userAgent: string): boolean {
+  return vm.myCard.id !== undefined && (vm.alPay || (vm.wxPay && isWeChatAgent(userAgent)))
+}
+
+export function cardRecharge(app: Pick<AppContext, 'shell'>, vm: RechargeHost, views: RechargeViews) {
+  return {
+    /** Opens the recharge dialog; whatever it returns is ignored. */
+    clickCZ() {
+      const card = vm.myCard
+      if (card.id === undefined) return
+      app.shell.openModalWindow(views.fankaCZ, '', { input: { myCard: { id: card.id }, alPay: vm.alPay, wxPay: vm.wxPay } })
+    },
+  }
+}

@@ -1,0 +1,170 @@
+import { defineComponent, reactive } from 'vue'
+import type { ErMealcard, RequestOf } from '@tavoli/protocol'
+import type { AppContext } from '../core/context'
+import { latest } from '../core/latest'
+import { asSent, isZeroOrAbsent } from '../core/money'
+import { hidesPrices } from '../core/pricing'
+import { expectOk } from '../core/replies'
+import { pickerYears } from '../core/dateBar'
+import { cardRecharge, isOffered, offersRecharge, type RechargeViews } from './myCard/fankaCZ'
+import { cardRecords, recordsState } from './myCard/records'
+
+/** The tabs of the card screen: the card, its consumptions, its recharges. */
+export type CardTab = '卡' | '消' | '充'
+
+/** One line per canteen of the card's type: its name, then each meal period followed by ";", in "【】". */
+export function canteenLines(card: Pick<ErMealcard, 'erMealCardType'> | undefined): string[] {
+  return (card?.erMealCardType?.canteenRelationList ?? []).map(
+    (canteen) => `${canteen.canteenName}【${(canteen.canbieRelationList ?? []).map((canbie) => `${canbie.relationName};`).join('')}】`,
+  )
+}
+
+/** A card amount: "¥ " and the number as sent, in its shortest form (12.5, not 12.50). */
+export function cardMoneyText(money: number | null | undefined): string {
+  return `¥ ${asSent(money)}`
+}
+
+/** The daily-limit row's amount, or undefined where the row is not shown (absent or zero). */
+export function dailyLimitText(card: Partial<ErMealcard>): string | undefined {
+  const limit = card.erMealCardType?.moneyFeeDay
+  return isZeroOrAbsent(limit) ? undefined : cardMoneyText(limit)
+}
+
+export function cardStateText(state: string | undefined): string {
+  return state === 'gs' ? '挂失' : '正常'
+}
+
+export type MyCardViews = RechargeViews
+
+// Stands in for the dialog where a caller (a test of the card alone) gives none.
+const noView = defineComponent({ name: 'NoDialog', render: () => null })
+
+/**
+ * The card screen "我的饭卡": the card tab with its QR code and the loss report is written here; the
+ * record tabs and the recharge dialog are joined in from ./myCard.
+ */
+export function myCardCtrl(
+  app: Pick<AppContext, 'gateway' | 'loginState' | 'shell' | 'clock' | 'loading' | 'caches' | 'page' | 'settings'>,
+  views: MyCardViews = { fankaCZ: noView },
+) {
+  // A card reply is used only while no newer card load and no other tab has replaced it: it would
+  // otherwise write its notice over a record tab's.
+  const cards = latest()
+
+  // The getters stay here: joining the parts below copies their values, not their getters.
+  const vm = reactive({
+    ...recordsState(),
+    myCard: {} as Partial<ErMealcard>,
+    alPay: false,
+    wxPay: false,
+    canbieList: [] as string[],
+    bottomDesc: '',
+    showEw: false,
+    /** The text the code area draws while the QR code row shows. */
+    qrText: '',
+    type: '卡' as CardTab,
+    hidePrice: hidesPrices(app.loginState.getLoginUser()),
+    /** The loss report is under way. */
+    running: false,
+
+    get canRecharge(): boolean {
+      return offersRecharge(vm, app.page.userAgent)
+    },
+
+    /** "查看更多记录" of the record tab shown. */
+    get showMore(): boolean {
+      return vm.currentPage < vm.pageCount && !app.loading.showLoading
+    },
+
+    get pickerYears() {
+      return pickerYears(app.clock.now(), -5, 0)
+    },
+
+    get now() {
+      return app.clock.now()
+    },
+
+    async getMyCard() {
+      const ticket = cards.next()
+      const outcome = await app.gateway.post('doErMealcardAction_getMyCard.action')
+      if (!cards.isCurrent(ticket)) return
+      const reply = expectOk(app, outcome, '错误')
+      if (!reply) return
+      vm.myCard = {}
+      const card = reply.list?.[0]
+      if (!card) {
+        vm.bottomDesc = '您还没有绑定饭卡'
+        return
+      }
+      vm.myCard = card
+      vm.alPay = isOffered(reply.alPay)
+      vm.wxPay = isOffered(reply.wxPay)
+      vm.bottomDesc = ''
+      vm.getCardCanteenName(card)
+      vm.showQrcode(card.eweiCode ?? '')
+    },
+
+    getCardCanteenName(card: Partial<ErMealcard>) {
+      vm.canbieList = canteenLines(card)
+    },
+
+    /** The code area shows this text's QR code (150 × 150) while its row is shown; an empty text none. */
+    showQrcode(text: string) {
+      vm.qrText = text
+    },
+
+    /** "饭卡码": shows or hides the QR code row. */
+    toggleEw() {
+      vm.showEw = !vm.showEw
+    },
+
+    async clickGS() {
+      const card = vm.myCard
+      if (card.id === undefined || vm.running) return
+      const confirmation = app.shell.ConfirmMessage('确定要挂失吗？', '提示')
+      if (!confirmation) return
+      try {
+        await confirmation.result
+      } catch {
+        return
+      }
+      vm.running = true
+      try {
+        const reply = expectOk(app, await app.gateway.post('doErMealcardAction_guashi.action', lossRequest(card.id)), '错误')
+        if (!reply) return
+        card.state = 'gs'
+        app.shell.showToast('success', '挂失成功')
+      } finally {
+        vm.running = false
+      }
+    },
+
+    changeType(type: CardTab) {
+      vm.type = type
+      return vm.changeTab(type)
+    },
+
+    changeTab(type: CardTab) {
+      cards.drop()
+      if (type === '卡') {
+        screen.leaveRecords()
+        return vm.getMyCard()
+      }
+      return screen.enterRecordTab(type)
+    },
+
+    /** Opening the screen. */
+    initPage() {
+      return vm.getMyCard()
+    },
+  })
+
+  const screen = Object.assign(vm, cardRecords(app, vm), cardRecharge(app, vm, views))
+  return screen
+}
+
+function lossRequest(id: string): RequestOf<'doErMealcardAction_guashi.action'> {
+  return { erMealcard: { id } }
+}
+
+export type MyCard = ReturnType<typeof myCardCtrl>
