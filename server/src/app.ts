@@ -4,6 +4,7 @@ import { accountActions } from './actions/account'
 import { billsActions } from './actions/bills'
 import { orderingActions } from './actions/ordering'
 import { cardActions } from './actions/card'
+import { messagesActions } from './actions/messages'
 import { paymentActions } from './actions/payment'
 import { resolveConfig, type ConfigInput, type ServerConfig } from './config'
 import { migrateToLatest, openDb, type Db } from './db'
@@ -37,7 +38,7 @@ export interface Dependencies {
   pause?: (ms: number) => Promise<unknown>
 }
 
-export const allActions: Action[] = [...accountActions, ...orderingActions, ...billsActions, ...paymentActions, ...cardActions]
+export const allActions: Action[] = [...accountActions, ...orderingActions, ...billsActions, ...paymentActions, ...cardActions, ...messagesActions]
 
 // The request log shows method, path and status only: no query (it may carry codes), no headers (the
 // cookie is the login), never a body (passwords, card passwords, SMS codes).
