@@ -123,11 +123,13 @@ export interface RechargeHost {
 }
 
 /**
- * Whether the card screen shows its "充值" control: a card is shown and the reply offers a way that
- * works here (WeChat Pay only inside WeChat's browser).
+ * Whether the card screen shows its "充值" control: a card is shown that is not reported lost (the
+ * server tops up no lost card) and the reply offers a way that works here (WeChat Pay only inside
+ * WeChat's browser).
  */
 export function offersRecharge(vm: RechargeHost, userAgent: string): boolean {
-  return vm.myCard.id !== undefined && (vm.alPay || (vm.wxPay && isWeChatAgent(userAgent)))
+  if (vm.myCard.id === undefined || vm.myCard.state === 'gs') return false
+  return vm.alPay || (vm.wxPay && isWeChatAgent(userAgent))
 }
 
 export function cardRecharge(app: Pick<AppContext, 'shell'>, vm: RechargeHost, views: RechargeViews) {

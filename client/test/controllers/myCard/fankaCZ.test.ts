@@ -152,6 +152,16 @@ describe('the card screen\'s "充值"', () => {
     expect(vm.canRecharge).toBe(shown)
   })
 
+  it('a lost card, or one reported lost on this screen, offers no recharge', async () => {
+    const lost = screen(PHONE_UA, { alPay: true, wxPay: true }, [mealcard({ state: 'gs' })])
+    await lost.vm.initPage()
+    expect(lost.vm.canRecharge).toBe(false)
+    const reported = screen(PHONE_UA, { alPay: true, wxPay: true })
+    await reported.vm.initPage()
+    reported.vm.myCard.state = 'gs'
+    expect(reported.vm.canRecharge).toBe(false)
+  })
+
   it('no card: no control, and clickCZ opens nothing', async () => {
     const { app, vm } = screen(PHONE_UA, { alPay: true, wxPay: true }, [])
     await vm.initPage()
