@@ -2,6 +2,7 @@ import type { BillsEndpoints } from './bills'
 import type { CardEndpoints } from './card'
 import type { MessagesEndpoints } from './messages'
 import type { OrderingEndpoints } from './ordering'
+import type { OrganisationEndpoints } from './organisation'
 import type { PaymentEndpoints } from './payment'
 import type { ErCanteen, ErRestaurant, LoginUser } from './records'
 
@@ -12,7 +13,7 @@ export type NoBody = undefined
  * Every endpoint both sides speak: the record the client flattens into form pairs, and the payload of a
  * successful reply. The server decodes the same pairs back into the `request` shape.
  */
-export interface Endpoints extends OrderingEndpoints, BillsEndpoints, PaymentEndpoints, CardEndpoints, MessagesEndpoints {
+export interface Endpoints extends OrderingEndpoints, BillsEndpoints, PaymentEndpoints, CardEndpoints, MessagesEndpoints, OrganisationEndpoints {
   'doUserAction_getCurrentUserInfo.action': {
     request: NoBody
     /** `loginUser` is absent when no one is logged in on this client. */

@@ -5,6 +5,7 @@ import { billsActions } from './actions/bills'
 import { orderingActions } from './actions/ordering'
 import { cardActions } from './actions/card'
 import { messagesActions } from './actions/messages'
+import { organisationActions } from './actions/organisation'
 import { paymentActions } from './actions/payment'
 import { resolveConfig, type ConfigInput, type ServerConfig } from './config'
 import { migrateToLatest, openDb, type Db } from './db'
@@ -15,6 +16,7 @@ import { installActions, isActionUrl, type Action } from './http/actions'
 import { fail } from './http/envelope'
 import { allowCors, installOriginRules } from './http/origins'
 import { createSessionStore } from './http/sessions'
+import { terminalPages } from './http/terminals'
 import { installSecurityHeaders, installWebBuild, setCommonHeaders } from './http/web'
 import { picturesPlugin } from './pictures'
 import { alipaySandbox } from './sandbox/alipay'
@@ -38,7 +40,7 @@ export interface Dependencies {
   pause?: (ms: number) => Promise<unknown>
 }
 
-export const allActions: Action[] = [...accountActions, ...orderingActions, ...billsActions, ...paymentActions, ...cardActions, ...messagesActions]
+export const allActions: Action[] = [...accountActions, ...orderingActions, ...billsActions, ...paymentActions, ...cardActions, ...messagesActions, ...organisationActions]
 
 // The request log shows method, path and status only: no query (it may carry codes), no headers (the
 // cookie is the login), never a body (passwords, card passwords, SMS codes).
@@ -104,6 +106,7 @@ export async function buildServer(input: ConfigInput = {}, deps: Dependencies = 
   installUnbindSuccessPage(app)
   // After installActions: the sandbox swaps in its own form reader for its page routes.
   await app.register(alipaySandbox)
+  await app.register(terminalPages)
   await app.register(picturesPlugin)
   await installWebBuild(app, config.webRoot)
   return app

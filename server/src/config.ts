@@ -70,6 +70,15 @@ export interface ServerConfig {
      */
     noticeKey: string
   }
+  /**
+   * The organisation terminal logs people in by their id alone, so only a terminal enrolled with this
+   * secret may do it. Empty: no terminal can be enrolled and those logins are refused. Never logged.
+   */
+  terminal: {
+    secret: string
+    /** The HttpOnly cookie an enrolled terminal carries. */
+    cookieName: string
+  }
   form: {
     /** Largest request body accepted, in bytes. */
     bodyLimit: number
@@ -80,12 +89,13 @@ export interface ServerConfig {
   }
 }
 
-export type ConfigInput = Partial<Omit<ServerConfig, 'session' | 'login' | 'cardPassword' | 'passwordSlowDown' | 'alipay' | 'form'>> & {
+export type ConfigInput = Partial<Omit<ServerConfig, 'session' | 'login' | 'cardPassword' | 'passwordSlowDown' | 'alipay' | 'terminal' | 'form'>> & {
   session?: Partial<ServerConfig['session']>
   login?: Partial<ServerConfig['login']>
   cardPassword?: Partial<ServerConfig['cardPassword']>
   passwordSlowDown?: Partial<ServerConfig['passwordSlowDown']>
   alipay?: Partial<ServerConfig['alipay']>
+  terminal?: Partial<ServerConfig['terminal']>
   form?: Partial<ServerConfig['form']>
 }
 
@@ -106,6 +116,7 @@ export const defaults: ServerConfig = {
   // At most four seconds: the owner's login during someone else's guessing is slow, never refused.
   passwordSlowDown: { afterFailures: 5, firstDelayMs: 250, maxDelayMs: 4000 },
   alipay: { noticeKey: '' },
+  terminal: { secret: '', cookieName: 'TAVOLI_TERMINAL' },
   form: { bodyLimit: 64 * 1024, maxIndex: 1000, maxPairs: 2000 },
 }
 
@@ -172,6 +183,10 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
   const cardPassword = { ...defaults.cardPassword, ...input.cardPassword }
   const passwordSlowDown = { ...defaults.passwordSlowDown, ...input.passwordSlowDown }
   const alipay = { ...defaults.alipay, ...input.alipay }
+  const terminal = { ...defaults.terminal, ...input.terminal }
+  // A short secret could be guessed past the enrolment throttle; the message never repeats it.
+  if (terminal.secret !== '' && [...terminal.secret].length < 16) throw new ConfigError('terminal.secret must be at least 16 characters')
+  if (!/^[A-Za-z0-9_-]+$/.test(terminal.cookieName) || terminal.cookieName === session.cookieName) throw new ConfigError('terminal.cookieName must be a cookie name other than the login cookie')
   for (const [name, value] of Object.entries({ ...session, cookieName: 1 })) positiveInteger(`session.${name}`, value)
   for (const [name, value] of Object.entries(login)) positiveInteger(`login.${name}`, value)
   for (const [name, value] of Object.entries(form)) positiveInteger(`form.${name}`, value)
@@ -198,6 +213,7 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
     cardPassword,
     passwordSlowDown,
     alipay,
+    terminal,
     form,
   }
 }

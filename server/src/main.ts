@@ -1,6 +1,7 @@
 // Command line of the reference server:
 //   node --import tsx server/src/main.ts [--port N] [--host H] [--db PATH|:memory:] [--seed demo|none]
 //                                        [--app-origin URL]... [--enterprise-url CODE=URL]... [--quiet]
+//                                        [--terminal-secret TEXT] (or TAVOLI_TERMINAL_SECRET)
 import { parseArgs } from 'node:util'
 import { buildServer } from './app'
 import { ConfigError, DEFAULT_APP_ORIGINS, resolveConfig, type ConfigInput } from './config'
@@ -21,6 +22,7 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
       'app-origin': { type: 'string', multiple: true },
       'enterprise-url': { type: 'string', multiple: true },
       quiet: { type: 'boolean' },
+      'terminal-secret': { type: 'string' },
     },
     strict: true,
   })
@@ -35,6 +37,9 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
   if (values.db !== undefined) config.database = values.db
   if (values.seed !== undefined) config.seed = values.seed as SeedName
   if (values['enterprise-url'] !== undefined) config.enterpriseUrls = enterpriseUrls(values['enterprise-url'])
+  // The environment keeps the secret out of the process list; the option is there for a quick try.
+  const terminalSecret = values['terminal-secret'] ?? env.TAVOLI_TERMINAL_SECRET
+  if (terminalSecret !== undefined) config.terminal = { secret: terminalSecret }
   return { port, host: values.host ?? '127.0.0.1', config }
 }
 
@@ -74,6 +79,7 @@ async function main(): Promise<void> {
   for (const [erCode, url] of Object.entries(resolveConfig(config).enterpriseUrls)) {
     console.log(`Enterprise ${erCode} is served by ${url || 'this server'}`)
   }
+  if (resolveConfig(config).terminal.secret) console.log(`Organisation terminals are enrolled at ${base}terminal/enrol`)
 
   let stopping = false
   const stop = (signal: string) => {
