@@ -50,6 +50,8 @@ export function myCardCtrl(
   // A card reply is used only while no newer card load and no other tab has replaced it: it would
   // otherwise write its notice over a record tab's.
   const cards = latest()
+  /** The card tab's own notice, as its last card reply left it; a record tab writes its own over it. */
+  let cardNotice = ''
 
   // The getters stay here: joining the parts below copies their values, not their getters.
   const vm = reactive({
@@ -93,9 +95,11 @@ export function myCardCtrl(
       vm.myCard = {}
       const card = reply.list?.[0]
       if (!card) {
-        vm.bottomDesc = '您还没有绑定饭卡'
+        cardNotice = '您还没有绑定饭卡'
+        vm.bottomDesc = cardNotice
         return
       }
+      cardNotice = ''
       vm.myCard = card
       vm.alPay = isOffered(reply.alPay)
       vm.wxPay = isOffered(reply.wxPay)
@@ -148,6 +152,8 @@ export function myCardCtrl(
       cards.drop()
       if (type === '卡') {
         screen.leaveRecords()
+        // The card shows as it was while it reloads, not under a record tab's "无符合条件的记录".
+        vm.bottomDesc = cardNotice
         return vm.getMyCard()
       }
       return screen.enterRecordTab(type)

@@ -65,6 +65,23 @@ describe('myCardCtrl: the card tab', () => {
     expect([vm.type, vm.bottomDesc, vm.myCard.cardCode]).toEqual(['消', '无符合条件的记录', undefined])
   })
 
+  it.each<[string, FakeReply, Partial<ReturnType<typeof shown>>]>([
+    ['a card', cardReply([mealcard()]), { bottomDesc: '', cardCode: '20240012' }],
+    ['none', cardReply([]), { bottomDesc: '您还没有绑定饭卡', cardCode: undefined }],
+  ])('back from an empty record tab with %s, the card tab shows its own state while the card reloads', async (_case, reply, expected) => {
+    const { app, vm } = cardScreen()
+    const opening = vm.initPage()
+    app.server.answer(0, reply)
+    await opening
+    const records = vm.changeType('消')
+    app.server.answer(1, { success: true, totalCount: 0, list: [] })
+    await records
+    expect(vm.bottomDesc).toBe('无符合条件的记录')
+    void vm.changeType('卡')
+    expect(shown(vm)).toMatchObject(expected)
+    expect(app.server.open).toEqual([2])
+  })
+
   it.each<[string, FakeReply, string[][]]>([
     ['a refusal', { success: false, errMsg: '查询饭卡失败' }, [['错误', '查询饭卡失败']]],
     ['no reply', { offline: true }, []],
