@@ -1,0 +1,116 @@
+import { createHash, randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openDb, type Db } from '../../src/db'
+import { DEMO_CANTEEN_MAIN_ID, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
+import { personId, USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
+import { stableId } from '../../src/domain/ids'
+import { startServerProcess, type ServerProcess } from '../support/process'
+import { formText } from '../support/server'
+
+// Two server processes on one database file: inside one process Kysely's SQLite dialect runs one
+// transaction at a time, so only submissions racing across processes show whether the ballot's key
+// and its guarded insert keep a user's vote to one.
+
+const SURVEY = stableId('vote', 'satisfaction')
+const option = (q: number, o: number) => stableId('vote_option', 'satisfaction', String(q), String(o))
+/** Two valid ballots of the survey that share no option. */
+const BALLOT_A = [option(0, 0), option(1, 0), option(1, 1), option(2, 0), option(2, 1), option(3, 0)]
+const BALLOT_B = [option(0, 3), option(1, 3), option(1, 4), option(2, 3), option(2, 4), option(3, 2)]
+
+/** A login made the way the server stores one: the cookie token's SHA-256 as the id. */
+async function sessionFor(db: Db, userId: string, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await db
+    .insertInto('sessions')
+    .values({
+      id: createHash('sha256').update(token).digest('hex'),
+      user_id: userId,
+      canteen_id: DEMO_CANTEEN_MAIN_ID,
+      created_at: now,
+      last_seen_at: now,
+      expires_at: now + 60 * 60_000,
+    })
+    .execute()
+  return token
+}
+
+async function submit(server: ServerProcess, token: string, ids: string[]) {
+  const body = formText(ids.flatMap((id, i) => [[`optList[${i}].id`, id], [`optList[${i}].tpNum`, '0'], [`optList[${i}].checked`, 'true']] as [string, string][]))
+  const reply = await fetch(new URL('doErToupiaoResultAction_addErToupiaoResult.action', server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', cookie: `TAVOLI_SID=${token}` },
+    body,
+  })
+  expect(reply.status).toBe(200)
+  return (await reply.json()) as { success: boolean; errMsg?: string }
+}
+
+async function counts(db: Db): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('vote_results')
+    .select((eb) => ['option_id', eb.fn.countAll<number>().as('n')])
+    .where('vote_id', '=', SURVEY)
+    .groupBy('option_id')
+    .execute()
+  return Object.fromEntries(rows.map((row) => [row.option_id, Number(row.n)]))
+}
+
+const chosenBy = async (db: Db, userId: string) =>
+  (await db.selectFrom('vote_results').select('option_id').where('vote_id', '=', SURVEY).where('user_id', '=', userId).execute()).map((r) => r.option_id).sort()
+
+describe('ballots racing on two server processes', () => {
+  let dir: string
+  let db: Db
+  const servers: ServerProcess[] = []
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'tavoli-votes-'))
+    const file = join(dir, 'tavoli.db')
+    // The first process makes and seeds the database, the second finds it there.
+    servers.push(await startServerProcess({ args: ['--port', '0', '--db', file, '--quiet'] }))
+    servers.push(await startServerProcess({ args: ['--port', '0', '--db', file, '--quiet'] }))
+    db = openDb(file)
+  }, 60_000)
+
+  afterAll(async () => {
+    await db?.destroy()
+    await Promise.all(servers.map((server) => server.stop()))
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('five users sending their ballot eight times each at once: each counts once, with all its options', async () => {
+    const now = Date.now()
+    const voters = [DEMO_USER_ZHANGWEI_ID, DEMO_USER_LINA_ID, USER_LIUYANG_ID, personId('huangli'), personId('sunlei')]
+    const tokens = await Promise.all(voters.map((id) => sessionFor(db, id, now)))
+    const before = await counts(db)
+
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => submit(servers[i % 2], tokens[i % voters.length], BALLOT_A)))
+
+    expect(replies.filter((r) => r.success)).toHaveLength(voters.length)
+    expect(replies.filter((r) => !r.success).map((r) => r.errMsg)).toEqual(Array(40 - voters.length).fill('您已投过此票，不能重复投票'))
+    const ballots = await db.selectFrom('vote_ballots').select('user_id').where('vote_id', '=', SURVEY).where('user_id', 'in', voters).execute()
+    expect(ballots.map((b) => b.user_id).sort()).toEqual([...voters].sort())
+    const after = await counts(db)
+    for (const id of BALLOT_A) expect(after[id] ?? 0).toBe((before[id] ?? 0) + voters.length)
+    for (const userId of voters) expect(await chosenBy(db, userId)).toEqual([...BALLOT_A].sort())
+  }, 60_000)
+
+  it('one user sending two different ballots at once, twenty times: one of them is kept whole, never a mix', async () => {
+    const userId = personId('zhengshuang')
+    // 郑爽 voted in the seed; the survey is opened to her again each round.
+    const token = await sessionFor(db, userId, Date.now())
+    for (let round = 0; round < 20; round++) {
+      await db.deleteFrom('vote_ballots').where('vote_id', '=', SURVEY).where('user_id', '=', userId).execute()
+      const before = await counts(db)
+      const replies = await Promise.all([submit(servers[0], token, BALLOT_A), submit(servers[1], token, BALLOT_B)])
+      expect(replies.filter((r) => r.success)).toHaveLength(1)
+      const kept = replies[0].success ? BALLOT_A : BALLOT_B
+      expect(await chosenBy(db, userId)).toEqual([...kept].sort())
+      const after = await counts(db)
+      for (const id of [...BALLOT_A, ...BALLOT_B]) expect(after[id] ?? 0).toBe((before[id] ?? 0) + (kept.includes(id) ? 1 : 0))
+    }
+  }, 60_000)
+})
