@@ -1,12 +1,9 @@
-import type { BatchEndpoints } from './batch'
 import type { BillsEndpoints } from './bills'
 import type { CardEndpoints } from './card'
 import type { MessagesEndpoints } from './messages'
 import type { OrderingEndpoints } from './ordering'
 import type { OrganisationEndpoints } from './organisation'
 import type { PaymentEndpoints } from './payment'
-import type { WxPayEndpoints } from './wxpay'
-import type { RegistrationEndpoints } from './registration'
 import type { ErCanteen, ErRestaurant, LoginUser } from './records'
 import type { VotesEndpoints } from './votes'
 
@@ -17,7 +14,7 @@ export type NoBody = undefined
  * Every endpoint both sides speak: the record the client flattens into form pairs, and the payload of a
  * successful reply. The server decodes the same pairs back into the `request` shape.
  */
-export interface Endpoints extends OrderingEndpoints, BatchEndpoints, BillsEndpoints, PaymentEndpoints, CardEndpoints, VotesEndpoints, MessagesEndpoints, OrganisationEndpoints, RegistrationEndpoints, WxPayEndpoints {
+export interface Endpoints extends OrderingEndpoints, BillsEndpoints, PaymentEndpoints, CardEndpoints, VotesEndpoints, MessagesEndpoints, OrganisationEndpoints {
   'doUserAction_getCurrentUserInfo.action': {
     request: NoBody
     /** `loginUser` is absent when no one is logged in on this client. */
