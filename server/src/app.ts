@@ -8,6 +8,7 @@ import { messagesActions } from './actions/messages'
 import { organisationActions } from './actions/organisation'
 import { paymentActions } from './actions/payment'
 import { votesActions } from './actions/votes'
+import { wxpayActions } from './actions/wxpay'
 import { resolveConfig, type ConfigInput, type ServerConfig } from './config'
 import { migrateToLatest, openDb, type Db } from './db'
 import { runSeed } from './db/seed'
@@ -21,6 +22,8 @@ import { terminalPages } from './http/terminals'
 import { installSecurityHeaders, installWebBuild, setCommonHeaders } from './http/web'
 import { picturesPlugin } from './pictures'
 import { alipaySandbox } from './sandbox/alipay'
+import { updateService } from './sandbox/update'
+import { wechatSandbox } from './sandbox/wechat'
 import { installUnbindSuccessPage } from './pages/unbindSucc'
 import type { Services } from './services'
 
@@ -41,7 +44,7 @@ export interface Dependencies {
   pause?: (ms: number) => Promise<unknown>
 }
 
-export const allActions: Action[] = [...accountActions, ...orderingActions, ...billsActions, ...paymentActions, ...cardActions, ...messagesActions, ...votesActions, ...organisationActions]
+export const allActions: Action[] = [...accountActions, ...orderingActions, ...billsActions, ...paymentActions, ...cardActions, ...wxpayActions, ...messagesActions, ...votesActions, ...organisationActions]
 
 // The request log shows method, path and status only: no query (it may carry codes), no headers (the
 // cookie is the login), never a body (passwords, card passwords, SMS codes).
@@ -107,6 +110,8 @@ export async function buildServer(input: ConfigInput = {}, deps: Dependencies = 
   installUnbindSuccessPage(app)
   // After installActions: the sandbox swaps in its own form reader for its page routes.
   await app.register(alipaySandbox)
+  await app.register(wechatSandbox)
+  await app.register(updateService)
   await app.register(terminalPages)
   await app.register(picturesPlugin)
   await installWebBuild(app, config.webRoot)

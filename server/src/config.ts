@@ -70,6 +70,20 @@ export interface ServerConfig {
      */
     noticeKey: string
   }
+  wechat: {
+    /**
+     * The sandbox merchant's API key: it signs the payment data handed to the page and the payment
+     * notices. Empty: a random key is made when the server starts. Never logged.
+     */
+    merchantKey: string
+  }
+  /** What the update service announces to the phone shell's update check. */
+  update: {
+    /** The newest package version, e.g. "01.00.0007"; a shell of an older version is offered it. */
+    version: string
+    /** The Android package file announced; empty: a stand-in package made in memory, for trying the chain. */
+    packageFile: string
+  }
   /**
    * The organisation terminal logs people in by their id alone, so only a terminal enrolled with this
    * secret may do it. Empty: no terminal can be enrolled and those logins are refused. Never logged.
@@ -89,12 +103,14 @@ export interface ServerConfig {
   }
 }
 
-export type ConfigInput = Partial<Omit<ServerConfig, 'session' | 'login' | 'cardPassword' | 'passwordSlowDown' | 'alipay' | 'terminal' | 'form'>> & {
+export type ConfigInput = Partial<Omit<ServerConfig, 'session' | 'login' | 'cardPassword' | 'passwordSlowDown' | 'alipay' | 'wechat' | 'update' | 'terminal' | 'form'>> & {
   session?: Partial<ServerConfig['session']>
   login?: Partial<ServerConfig['login']>
   cardPassword?: Partial<ServerConfig['cardPassword']>
   passwordSlowDown?: Partial<ServerConfig['passwordSlowDown']>
   alipay?: Partial<ServerConfig['alipay']>
+  wechat?: Partial<ServerConfig['wechat']>
+  update?: Partial<ServerConfig['update']>
   terminal?: Partial<ServerConfig['terminal']>
   form?: Partial<ServerConfig['form']>
 }
@@ -116,6 +132,9 @@ export const defaults: ServerConfig = {
   // At most four seconds: the owner's login during someone else's guessing is slow, never refused.
   passwordSlowDown: { afterFailures: 5, firstDelayMs: 250, maxDelayMs: 4000 },
   alipay: { noticeKey: '' },
+  wechat: { merchantKey: '' },
+  // One past the package the client build describes, so the update chain has something to offer.
+  update: { version: '01.00.0007', packageFile: '' },
   terminal: { secret: '', cookieName: 'TAVOLI_TERMINAL' },
   form: { bodyLimit: 64 * 1024, maxIndex: 1000, maxPairs: 2000 },
 }
@@ -183,6 +202,9 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
   const cardPassword = { ...defaults.cardPassword, ...input.cardPassword }
   const passwordSlowDown = { ...defaults.passwordSlowDown, ...input.passwordSlowDown }
   const alipay = { ...defaults.alipay, ...input.alipay }
+  const wechat = { ...defaults.wechat, ...input.wechat }
+  const update = { ...defaults.update, ...input.update }
+  if (!/^\d+(\.\d+)*$/.test(update.version)) throw new ConfigError(`update.version "${update.version}" must be numbers joined by dots`)
   const terminal = { ...defaults.terminal, ...input.terminal }
   // A short secret could be guessed past the enrolment throttle; the message never repeats it.
   if (terminal.secret !== '' && [...terminal.secret].length < 16) throw new ConfigError('terminal.secret must be at least 16 characters')
@@ -213,6 +235,8 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
     cardPassword,
     passwordSlowDown,
     alipay,
+    wechat,
+    update,
     terminal,
     form,
   }

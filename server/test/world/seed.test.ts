@@ -146,7 +146,7 @@ describe('the demo world', () => {
       al_inside_enable: 'no',
       fk_outside_enable: 'no',
       no_advance_pay_outside_enable: 'no',
-      wx_outside_enable: 'no',
+      wx_outside_enable: 'yes',
       al_outside_enable: 'yes',
     })
     expect(rows[1]).toMatchObject({ er_code: '100002', remote_url: YUNXI_REMOTE_URL, is_external_register: 'on', is_hide_price: 'Y' })

@@ -15,6 +15,15 @@ import { LOST } from './cards'
 
 export type PayOrderRow = Selectable<PayOrdersTable>
 
+/** The online payment services: Alipay and WeChat Pay, as pay_orders.channel and the bill's pay_type name them. */
+export type Channel = 'AL' | 'WX'
+
+/** What differs between the two services where an order is opened and its notice applied. */
+const CHANNELS = {
+  AL: { way: 'al', rechargeFlag: 'al_recharge_enable', noRecharge: '该饭卡不支持支付宝充值', rechargeNote: '支付宝在线充值' },
+  WX: { way: 'wx', rechargeFlag: 'wx_recharge_enable', noRecharge: '该饭卡不支持微信充值', rechargeNote: '微信在线充值' },
+} as const
+
 /** What the checkout page is asked to pay: a bill, or a top-up of one of the user's cards. */
 export type OrderRequest = { billType: 'BILL'; billId: string } | { billType: 'FK'; cardId: string; payMoney: string }
 
@@ -52,17 +61,29 @@ async function enterpriseName(db: Kysely<Database>, enterpriseId: string): Promi
   return row?.name ?? ''
 }
 
+/** The open Alipay order for a bill or a top-up (see openOnlineOrder). */
+export function openAlipayOrder(db: Kysely<Database>, payer: Payer, request: OrderRequest, now: number): Promise<OpenedOrder | Refusal> {
+  return openOnlineOrder(db, payer, request, 'AL', now)
+}
+
 /**
- * The open Alipay order for a bill or a top-up, made when there is none. A bill keeps one open order
+ * The open order of one service for a bill or a top-up, made when there is none. A bill keeps one open order
  * for its amount, so opening the checkout page again (or in two tabs) does not lead to two payments
  * of one bill; a top-up keeps one per card and amount, so the page, which the client opens with a
  * GET, writes a row only on the first visit and not on every reload or return to it.
  */
-export async function openAlipayOrder(db: Kysely<Database>, payer: Payer, request: OrderRequest, now: number): Promise<OpenedOrder | Refusal> {
+export async function openOnlineOrder(
+  db: Kysely<Database>,
+  payer: Payer,
+  request: OrderRequest,
+  channel: Channel,
+  now: number,
+): Promise<OpenedOrder | Refusal> {
+  const service = CHANNELS[channel]
   const payee = await enterpriseName(db, payer.enterpriseId)
   if (request.billType === 'BILL') {
     const bill = await billOfPayer(db, payer, request.billId)
-    const refusal = checkPayable(bill, 'al')
+    const refusal = checkPayable(bill, service.way)
     if (refusal || !bill) return refusal ?? refuse('订单不存在')
     if (bill.consume_total_fen <= 0) return refuse('该订单金额为零，无需在线支付')
     const open = await db
@@ -70,7 +91,7 @@ export async function openAlipayOrder(db: Kysely<Database>, payer: Payer, reques
       .selectAll()
       .where('bill_id', '=', bill.id)
       .where('user_id', '=', payer.userId)
-      .where('channel', '=', 'AL')
+      .where('channel', '=', channel)
       .where('state', '=', 'INIT')
       .where('amount_fen', '=', bill.consume_total_fen)
       .orderBy('created_at')
@@ -83,7 +104,7 @@ export async function openAlipayOrder(db: Kysely<Database>, payer: Payer, reques
           id: randomUUID().replaceAll('-', ''),
           enterprise_id: payer.enterpriseId,
           user_id: payer.userId,
-          channel: 'AL',
+          channel,
           bill_type: 'BILL',
           bill_id: bill.id,
           card_id: null,
@@ -98,13 +119,13 @@ export async function openAlipayOrder(db: Kysely<Database>, payer: Payer, reques
   const card = await db
     .selectFrom('meal_cards')
     .innerJoin('enterprises', 'enterprises.id', 'meal_cards.enterprise_id')
-    .select(['meal_cards.id', 'meal_cards.state', 'meal_cards.card_code', 'enterprises.al_recharge_enable'])
+    .select(['meal_cards.id', 'meal_cards.state', 'meal_cards.card_code', `enterprises.${service.rechargeFlag} as recharge_enable`])
     .where('meal_cards.id', '=', request.cardId)
     .where('meal_cards.user_id', '=', payer.userId)
     .where('meal_cards.enterprise_id', '=', payer.enterpriseId)
     .executeTakeFirst()
   if (!card) return refuse('饭卡不存在')
-  if (card.al_recharge_enable !== 'yes') return refuse('该饭卡不支持支付宝充值')
+  if (card.recharge_enable !== 'yes') return refuse(service.noRecharge)
   if (card.state === LOST) return refuse('饭卡已挂失，不能充值')
   const amount = parseYuan(request.payMoney)
   if (amount === null || amount <= 0) return refuse('充值金额不正确')
@@ -115,7 +136,7 @@ export async function openAlipayOrder(db: Kysely<Database>, payer: Payer, reques
     .where('card_id', '=', card.id)
     .where('user_id', '=', payer.userId)
     .where('bill_type', '=', 'FK')
-    .where('channel', '=', 'AL')
+    .where('channel', '=', channel)
     .where('state', '=', 'INIT')
     .where('amount_fen', '=', amount)
     .orderBy('created_at')
@@ -128,7 +149,7 @@ export async function openAlipayOrder(db: Kysely<Database>, payer: Payer, reques
         id: randomUUID().replaceAll('-', ''),
         enterprise_id: payer.enterpriseId,
         user_id: payer.userId,
-        channel: 'AL',
+        channel,
         bill_type: 'FK',
         bill_id: null,
         card_id: card.id,
@@ -187,20 +208,39 @@ const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
 export type NoticeOutcome = 'applied' | 'refunded' | 'already' | 'ignored'
 
-/**
- * Applies a verified notice. 'applied': the bill is paid or the card credited; 'refunded': the order
- * was paid but its bill no longer waits for payment (cancelled or paid another way meanwhile), so the
- * payment is given back at once and the order closed; 'already': the order was paid before, nothing
- * changes; 'ignored': a notice of a trade not paid (yet). A refusal: the notice does not fit any
- * order of ours, and is answered "fail".
- */
+/** A verified notice that an order was paid, in our own terms: whose order, the service's trade number, how much. */
+export interface PaidNotice {
+  channel: Channel
+  orderId: string
+  tradeNo: string
+  /** The service's status word, kept with the notice ("TRADE_SUCCESS", "SUCCESS"). */
+  status: string
+  amountFen: number | null
+}
+
+/** Applies a verified Alipay notice (see applyPaidNotice); a notice of a trade not paid (yet) is 'ignored'. */
 export async function applyAlipayNotice(db: Kysely<Database>, notice: AlipayNotice, now: number): Promise<NoticeOutcome | Refusal> {
   if (!PAID_STATUSES.has(notice.trade_status)) return 'ignored'
-  const amount = parseYuan(notice.total_amount)
-  const order = await db.selectFrom('pay_orders').selectAll().where('id', '=', notice.out_trade_no).where('channel', '=', 'AL').executeTakeFirst()
-  if (!order) return refuse('unknown out_trade_no')
-  if (amount !== order.amount_fen) return refuse('total_amount does not match the order')
-  if (!notice.trade_no) return refuse('trade_no missing')
+  return applyPaidNotice(
+    db,
+    { channel: 'AL', orderId: notice.out_trade_no, tradeNo: notice.trade_no, status: notice.trade_status, amountFen: parseYuan(notice.total_amount) },
+    now,
+  )
+}
+
+/**
+ * Applies a verified notice of a paid order. 'applied': the bill is paid or the card credited;
+ * 'refunded': the order was paid but its bill no longer waits for payment (cancelled or paid another
+ * way meanwhile), so the payment is given back at once and the order closed; 'already': the order
+ * was paid before, nothing changes. A refusal: the notice does not fit any order of ours (another
+ * service's, another amount), and is answered as not taken.
+ */
+export async function applyPaidNotice(db: Kysely<Database>, notice: PaidNotice, now: number): Promise<NoticeOutcome | Refusal> {
+  const { channel } = notice
+  const order = await db.selectFrom('pay_orders').selectAll().where('id', '=', notice.orderId).where('channel', '=', channel).executeTakeFirst()
+  if (!order) return refuse('unknown order')
+  if (notice.amountFen !== order.amount_fen) return refuse('amount does not match the order')
+  if (!notice.tradeNo) return refuse('trade number missing')
 
   try {
     return await db.transaction().execute(async (tx): Promise<NoticeOutcome> => {
@@ -208,7 +248,7 @@ export async function applyAlipayNotice(db: Kysely<Database>, notice: AlipayNoti
       // (repeats, TRADE_SUCCESS then TRADE_FINISHED, two servers at once) exactly one passes.
       const paid = await tx
         .updateTable('pay_orders')
-        .set({ state: 'SUCCESS', trade_no: notice.trade_no, paid_at: now })
+        .set({ state: 'SUCCESS', trade_no: notice.tradeNo, paid_at: now })
         .where('id', '=', order.id)
         .where('state', '=', 'INIT')
         .executeTakeFirst()
@@ -218,10 +258,10 @@ export async function applyAlipayNotice(db: Kysely<Database>, notice: AlipayNoti
         .values({
           id: randomUUID(),
           pay_order_id: order.id,
-          channel: 'AL',
-          notice_key: `${notice.trade_no}:${notice.trade_status}`,
-          amount_fen: amount,
-          trade_status: notice.trade_status,
+          channel,
+          notice_key: `${notice.tradeNo}:${notice.status}`,
+          amount_fen: order.amount_fen,
+          trade_status: notice.status,
           received_at: now,
         })
         .execute()
@@ -229,13 +269,12 @@ export async function applyAlipayNotice(db: Kysely<Database>, notice: AlipayNoti
       if (order.bill_type === 'BILL' && order.bill_id) {
         const moved = await tx
           .updateTable('bills')
-          .set({ bill_state: 'a', pay_type: 'AL', pay_state: 'SUCCESS', pay_money_fen: order.amount_fen })
+          .set({ bill_state: 'a', pay_type: channel, pay_state: 'SUCCESS', pay_money_fen: order.amount_fen })
           .where('id', '=', order.bill_id)
           .where('bill_state', '=', 'b')
           .executeTakeFirst()
         if (Number(moved.numUpdatedRows) === 1) return 'applied'
-        // Alipay's own word for a trade refunded in full is TRADE_CLOSED: the order keeps its trade
-        // number and says it was given back.
+        // Refunded in full at once: the order keeps its trade number and says it was given back.
         await tx.updateTable('pay_orders').set({ state: 'CLOSED' }).where('id', '=', order.id).execute()
         return 'refunded'
       }
@@ -247,7 +286,7 @@ export async function applyAlipayNotice(db: Kysely<Database>, notice: AlipayNoti
           amountFen: order.amount_fen,
           at: now,
           payOrderId: order.id,
-          note: '支付宝在线充值',
+          note: CHANNELS[channel].rechargeNote,
         })
         if (!credited) throw new Error(`pay order ${order.id}: its card is gone`)
         return 'applied'

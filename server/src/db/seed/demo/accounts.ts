@@ -61,11 +61,13 @@ export const YUNXI_CANTEEN_ROW: Insertable<Database['canteens']> = {
 export const PAY_SETTINGS = [
   {
     id: DEMO_ENTERPRISE_ID,
-    // Inside users pay by card or at the counter, outside users only through Alipay.
+    // Inside users pay by card or at the counter, outside users online: through Alipay, and through
+    // WeChat Pay inside WeChat's browser.
     set: {
       fk_inside_enable: 'yes',
       no_advance_pay_inside_enable: 'yes',
       al_outside_enable: 'yes',
+      wx_outside_enable: 'yes',
       al_recharge_enable: 'yes',
       wx_recharge_enable: 'yes',
       wx_appid: 'wx5f3c8a1b2d4e6f70',
