@@ -4,6 +4,7 @@ import type { MessagesEndpoints } from './messages'
 import type { OrderingEndpoints } from './ordering'
 import type { OrganisationEndpoints } from './organisation'
 import type { PaymentEndpoints } from './payment'
+import type { RegistrationEndpoints } from './registration'
 import type { WxPayEndpoints } from './wxpay'
 import type { ErCanteen, ErRestaurant, LoginUser } from './records'
 import type { VotesEndpoints } from './votes'
@@ -15,7 +16,7 @@ export type NoBody = undefined
  * Every endpoint both sides speak: the record the client flattens into form pairs, and the payload of a
  * successful reply. The server decodes the same pairs back into the `request` shape.
  */
-export interface Endpoints extends OrderingEndpoints, BillsEndpoints, PaymentEndpoints, CardEndpoints, WxPayEndpoints, VotesEndpoints, MessagesEndpoints, OrganisationEndpoints {
+export interface Endpoints extends OrderingEndpoints, BillsEndpoints, PaymentEndpoints, CardEndpoints, WxPayEndpoints, VotesEndpoints, MessagesEndpoints, OrganisationEndpoints, RegistrationEndpoints {
   'doUserAction_getCurrentUserInfo.action': {
     request: NoBody
     /** `loginUser` is absent when no one is logged in on this client. */

@@ -4,6 +4,7 @@ import { accountActions } from './actions/account'
 import { billsActions } from './actions/bills'
 import { orderingActions } from './actions/ordering'
 import { cardActions } from './actions/card'
+import { registrationActions } from './actions/registration'
 import { messagesActions } from './actions/messages'
 import { organisationActions } from './actions/organisation'
 import { paymentActions } from './actions/payment'
@@ -22,6 +23,7 @@ import { terminalPages } from './http/terminals'
 import { installSecurityHeaders, installWebBuild, setCommonHeaders } from './http/web'
 import { picturesPlugin } from './pictures'
 import { alipaySandbox } from './sandbox/alipay'
+import { createSmsOutbox, installSmsOutboxPage, type SmsOutbox } from './sandbox/sms'
 import { updateService } from './sandbox/update'
 import { wechatSandbox } from './sandbox/wechat'
 import { installUnbindSuccessPage } from './pages/unbindSucc'
@@ -42,9 +44,11 @@ export interface Dependencies {
   actions?: Action[]
   /** How the password slow-down waits; a real timer by default. */
   pause?: (ms: number) => Promise<unknown>
+  /** Where text messages go; the development outbox by default. */
+  sms?: SmsOutbox
 }
 
-export const allActions: Action[] = [...accountActions, ...orderingActions, ...billsActions, ...paymentActions, ...cardActions, ...wxpayActions, ...messagesActions, ...votesActions, ...organisationActions]
+export const allActions: Action[] = [...accountActions, ...orderingActions, ...billsActions, ...paymentActions, ...cardActions, ...wxpayActions, ...messagesActions, ...votesActions, ...organisationActions, ...registrationActions]
 
 // The request log shows method, path and status only: no query (it may carry codes), no headers (the
 // cookie is the login), never a body (passwords, card passwords, SMS codes).
@@ -93,12 +97,14 @@ export async function buildServer(input: ConfigInput = {}, deps: Dependencies = 
   }
 
   const app = Fastify({ logger: loggerOptions(config), bodyLimit: config.form.bodyLimit, frameworkErrors: answerUnreadableAddress(config) })
+  const outbox = deps.sms ?? createSmsOutbox(config.now)
   const services: Services = {
     db,
     config,
     sessions: createSessionStore(db, config),
     passwords: deps.passwords ?? scryptHasher,
     throttle: createThrottle(db, config.now, deps.pause),
+    sms: outbox,
   }
   app.decorate('services', services)
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
@@ -108,6 +114,7 @@ export async function buildServer(input: ConfigInput = {}, deps: Dependencies = 
   installOriginRules(app, new Set(config.appOrigins))
   installActions(app, deps.actions ?? allActions, services)
   installUnbindSuccessPage(app)
+  installSmsOutboxPage(app, outbox)
   // After installActions: the sandbox swaps in its own form reader for its page routes.
   await app.register(alipaySandbox)
   await app.register(wechatSandbox)

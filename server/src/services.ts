@@ -1,6 +1,7 @@
 import type { ServerConfig } from './config'
 import type { Db } from './db'
 import type { PasswordHasher } from './domain/passwords'
+import type { SmsSender } from './domain/registration/sms'
 import type { Throttle } from './domain/throttle'
 import type { SessionStore } from './http/sessions'
 
@@ -11,4 +12,5 @@ export interface Services {
   sessions: SessionStore
   passwords: PasswordHasher
   throttle: Throttle
+  sms: SmsSender
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_CANTEEN_MAIN_ID, DEMO_CANTEEN_RD_ID, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../src/db/seed/accounts'
 import { countingHasher, fakeClock, formText, login, post, testServer, zhangwei } from './support/server'
@@ -196,12 +197,13 @@ describe('unbinding WeChat', () => {
 
   it('forgets the WeChat user of the signed-in account only', async () => {
     const { db } = app.services
-    await db.updateTable('users').set({ wx_open_id: 'oWX-open-id' }).execute()
+    // A WeChat user is bound to one account at most: each account gets its own.
+    await db.updateTable('users').set({ wx_open_id: sql<string>`'oWX-' || user_code` }).execute()
     const sid = await signedIn(app)
     expect((await post(app, '/yuding/doUserAction_unbindWxUser.action', { sid })).json).toEqual({ success: true })
     const rows = await db.selectFrom('users').select(['user_code', 'wx_open_id']).execute()
     expect(rows.filter((row) => row.wx_open_id === null)).toEqual([{ user_code: 'zhangwei', wx_open_id: null }])
-    expect(rows.filter((row) => row.wx_open_id === 'oWX-open-id').map((row) => row.user_code)).toContain('lina')
+    expect(rows.filter((row) => row.wx_open_id === 'oWX-lina').map((row) => row.user_code)).toEqual(['lina'])
   })
 
   it('ends on a small page of our own that says so', async () => {

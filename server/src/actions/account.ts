@@ -20,17 +20,17 @@ import {
 
 /**
  * Lets one password check of the account from the client's address run, or holds it before any
- * hashing (see Throttle.attempt). The login and the password change share the counters: guessing
- * through either spends the same allowance.
+ * hashing (see Throttle.attempt). The login, the password change and the WeChat binding share the
+ * counters: guessing through any of them spends the same allowance.
  */
-async function startPasswordAttempt(services: Services, request: FastifyRequest, accountKey: string): Promise<AttemptPass | null> {
+export async function startPasswordAttempt(services: Services, request: FastifyRequest, accountKey: string): Promise<AttemptPass | null> {
   const { accountLimit, addressLimit, windowMs } = services.config.login
   const rule = { scope: 'login', pairLimit: accountLimit, addressLimit, windowMs, slowDown: services.config.passwordSlowDown }
   const attempt = await services.throttle.attempt(rule, accountKey, request.ip)
   return attempt.ok ? attempt : null
 }
 
-const accountKeyOf = (erCode: string, userCode: string) => `${erCode}\n${userCode}`
+export const accountKeyOf = (erCode: string, userCode: string) => `${erCode}\n${userCode}`
 
 export const getCurrentUserInfo = defineAction('doUserAction_getCurrentUserInfo.action', {
   auth: false,

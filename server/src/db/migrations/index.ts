@@ -1,9 +1,11 @@
 import type { Migration } from 'kysely'
 import * as accounts from './001_accounts'
 import * as world from './002_world'
+import * as registration from './003_registration'
 
 /** Every migration, in the order they run; listed here rather than found by scanning a folder. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_world': world,
+  '003_registration': registration,
 }
