@@ -35,6 +35,11 @@ export interface LoginState {
   keepLogin(loginUser: LoginUser, erCanteen: ErCanteen | undefined): void
   /** Keeps a user in memory only (the organisation login does that). */
   setLoginUser(loginUser: LoginUser | undefined): void
+  /**
+   * What the organisation login received: the user in memory only, the server's canteen in memory and
+   * per run, then the canteen chosen last made current again.
+   */
+  keepTerminalLogin(loginUser: LoginUser, erCanteen: ErCanteen): void
   setCurrentCanteen(erCanteen: ErCanteen | undefined): void
   /** Switches the canteen on the server and loads the content page again. */
   changeCanteen(canteenId: string | number | undefined): Promise<void>
@@ -134,6 +139,16 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
 
     setLoginUser(user) {
       loginUser.value = user
+    },
+
+    keepTerminalLogin(user, erCanteen) {
+      loginUser.value = user
+      // An earlier login of this run must not come back after a reload as this person's: without it
+      // the guard asks the server, which knows who is logged in now.
+      caches.removeItem('loginUserFront')
+      currentCanteen.value = erCanteen
+      caches.setItem('currentCanteen', erCanteen)
+      reselectCanteen(user)
     },
 
     setCurrentCanteen(erCanteen) {

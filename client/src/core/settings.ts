@@ -6,7 +6,12 @@ export interface BuiltInSettings {
   isApp: boolean
   /** Base address of the default service, ending in "/". */
   canteenYunUrl: string
+  /** The organisation terminal's root when neither its address nor the cache names one; DEFAULT_MAIN_RID when absent. */
+  mainRid?: string
 }
+
+/** The default organisation id of this build: the root of the reference server's demo organisation tree. */
+export const DEFAULT_MAIN_RID = '5A7E0C10-0001-4000-8000-000000000001'
 
 /**
  * The built-in settings. The browser pages are normally built without a service address: the server
@@ -17,12 +22,14 @@ export function builtInSettings(
   built: { isApp: boolean; yunUrl: string } = { isApp: __TAVOLI_IS_APP__, yunUrl: __TAVOLI_YUN_URL__ },
 ): BuiltInSettings {
   const canteenYunUrl = built.yunUrl !== '' ? built.yunUrl : origin ? `${origin}/` : ''
-  return { isApp: built.isApp, canteenYunUrl }
+  return { isApp: built.isApp, canteenYunUrl, mainRid: DEFAULT_MAIN_RID }
 }
 
 export interface Settings {
   readonly isApp: boolean
   readonly canteenYunUrl: string
+  /** The default organisation id (`mainRid`) of the organisation terminal. */
+  readonly mainRid: string
   /** The current server address; empty means canteenYunUrl. */
   readonly remoteUrl: string
   /** Where ".action" calls go in phone mode: remoteUrl, or canteenYunUrl while remoteUrl is empty. */
@@ -41,6 +48,7 @@ export function createSettings(builtIn: BuiltInSettings, caches: Caches): Settin
   return {
     isApp: builtIn.isApp,
     canteenYunUrl: builtIn.canteenYunUrl,
+    mainRid: builtIn.mainRid ?? DEFAULT_MAIN_RID,
     get remoteUrl() {
       return remoteUrl
     },
