@@ -1,0 +1,59 @@
+import { reactive } from 'vue'
+import type { VoteDateCondition } from '@tavoli/protocol'
+import type { AppContext } from '../core/context'
+import { latest } from '../core/latest'
+import { expectOk } from '../core/replies'
+import { cut } from '../core/text'
+import { votePaihang, paihangState } from './toupiao/paihang'
+import { panelState, votePanel, type ShownVote } from './toupiao/panel'
+
+export { isOpenVote, type ShownVote } from './toupiao/panel'
+export { checkedOptionId, optionShare, type ShownOption, type ShownQuestion } from './toupiao/rules'
+
+/** The first 25 characters of a vote's title. */
+export function shortTitle(title: string | null | undefined): string {
+  return cut(title, 25)
+}
+
+/**
+ * The vote screen "投票中心": the list by date condition is written here; the vote panel (answers,
+ * rules, submission) and the ranking panel are joined in from ./toupiao.
+ */
+export function ToupiaoCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loading'>) {
+  // A list asked for under a condition the user has since left is dropped.
+  const lists = latest()
+
+  const vm = reactive({
+    ...panelState(),
+    ...paihangState(),
+    dateCondition: 'seven' as VoteDateCondition,
+    toupiaoList: [] as ShownVote[],
+    bottomDesc: '',
+
+    get showBottomDesc(): boolean {
+      return vm.toupiaoList.length === 0 && !app.loading.showLoading
+    },
+
+    async loadMyToupiaoList() {
+      const ticket = lists.next()
+      const outcome = await app.gateway.post('doErToupiaoAction_getErToupiaoByQT.action', { erToupiaoSearch: { dateCondition: vm.dateCondition } })
+      if (!lists.isCurrent(ticket)) return
+      const reply = expectOk(app, outcome, '错误')
+      if (!reply) return
+      const list = reply.list ?? []
+      const open = vm.selectTPObj?.id
+      vm.toupiaoList = list.map((vote) => ({ ...vote, isSelect: vote.id === open }))
+      // The open vote stays the list's own row, so that voting on it changes its badge in place.
+      const row = vm.toupiaoList.find((vote) => vote.isSelect)
+      if (row) vm.selectTPObj = row
+      vm.bottomDesc = list.length === 0 ? '无符合条件的数据' : ''
+    },
+
+    changeDateCondition(condition: VoteDateCondition) {
+      vm.dateCondition = condition
+      return vm.loadMyToupiaoList()
+    },
+  })
+
+  return Object.assign(vm, votePanel(app, vm), votePaihang(app, vm))
+}
