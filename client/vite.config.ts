@@ -84,7 +84,8 @@ export default defineConfig(({ mode }) => {
       outDir: here(isApp ? './dist/app' : './dist/web'),
       emptyOutDir: true,
       rollupOptions: {
-        input: { index: here('./index.html'), shell: here('./shell.html') },
+        // The payment page lands in pay/ of the build; the server serves it at /pay/wxPayCall.html.
+        input: { index: here('./index.html'), shell: here('./shell.html'), wxPayCall: here('./pay/wxPayCall.html') },
       },
     },
   }
