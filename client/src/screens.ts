@@ -65,6 +65,14 @@ export const appScreens: ScreenTable = {
       load: () => import('./tpl/myCard.vue'),
     },
     {
+      name: 'app.myMessage',
+      parent: 'app',
+      path: 'myMessage',
+      params: ['flag'],
+      prerequisites: [{ name: 'MyMessageCtrl', importer: () => import('./controllers/MyMessageCtrl') }],
+      load: () => import('./tpl/myMessage.vue'),
+    },
+    {
       name: 'app.userInfo',
       parent: 'app',
       path: 'userInfo',

@@ -83,7 +83,7 @@ describe('side menu', () => {
   })
 
   it('an entry whose screen is not built yet takes a signed-in user home, and one that is opens it', async () => {
-    const app = fakeApp({ screens: plainScreens, perRun: signedIn() })
+    const app = fakeApp({ screens: plainScreens.filter((screen) => screen.name !== 'app.myMessage'), perRun: signedIn() })
     await app.router.push('/app/userInfo')
     await app.shell.chooseMenuEntry({ label: '我的消息', screen: 'app.myMessage' })
     expect(app.screen.name).toBe('app.main')

@@ -1,0 +1,175 @@
+import { reactive } from 'vue'
+import type { ErCookbookMessage, MessDateCondition, MessState } from '@tavoli/protocol'
+import type { AppContext } from '../core/context'
+import type { RequestPairs } from '../core/gateway'
+import { latest } from '../core/latest'
+import { displayDate } from '../core/locale'
+import { expectOk } from '../core/replies'
+import { cut } from '../core/text'
+
+/** A message as the list holds it: its send time as text, with the month-day and year cut from it. */
+export interface ShownMessage extends Omit<ErCookbookMessage, 'sendTime'> {
+  /** "yyyy-MM-dd HH:mm"; absent when the server sent no time. */
+  sendTime?: string
+  /** "MM-dd". */
+  date?: string
+  /** "yyyy". */
+  year?: string
+  isSelect: boolean
+}
+
+const PAGE_SIZE = 10
+
+/** A record of the list reply as the screen shows it; a record without a readable time gets no time texts. */
+export function shownMessage(record: ErCookbookMessage): ShownMessage {
+  const { sendTime, ...rest } = record
+  const text = displayDate(sendTime, 'yyyy-MM-dd HH:mm')
+  const shown: ShownMessage = { ...rest, isSelect: false }
+  if (text) Object.assign(shown, { sendTime: text, date: text.slice(5, 10), year: text.slice(0, 4) })
+  return shown
+}
+
+/** A row's title: its first 15 characters. */
+export function rowTitle(message: Pick<ShownMessage, 'title'>): string {
+  return cut(message.title, 15)
+}
+
+/** A row's content on wide screens: its first 25 characters. */
+export function rowContent(message: Pick<ShownMessage, 'content'>): string {
+  return cut(message.content, 25)
+}
+
+/**
+ * The mark-read pairs, in the server's order; the identifier goes in the content field and the
+ * operator in the identifier field. A message without a menu or an operator still sends both names,
+ * with empty text: the server finds the message by its identifier and checks the other two only when
+ * they are given.
+ */
+export function markReadRequest(message: Pick<ShownMessage, 'id' | 'cookbookId' | 'operatorId'>): RequestPairs<'doPantrixAction_insertMessUser.action'> {
+  return [
+    ['erCookbookMessage.content', message.id],
+    ['erCookbookMessage.cookbookId', message.cookbookId ?? ''],
+    ['erCookbookMessage.id', message.operatorId ?? ''],
+  ]
+}
+
+/**
+ * The message screen "我的消息": the read-state tabs and date conditions over pages of ten messages;
+ * selecting one shows it in the panel and marks it read. The home notice opens it with `flag` "1" to
+ * show the first message of the opening page at once.
+ */
+export function MyMessageCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loading'>, params: { flag?: string | undefined }) {
+  // A tab or condition change drops the pages asked for under the one before.
+  const pages = latest()
+  // Messages whose mark-read call is on its way: a second tap on one does not send it again.
+  const marking = new Set<string>()
+
+  const vm = reactive({
+    flag: params.flag as string | undefined,
+    currentState: '未读' as MessState | undefined,
+    dateCondition: 'seven' as MessDateCondition,
+    currentPage: 1,
+    limit: PAGE_SIZE,
+    pageCount: 1,
+    messList: [] as ShownMessage[],
+    selectMess: undefined as ShownMessage | undefined,
+    MessShow: false,
+    bottomDesc: '',
+
+    get showMore(): boolean {
+      return vm.currentPage < vm.pageCount && !app.loading.showLoading
+    },
+
+    get showBottomDesc(): boolean {
+      return vm.messList.length === 0 && vm.bottomDesc !== '' && !app.loading.showLoading
+    },
+
+    initPage() {
+      return vm.loadMyMessList()
+    },
+
+    async loadMyMessList() {
+      // Only the opening load may select by itself, and it takes the flag with it whether its page
+      // comes, is refused or is replaced by another tab before it comes.
+      const selectFirst = vm.flag === '1'
+      vm.flag = undefined
+      const ticket = pages.next()
+      const page = vm.currentPage
+      const outcome = await app.gateway.post('doPantrixAction_getCookbookMess.action', listRequest())
+      if (!pages.isCurrent(ticket)) return
+      pages.settle(ticket)
+      const reply = expectOk(app, outcome, '错误')
+      if (!reply) {
+        // The next "查看更多消息" asks for the failed page again.
+        vm.currentPage = page - 1
+        return
+      }
+      const totalCount = Number(reply.totalCount) || 0
+      vm.bottomDesc = totalCount === 0 ? '无符合条件的消息' : ''
+      vm.pageCount = Math.ceil(totalCount / PAGE_SIZE)
+      for (const record of reply.list ?? []) vm.messList.push(shownMessage(record))
+      if (selectFirst && vm.messList.length > 0) await vm.selectMessEvent(vm.messList[0])
+    },
+
+    scrollPage() {
+      // One page at a time: with two on their way a failure of the first could not be asked for again.
+      if (pages.pending) return Promise.resolve()
+      vm.currentPage += 1
+      if (vm.currentPage > vm.pageCount) return Promise.resolve()
+      return vm.loadMyMessList()
+    },
+
+    changeTab(state?: MessState) {
+      vm.currentState = state
+      pages.drop()
+      vm.messList = []
+      vm.currentPage = 1
+      vm.pageCount = 1
+      vm.bottomDesc = ''
+      return vm.loadMyMessList()
+    },
+
+    changeDateCondition(condition: MessDateCondition) {
+      vm.dateCondition = condition
+      return vm.changeTab(vm.currentState)
+    },
+
+    selectMessEvent(message: ShownMessage) {
+      for (const shown of vm.messList) shown.isSelect = false
+      message.isSelect = true
+      vm.selectMess = message
+      vm.MessShow = true
+      return vm.changeState(message)
+    },
+
+    async changeState(message: ShownMessage) {
+      if (message.state !== '未读' || marking.has(message.id)) return
+      marking.add(message.id)
+      try {
+        const reply = expectOk(app, await app.gateway.post('doPantrixAction_insertMessUser.action', markReadRequest(message)), '错误')
+        // The record changes in place, in the panel and in its row, even after the list has moved on.
+        if (reply) message.state = '已读'
+      } finally {
+        marking.delete(message.id)
+      }
+    },
+
+    closeRightMess() {
+      vm.MessShow = false
+    },
+  })
+
+  function listRequest(): RequestPairs<'doPantrixAction_getCookbookMess.action'> {
+    const pairs: RequestPairs<'doPantrixAction_getCookbookMess.action'> = [
+      ['start', (vm.currentPage - 1) * PAGE_SIZE],
+      ['limit', PAGE_SIZE],
+    ]
+    if (vm.currentState !== undefined) pairs.push(['state', vm.currentState])
+    pairs.push(['searchValue', vm.dateCondition])
+    return pairs
+  }
+
+  return vm
+}
+
+export type MyMessage = ReturnType<typeof MyMessageCtrl>
