@@ -133,7 +133,8 @@ export interface OrderingEndpoints {
     reply: { totalCount: number; list: ErCookbookMessage[] }
   }
   'doErCookbookAction_getCookbooksFromOcs.action': {
-    request: { erCookbook: { id: string; canbieStartTime: { time: number | string } } }
+    /** Batch booking names the day by its `dateStr` text instead of the meal start's milliseconds. */
+    request: { erCookbook: { id: string; canbieStartTime: { time: number | string } | string } }
     /** Types with at least one dish, in display order; empty for a menu without dishes. */
     reply: { list: ErFoodType[] }
   }

@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { accountActions } from './actions/account'
+import { batchActions } from './actions/batch'
 import { billsActions } from './actions/bills'
 import { orderingActions } from './actions/ordering'
 import { cardActions } from './actions/card'
@@ -48,7 +49,7 @@ export interface Dependencies {
   sms?: SmsOutbox
 }
 
-export const allActions: Action[] = [...accountActions, ...orderingActions, ...billsActions, ...paymentActions, ...cardActions, ...wxpayActions, ...messagesActions, ...votesActions, ...organisationActions, ...registrationActions]
+export const allActions: Action[] = [...accountActions, ...orderingActions, ...batchActions, ...billsActions, ...paymentActions, ...cardActions, ...wxpayActions, ...messagesActions, ...votesActions, ...organisationActions, ...registrationActions]
 
 // The request log shows method, path and status only: no query (it may carry codes), no headers (the
 // cookie is the login), never a body (passwords, card passwords, SMS codes).

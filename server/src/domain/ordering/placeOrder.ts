@@ -68,7 +68,7 @@ export async function liveBillId(db: Db, userId: string, cookbookId: string): Pr
   return row?.id ?? null
 }
 
-function checkDelivery(request: OrderRequest, cookbook: CookbookRow): Delivery | { errMsg: string } {
+function checkDelivery(request: OrderRequest, cookbook: CookbookRow, withTime: boolean): Delivery | { errMsg: string } {
   const dcName = request.dcName?.trim() ?? ''
   const dcPhone = request.dcPhone?.trim() ?? ''
   const address = request.address?.trim() ?? ''
@@ -79,6 +79,7 @@ function checkDelivery(request: OrderRequest, cookbook: CookbookRow): Delivery |
   if (!PHONE.test(dcPhone)) return { errMsg: '请输入正确的电话号码' }
   if (!address) return { errMsg: '请输入地址' }
   if (characters(address) > ADDRESS_MAX) return { errMsg: `地址不能超过${ADDRESS_MAX}个字` }
+  if (!withTime) return { dcName, dcPhone, address, songcanTime: '' }
   if (!songcanTime) return { errMsg: '请选择送餐时间' }
   const clock = CLOCK.exec(songcanTime)
   if (!clock) return { errMsg: '送餐时间不正确' }
@@ -186,44 +187,73 @@ async function checkLines(db: Db, cookbook: CookbookRow, sent: OrderTextLine[]):
 /** Another order may take the chosen pickup code between choosing and writing; then we choose again. */
 const CODE_ATTEMPTS = 5
 
+export interface CheckedOrder {
+  cookbook: CookbookRow
+  lingqu: Lingqu
+  delivery: Delivery
+  lines: { detailId: string; foodNum: number; inners: InnerChoice[] }[]
+}
+
+export interface CheckOptions {
+  /** Whether a delivery names its time; the batch order has none (each bill keeps its meal's time). */
+  deliveryTime: boolean
+}
+
 /**
- * Places an order for the user: every check first, then the bill written as every bill is, with the
- * portions of limited dishes taken by a guarded update (never below zero, whatever runs beside it).
- * A refusal writes nothing.
+ * Every check of an order before anything is written: the cart against the menu, the booking window,
+ * no live bill of the user for that meal, and the pickup type and delivery details the canteen allows.
  */
-export async function placeOrder(db: Db, orderer: Orderer, request: OrderRequest, now: number): Promise<OrderOutcome> {
+export async function checkOrder(
+  db: Db,
+  orderer: Orderer,
+  request: OrderRequest,
+  now: number,
+  options: CheckOptions = { deliveryTime: true },
+): Promise<CheckedOrder | { errMsg: string }> {
   const decoded = decodeOrderText(request.foodIds, request.foodNums)
-  if (!decoded.ok) return refuse(decoded.errMsg)
-  if (decoded.lines.length === 0) return refuse('请先点菜！')
-  if (!request.cookbookId) return refuse('请选择餐别')
+  if (!decoded.ok) return { errMsg: decoded.errMsg }
+  if (decoded.lines.length === 0) return { errMsg: '请先点菜！' }
+  if (!request.cookbookId) return { errMsg: '请选择餐别' }
 
   const cookbook = await cookbookOfUser(db, orderer.userId, request.cookbookId)
-  if (!cookbook) return refuse('该餐别没有菜谱')
+  if (!cookbook) return { errMsg: '该餐别没有菜谱' }
   if (request.cookbookTime !== undefined && request.cookbookTime !== cookbook.canbie_start_at) {
-    return refuse('菜谱已变更，请刷新后重新点菜')
+    return { errMsg: '菜谱已变更，请刷新后重新点菜' }
   }
   const closed = bookingState(cookbook, now)
-  if (closed) return refuse(closed)
-  if (await liveBillId(db, orderer.userId, cookbook.id)) return refuse('已经预订过本餐别')
+  if (closed) return { errMsg: closed }
+  if (await liveBillId(db, orderer.userId, cookbook.id)) return { errMsg: '已经预订过本餐别' }
 
   const canteen = await db.selectFrom('canteens').selectAll().where('id', '=', cookbook.canteen_id).executeTakeFirstOrThrow()
   const offered: Record<Lingqu, boolean> = { 堂食: canteen.is_tangshi === 'on', 送餐: canteen.is_songcan === 'on', 自提: canteen.is_ziti === 'on' }
 
   // Without a pickup type (the user unticked the only one) the meal is eaten in, where the canteen seats anyone.
   const lingquType = request.lingquType ?? (offered['堂食'] ? '堂食' : undefined)
-  if (lingquType === undefined) return refuse('请选择领餐方式')
-  if (!(LINGQU_TYPES as readonly string[]).includes(lingquType)) return refuse('领餐方式不正确')
+  if (lingquType === undefined) return { errMsg: '请选择领餐方式' }
+  if (!(LINGQU_TYPES as readonly string[]).includes(lingquType)) return { errMsg: '领餐方式不正确' }
   const lingqu = lingquType as Lingqu
-  if (!offered[lingqu]) return refuse(`本食堂不提供${lingqu}`)
+  if (!offered[lingqu]) return { errMsg: `本食堂不提供${lingqu}` }
   let delivery: Delivery = { dcName: '', dcPhone: '', address: '', songcanTime: '' }
   if (lingqu === '送餐') {
-    const checked = checkDelivery(request, cookbook)
-    if ('errMsg' in checked) return refuse(checked.errMsg)
+    const checked = checkDelivery(request, cookbook, options.deliveryTime)
+    if ('errMsg' in checked) return checked
     delivery = checked
   }
 
   const lines = await checkLines(db, cookbook, decoded.lines)
-  if ('errMsg' in lines) return refuse(lines.errMsg)
+  if ('errMsg' in lines) return lines
+  return { cookbook, lingqu, delivery, lines: lines.map((line) => ({ detailId: line.dish.id, foodNum: line.foodNum, inners: line.inners })) }
+}
+
+/**
+ * Places an order for the user: every check first, then the bill written as every bill is, with the
+ * portions of limited dishes taken by a guarded update (never below zero, whatever runs beside it).
+ * A refusal writes nothing.
+ */
+export async function placeOrder(db: Db, orderer: Orderer, request: OrderRequest, now: number): Promise<OrderOutcome> {
+  const checked = await checkOrder(db, orderer, request, now)
+  if ('errMsg' in checked) return refuse(checked.errMsg)
+  const { cookbook, lingqu, delivery, lines } = checked
 
   for (let attempt = 0; attempt < CODE_ATTEMPTS; attempt++) {
     const billCode = await freeBillCode(db, cookbook.id)
@@ -237,7 +267,7 @@ export async function placeOrder(db: Db, orderer: Orderer, request: OrderRequest
         billCode,
         lingqu,
         delivery,
-        lines: lines.map((line) => ({ detailId: line.dish.id, foodNum: line.foodNum, inners: line.inners })),
+        lines,
         createdAt: now,
       })
       return { ok: true, billId: bill.id }

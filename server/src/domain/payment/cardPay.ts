@@ -30,8 +30,11 @@ export interface CardPayDeps {
 
 const cardKey = (enterpriseId: string, cardCode: string) => `${enterpriseId}\n${cardCode}`
 
+/** What a card must serve to pay a bill: the bill's enterprise, canteen and meal period. */
+export type MealOfBill = Pick<PayableBill, 'enterprise_id' | 'canteen_id' | 'canbie_id'>
+
 /** The payer's own card for the bill: the first one that serves the bill's canteen and meal period. */
-async function ownCard(db: Kysely<Database>, payer: Payer, bill: PayableBill): Promise<CardRow | PaymentRefused> {
+export async function ownCard(db: Kysely<Database>, payer: Payer, bill: MealOfBill): Promise<CardRow | PaymentRefused> {
   const usable = await cardsOfUser(db, payer.userId, { canteenId: bill.canteen_id, canbieId: bill.canbie_id })
   if (usable.length > 0) return usable[0]
   const all = await cardsOfUser(db, payer.userId)
@@ -50,7 +53,7 @@ async function ownCard(db: Kysely<Database>, payer: Payer, bill: PayableBill): P
  * hash nobody matches, so it takes as long as a wrong password and tells nothing about which numbers
  * exist. What the card may pay for is looked at only once the password is right.
  */
-async function cardByPassword(deps: CardPayDeps, bill: PayableBill, cardCode: string, password: string, clientAddress: string): Promise<CardRow | PaymentRefused> {
+export async function cardByPassword(deps: CardPayDeps, bill: MealOfBill, cardCode: string, password: string, clientAddress: string): Promise<CardRow | PaymentRefused> {
   const { db, passwords, throttle, limits } = deps
   const key = cardKey(bill.enterprise_id, cardCode)
   const rule = { scope: 'card', pairLimit: limits.cardLimit, addressLimit: limits.addressLimit, windowMs: limits.windowMs, slowDown: deps.slowDown }
