@@ -15,6 +15,13 @@ export const appScreens: ScreenTable = {
       load: () => import('./tpl/userLogin.vue'),
     },
     {
+      name: 'login.orgLogin',
+      parent: 'login',
+      path: 'orgLogin',
+      params: ['rid', 'authError'],
+      load: () => import('./tpl/orgLogin.vue'),
+    },
+    {
       name: 'app.main',
       parent: 'app',
       path: 'main',
