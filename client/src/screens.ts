@@ -80,6 +80,14 @@ export const appScreens: ScreenTable = {
       load: () => import('./tpl/myMessage.vue'),
     },
     {
+      name: 'app.toupiao',
+      parent: 'app',
+      path: 'toupiao',
+      params: [],
+      prerequisites: [{ name: 'ToupiaoCtrl', importer: () => import('./controllers/ToupiaoCtrl') }],
+      load: () => import('./tpl/toupiao.vue'),
+    },
+    {
       name: 'app.userInfo',
       parent: 'app',
       path: 'userInfo',

@@ -5,10 +5,10 @@ import { latest } from '../core/latest'
 import { expectOk } from '../core/replies'
 import { cut } from '../core/text'
 import { votePaihang, paihangState } from './toupiao/paihang'
-import { panelState, votePanel, type ShownVote } from './toupiao/panel'
+import { isOpenVote, panelState, votePanel, type ShownVote } from './toupiao/panel'
 
 export { isOpenVote, type ShownVote } from './toupiao/panel'
-export { checkedOptionId, optionShare, type ShownOption, type ShownQuestion } from './toupiao/rules'
+export { checkedOptionId, getQuestionMulDesc, isSingleChoice, optionShare, type ShownOption, type ShownQuestion } from './toupiao/rules'
 
 /** The first 25 characters of a vote's title. */
 export function shortTitle(title: string | null | undefined): string {
@@ -32,6 +32,21 @@ export function ToupiaoCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loading
 
     get showBottomDesc(): boolean {
       return vm.toupiaoList.length === 0 && !app.loading.showLoading
+    },
+
+    /** The open vote takes answers: its controls are enabled and its counts are not shown yet. */
+    get voteOpen(): boolean {
+      return isOpenVote(vm.selectTPObj)
+    },
+
+    /** "投票" shows while the vote takes answers and there is something to answer. */
+    get showVoteButton(): boolean {
+      return vm.voteOpen && vm.questionList.length > 0
+    },
+
+    /** A vote without questions says so, once its questions have come. */
+    get noQuestions(): boolean {
+      return vm.toupiaoShow && vm.questionsOf !== undefined && vm.questionsOf === vm.selectTPObj?.id && vm.questionList.length === 0
     },
 
     async loadMyToupiaoList() {

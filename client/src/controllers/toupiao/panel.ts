@@ -12,6 +12,8 @@ export function panelState() {
     selectTPObj: undefined as ShownVote | undefined,
     toupiaoShow: false,
     questionList: [] as ShownQuestion[],
+    /** The vote whose questions `questionList` holds, once they have come. */
+    questionsOf: undefined as string | undefined,
     /** The submission is under way: the vote button is disabled. */
     btnRunning: false,
   }
@@ -40,6 +42,11 @@ export function votePanel(app: PanelApp, vm: PanelHost) {
     selectEvent(vote: ShownVote) {
       for (const other of vm.toupiaoList) other.isSelect = false
       vote.isSelect = true
+      // Another vote's questions never stand, nor can be sent, under this one.
+      if (vm.questionsOf !== vote.id) {
+        vm.questionList = []
+        vm.questionsOf = undefined
+      }
       vm.selectTPObj = vote
       return part.openTouPiao()
     },
@@ -65,6 +72,7 @@ export function votePanel(app: PanelApp, vm: PanelHost) {
           checked: open ? isSingleChoice(q) && o.orderNum === 1 : o.state === 'yes',
         })),
       }))
+      vm.questionsOf = vote.id
       vm.btnRunning = false
     },
 
