@@ -4,6 +4,7 @@ import type { AppContext } from '../../core/context'
 import type { ModalInstance } from '../../core/dialogs'
 import { encodeComponent } from '../../core/form'
 import { isWeChatAgent } from '../../core/shell'
+import { compareVersions, weChatVersion } from '../../pay/wxPayCallCtrl'
 import { serverPageAddress } from '../myBillList/pay'
 
 /** What the card screen hands to the recharge dialog. */
@@ -19,23 +20,6 @@ export type RechargeWay = 'AL' | 'WX'
 /** An offer of the card reply: present and not false, empty or zero. */
 export function isOffered(flag: unknown): boolean {
   return flag !== undefined && flag !== null && flag !== false && flag !== '' && flag !== 0 && flag !== '0'
-}
-
-/** The version after "MicroMessenger/" in a browser identification, or undefined outside WeChat. */
-export function weChatVersion(userAgent: string): string | undefined {
-  return /micromessenger\/([\d.]+)/i.exec(userAgent)?.[1]
-}
-
-/** Whether a version is above 5.0, compared part by part as numbers (5.0.1 is, 5.0 and 4.9.9 are not). */
-export function isAboveWeChat5(version: string): boolean {
-  const parts = version.split('.').map((part) => Number(part) || 0)
-  const floor = [5, 0]
-  for (let i = 0; i < Math.max(parts.length, floor.length); i++) {
-    const a = parts[i] ?? 0
-    const b = floor[i] ?? 0
-    if (a !== b) return a > b
-  }
-  return false
 }
 
 /**
@@ -97,7 +81,8 @@ export function fankaCZCtrl(app: RechargeApp, _modalInstance: ModalInstance<neve
         app.shell.AlertMessage('请使用微信登陆系统', '错误', 'sm')
         return
       }
-      if (!isAboveWeChat5(version)) {
+      // The same floor as the WeChat payment page's: 5.0 itself is refused, 5.0.1 passes.
+      if (compareVersions(version, '5.0') <= 0) {
         app.shell.AlertMessage('支付仅支持微信5.0以上版本!', '错误', 'sm')
         return
       }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
-import { fankaCZCtrl, isAboveWeChat5, readAmount, weChatVersion, type FankaCZInput } from '../../../src/controllers/myCard/fankaCZ'
+import { fankaCZCtrl, readAmount, type FankaCZInput } from '../../../src/controllers/myCard/fankaCZ'
 import { myCardCtrl } from '../../../src/controllers/myCardCtrl'
 import { fakeApp, signedIn } from '../../fakes'
 import { alerts, CARD, cardReply, mealcard } from './fixtures'
@@ -88,7 +88,6 @@ describe('fankaCZCtrl: "在线充值"', () => {
     ['6.5.2', true],
     ['10.0', true],
   ])('WeChat %s passes the version check: %s', (version, accepted) => {
-    expect(isAboveWeChat5(version)).toBe(accepted)
     const { app, vm, replace } = dialog({ userAgent: weChat(version) })
     vm.payMoney = '20'
     vm.fkcz()
@@ -121,8 +120,7 @@ describe('fankaCZCtrl: "在线充值"', () => {
     expect(replace.mock.calls).toEqual([['/doAliPayAction_submitOrderAliPay.action?billType=FK&payMoney=7.00&orderId=card-1']])
   })
 
-  it('reads versions and amounts', () => {
-    expect([weChatVersion(PHONE_UA), weChatVersion(weChat('6.5.2')), weChatVersion('x micromessenger/7.0 y')]).toEqual([undefined, '6.5.2', '7.0'])
+  it('reads amounts', () => {
     expect([readAmount('12.5'), readAmount(' 7 '), readAmount(3), readAmount('1e2')]).toEqual([
       { kind: 'ok', text: '12.50' },
       { kind: 'ok', text: '7.00' },
