@@ -4,7 +4,8 @@ import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
 
-// The gateway is the one door to the server; the payment page is a separate little page with its own.
+// The gateway is the one door to the server; the payment page is a separate little page with its own,
+// and the development shell plays the phone shell, which does its own downloads and update checks.
 const networkOnlyInGateway = {
   'no-restricted-globals': [
     'error',
@@ -109,7 +110,7 @@ export default tseslint.config(
   },
   {
     files: ['client/src/**/*.{ts,vue}'],
-    ignores: ['client/src/core/gateway.ts', 'client/src/pay/**'],
+    ignores: ['client/src/core/gateway.ts', 'client/src/pay/**', 'client/src/devshell/**'],
     rules: networkOnlyInGateway,
   },
   { files: ['client/src/core/**/*.ts'], rules: coreStaysBelow },

@@ -16,12 +16,50 @@ export interface FrameBridge {
   setFrameRect(name: string, rect: FrameRect): void
 }
 
+/** A download's progress report: `status` 0 downloading, 1 finished, any other value failed. */
+export interface DownloadProgress {
+  size: number
+  percent: number
+  status: number
+}
+
+/** What the shell knows of a file it saved: its length in bytes and its SHA-256 in lower-case hex. */
+export interface FileFacts {
+  size: number
+  sha256: string
+}
+
+/**
+ * The shell operations of the update check. Each answer comes later, by calling back, one after
+ * another on the interface thread; an operation the shell cannot do never answers.
+ */
+export interface UpdateBridge {
+  /** 0 iOS, 1 Android, other values other platforms. */
+  platform(answer: (code: number) => void): void
+  /** 0 when the path does not exist, another value when it does. */
+  pathExists(path: string, answer: (code: number) => void): void
+  /** The shell asks the update address of its package descriptor; the answer is the service's JSON text. */
+  checkUpdate(answer: (json: string) => void): void
+  /** The shell's own dialog; the answer is the index of the button pressed, 0 for the first. */
+  confirm(title: string, text: string, buttons: string[], answer: (index: number) => void): void
+  toast(mode: string, position: string, text: string, duration: string): void
+  closeToast(): void
+  openUrl(url: string): void
+  /** 0 when created, 1 when not. */
+  createDownloader(id: string, answer: (code: number) => void): void
+  download(id: string, url: string, target: string, mode: string, progress: (report: DownloadProgress) => void): void
+  closeDownloader(id: string): void
+  /** Size and checksum of a saved file; null when there is no such file. */
+  fileFacts(path: string, answer: (facts: FileFacts | null) => void): void
+  install(path: string): void
+}
+
 /**
  * What the package's adapter script puts on `window.tavoliShellBridge`, wrapping the hybrid shell's own
  * bridge. Everything after the frame operations is optional: an older shell may not offer it, and the
  * client must go on without it. Any of them may throw or refuse (a rejected promise).
  */
-export interface ShellBridge extends FrameBridge {
+export interface ShellBridge extends FrameBridge, Partial<UpdateBridge> {
   /** Ends the client with an exit code. */
   exitApp?(code: number): unknown
   /** The platform keystore (Android Keystore, iOS Keychain) for the few secrets the client keeps. */
@@ -35,9 +73,9 @@ export interface ShellBridge extends FrameBridge {
 /**
  * Everything the client asks of the phone, in one place. `phoneBridge` gives the hybrid shell's version
  * inside the shell and a browser version outside it; neither ever throws, because a missing or refusing
- * shell must not stop a screen. The update check adds its operations here.
+ * shell must not stop a screen.
  */
-export interface PhoneBridge extends FrameBridge {
+export interface PhoneBridge extends FrameBridge, UpdateBridge {
   /** true inside the hybrid shell. */
   readonly inShell: boolean
   /** Asks the shell to end the client; resolves whether or not it could. */
@@ -137,6 +175,64 @@ function pageIndexedDb(win: Window): IDBFactory | undefined {
 export interface PhoneBridgeOptions {
   /** The browser credential store; built over the page's IndexedDB and Web Crypto when absent. */
   browserCredentials?: () => CredentialStore
+  /** Told once that the phone shell lacks an operation (or has no bridge at all); the console by default. */
+  report?: (message: string) => void
+}
+
+const UPDATE_OPERATIONS = [
+  'platform',
+  'pathExists',
+  'checkUpdate',
+  'confirm',
+  'toast',
+  'closeToast',
+  'openUrl',
+  'createDownloader',
+  'download',
+  'closeDownloader',
+  'fileFacts',
+  'install',
+] as const satisfies readonly (keyof UpdateBridge)[]
+
+/**
+ * The update operations over the shell's, each made safe: a missing operation or one that throws is
+ * told once and then does nothing (so its answer never comes and the check ends there). Without any
+ * shell the platform answers -1, "another platform", which ends the check at once.
+ */
+function updateOperations(shell: ShellBridge | undefined, report: (message: string) => void): UpdateBridge {
+  let reported = false
+  const tell = (message: string) => {
+    if (reported) return
+    reported = true
+    report(message)
+  }
+  const ops = {} as Record<keyof UpdateBridge, (...args: never[]) => void>
+  for (const name of UPDATE_OPERATIONS) {
+    ops[name] = (...args: never[]) => {
+      const op = shell?.[name] as ((...a: never[]) => unknown) | undefined
+      if (!shell) {
+        tell('Tavoli: no phone shell bridge on this page; the update check does not run.')
+        if (name === 'platform') (args[0] as unknown as (code: number) => void)(-1)
+        return
+      }
+      if (typeof op !== 'function') {
+        tell(`Tavoli: the phone shell offers no "${name}"; the update check stops there.`)
+        return
+      }
+      try {
+        const result = op.apply(shell, args)
+        if (result instanceof Promise) result.catch(() => tell(`Tavoli: the phone shell refused "${name}".`))
+      } catch {
+        tell(`Tavoli: the phone shell failed at "${name}".`)
+      }
+    }
+  }
+  return ops as unknown as UpdateBridge
+}
+
+/** The update operations where there is no shell at all: the platform answers -1 and the check ends. */
+export function noShellUpdates(report: (message: string) => void = () => {}): UpdateBridge {
+  return updateOperations(undefined, report)
 }
 
 export function phoneBridge(win: Window, options: PhoneBridgeOptions = {}): PhoneBridge {
@@ -144,10 +240,12 @@ export function phoneBridge(win: Window, options: PhoneBridgeOptions = {}): Phon
   const browserCredentials = () =>
     (browserStore ??= options.browserCredentials?.() ?? browserCredentialStore(pageIndexedDb(win), win.crypto))
   const shell = findShellBridge(win)
+  const report = options.report ?? ((message: string) => console.warn(message))
   if (!shell) {
     const frames = iframeBridge(win.document)
     return {
       ...frames,
+      ...updateOperations(undefined, report),
       inShell: false,
       // A browser tab cannot be closed by its page; the login screen that follows is the end.
       exitApp: async () => {},
@@ -158,6 +256,7 @@ export function phoneBridge(win: Window, options: PhoneBridgeOptions = {}): Phon
   }
   const credentials = shellCredentials(shell, browserCredentials)
   return {
+    ...updateOperations(shell, report),
     inShell: true,
     onReady: (run) => shell.onReady(run),
     openFrame: (name, url, rect) => shell.openFrame(name, url, rect),

@@ -1,7 +1,7 @@
 import { inject, reactive, type App, type InjectionKey } from 'vue'
 import type { Router, RouterHistory } from 'vue-router'
 import { createUiLoad, type LoadableElement, type LoaderDocument, type UiLoad } from '../services/uiLoad'
-import type { PhoneBridge } from './bridge'
+import { noShellUpdates, type PhoneBridge } from './bridge'
 import { createCaches, type Caches, type CacheStorages } from './caches'
 import { systemClock, type Clock } from './clock'
 import { createDialogs } from './dialogs'
@@ -82,6 +82,7 @@ export function detachedBridge(): PhoneBridge {
     setFrameRect: () => {},
     exitApp: async () => {},
     credentials: encryptedCredentialStore(undefined, undefined),
+    ...noShellUpdates(),
   }
 }
 

@@ -1,20 +1,26 @@
-import type { FrameBridge, FrameRect } from './bridge'
+import type { FrameBridge, FrameRect, UpdateBridge } from './bridge'
+import { upgrade } from './upgrade'
 
 export interface ShellPageOptions {
   /** The content page, beside the shell page in both builds. */
   contentUrl?: string
+  /** The update address of the package descriptor; the update check installs only what comes from its host. */
+  updateAddress: string
 }
 
 /**
- * The shell page only holds the content page in a frame named "content", kept the size of the window.
- * The update check starts beside it once it is built; the two share nothing.
+ * The shell page only holds the content page in a frame named "content", kept the size of the window,
+ * and starts the update check beside it once the shell is ready; the two share nothing.
  */
-export function startShellPage(win: Window, bridge: FrameBridge, { contentUrl = 'index.html' }: ShellPageOptions = {}): void {
+export function startShellPage(win: Window, bridge: FrameBridge & UpdateBridge, { contentUrl = 'index.html', updateAddress }: ShellPageOptions) {
   const fullSize = (): FrameRect => ({ x: 0, y: 0, w: win.innerWidth, h: win.innerHeight })
+  const checker = upgrade(bridge, { updateAddress })
   bridge.onReady(() => {
     bridge.openFrame('content', contentUrl, fullSize())
     const resize = () => bridge.setFrameRect('content', fullSize())
     win.addEventListener('resize', resize)
     win.addEventListener('orientationchange', resize)
+    checker.check()
   })
+  return checker
 }

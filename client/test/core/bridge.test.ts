@@ -87,3 +87,52 @@ describe('phone bridge', () => {
     expect(browser.data.get('localPassword')).toBe('secret')
   })
 })
+
+describe('the update operations of the phone bridge', () => {
+  it("hands the shell's answers through", () => {
+    const answers: unknown[] = []
+    const shell: ShellBridge = {
+      ...frames,
+      platform: (answer) => answer(1),
+      confirm: (_title, _text, buttons, answer) => answer(buttons.length - 1),
+      download: (_id, _url, _target, _mode, progress) => progress({ size: 9, percent: 100, status: 1 }),
+    }
+    const bridge = phoneBridge(page(shell))
+    bridge.platform((code) => answers.push(code))
+    bridge.confirm('', '当前有新版本，是否更新?', ['稍后', '更新'], (index) => answers.push(index))
+    bridge.download('14', 'https://x/y.apk', '/sdcard/y.apk', '0', (report) => answers.push(report))
+    expect(answers).toEqual([1, 1, { size: 9, percent: 100, status: 1 }])
+  })
+
+  it.each<[string, Partial<ShellBridge>]>([
+    ['lacks them', {}],
+    ['throws', { checkUpdate: () => {
+      throw new Error('no')
+    }, install: () => {
+      throw new Error('no')
+    } }],
+    ['refuses', { checkUpdate: () => Promise.reject(new Error('denied')) as never, install: () => Promise.reject(new Error('denied')) as never }],
+  ])('tells once, never fails and never answers when the shell %s', async (_case, ops) => {
+    const report = vi.fn()
+    const bridge = phoneBridge(page({ ...frames, ...ops }), { report })
+    const answer = vi.fn()
+    expect(() => {
+      bridge.checkUpdate(answer)
+      bridge.install('/sdcard/x.apk')
+      bridge.checkUpdate(answer)
+    }).not.toThrow()
+    await new Promise((resolve) => setTimeout(resolve, 0))
+    expect(report).toHaveBeenCalledTimes(1)
+    expect(answer).not.toHaveBeenCalled()
+  })
+
+  it('without a shell answers the platform -1, which ends the check, and tells it once', () => {
+    const report = vi.fn()
+    const bridge = phoneBridge(page(), { report, browserCredentials: memoryCredentials })
+    const codes: number[] = []
+    bridge.platform((code) => codes.push(code))
+    bridge.platform((code) => codes.push(code))
+    expect(codes).toEqual([-1, -1])
+    expect(report).toHaveBeenCalledTimes(1)
+  })
+})
