@@ -5,6 +5,7 @@ import { displayNumber } from '../core/locale'
 import { dishPrice, hidesPrices, isOutsideUser } from '../core/pricing'
 import { expectOk } from '../core/replies'
 import { cut } from '../core/text'
+import { typeLimitRefusal } from '../core/typeLimit'
 import { dcFeeNote, offeredDcTypes, orderPart, orderState, type DcType } from './foodList/order'
 import { shownTaocanFoods, taocanHeading, taocanPart, taocanState, taocanTitle, type TaocanFood } from './foodList/taocan'
 
@@ -287,11 +288,9 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
 
     /** The type limit: false, with the toast, when one more portion of the dish's type is too many. */
     checkTaocanCanEdit(dish: MenuDish) {
-      const type = vm.foodTypeList.find((candidate) => candidate.id === dish.classId)
-      if (!type || !(type.classLimit > 0)) return true
-      if ((type.Num ?? 0) + 1 <= type.classLimit) return true
-      shell.showToast('error', '提示', `[${type.name}】分类不能超过${type.classLimit}份`)
-      return false
+      const refusal = typeLimitRefusal(vm.foodTypeList, dish)
+      if (refusal) shell.showToast('error', '提示', refusal)
+      return refusal === undefined
     },
 
     clickMinusFoodNum(dish: MenuDish) {

@@ -194,15 +194,18 @@ export function dcTypePart(app: DcTypeApp, vm: DcTypeState) {
       type.selected = selected
     },
 
-    /** The delivery form's checks; true when every field passes. Only a form on screen is checked. */
-    checkDcForm(): boolean {
+    /**
+     * The delivery form's checks; true when every field passes. Only a form on screen is checked, and
+     * the time only where the form has one (batch booking's has none).
+     */
+    checkDcForm(withTime = true): boolean {
       const prompts: Partial<Record<DcField, string>> = {}
       if (selectedDcType(vm) === '送餐') {
         if (vm.dcName.trim() === '') prompts.dcName = '请输入姓名'
         if (vm.dcPhone.trim() === '') prompts.dcPhone = '请输入电话'
         else if (!isPhoneNumber(vm.dcPhone)) prompts.dcPhone = '请输入正确的电话号码'
         if (vm.address.trim() === '') prompts.address = '请输入地址'
-        if (!vm.songcanTime) prompts.songcanTime = '请选择送餐时间'
+        if (withTime && !vm.songcanTime) prompts.songcanTime = '请选择送餐时间'
       }
       vm.dcPrompts = prompts
       return Object.keys(prompts).length === 0

@@ -1,0 +1,105 @@
+import type { Component } from 'vue'
+import type { BatchPayType, ErPayMethod } from '@tavoli/protocol'
+import type { AppContext } from '../../core/context'
+import { latest } from '../../core/latest'
+import { isOutsideUser } from '../../core/pricing'
+import { expectOk } from '../../core/replies'
+import type { FankaPayResult } from '../fankaPayCtrl'
+import { offeredWays, payState, type PayState, type PayWay } from '../myBillList/pay'
+
+/** The pay-type state of the order panel: the bill list's, and whether the panel shows it at all. */
+export function batchPayState() {
+  return { ...payState(), showPayType: false }
+}
+
+export type BatchPayState = ReturnType<typeof batchPayState>
+
+/** What the batch's payment needs of the screen around it. */
+export interface BatchPayHost extends BatchPayState {
+  countTotal: { money: number }
+  /** Places the batch, with another person's card when the dialog gave one. */
+  toOrderAndZhifu(cardCode?: string, cardPassword?: string): Promise<void>
+}
+
+export interface BatchPayViews {
+  /** The other-card dialog's layout (tpl/fankaPay). */
+  fankaPay: Component
+}
+
+type BatchPayApp = Pick<AppContext, 'gateway' | 'loginState' | 'shell'>
+
+/** The pay type every entry of the batch carries: the card, the counter, or none chosen. */
+export function batchPayType(state: Pick<PayState, 'fkPay' | 'notqPay'>): BatchPayType | undefined {
+  if (state.fkPay === 'yes') return 'FK'
+  if (state.notqPay === 'yes') return 'NO'
+  return undefined
+}
+
+/**
+ * The pay choice of the order panel. The batch pays within its own request, so only the meal card and
+ * paying at the counter are offered (an online payment needs a bill to leave for).
+ */
+export function batchPayment(app: BatchPayApp, vm: BatchPayHost, views: BatchPayViews) {
+  // A card reply after the user moved on to the counter must not tick the card again.
+  const choices = latest()
+
+  function clearChoice() {
+    vm.wxPay = 'no'
+    vm.zfbPay = 'no'
+    vm.fkPay = 'no'
+    vm.notqPay = 'no'
+  }
+
+  const pay = {
+    /** Sets the choice up from the range's first settings; without settings the earlier set-up stays. */
+    payTypeInit(settings: ErPayMethod | undefined) {
+      if (!settings) return
+      choices.drop()
+      clearChoice()
+      vm.myCard = ''
+      vm.erPayMethod = settings
+      const ways = offeredWays(settings, isOutsideUser(app.loginState.getLoginUser()), false).filter((way) => way === 'fk' || way === 'notq')
+      vm.zhifuType = { wxPayShow: false, zfbPayShow: false, fkPayShow: ways.includes('fk'), notqPayShow: ways.includes('notq') }
+      if (ways[0] === 'fk') vm.fkPay = 'yes'
+      if (ways[0] === 'notq') vm.notqPay = 'yes'
+      vm.showPayType = ways.length > 0
+    },
+
+    async changePayType(way: PayWay) {
+      const ticket = choices.next()
+      clearChoice()
+      vm.myCard = ''
+      if (way !== 'fk') {
+        if (way === 'notq') vm.notqPay = 'yes'
+        return
+      }
+      const outcome = await app.gateway.post('doErMealcardAction_getMyCard.action', undefined)
+      if (!choices.isCurrent(ticket)) return
+      const reply = expectOk(app, outcome, '错误')
+      if (!reply) return
+      vm.fkPay = 'yes'
+      const card = reply.list?.[0]
+      if (card) {
+        vm.myCard = `(余额:￥${String(card.money)})`
+        return
+      }
+      app.shell.showToast('warning', '未绑定饭卡或饭卡不支持该餐别，输入卡号密码支付')
+      await pay.toOtherCardPay()
+    },
+
+    /** The other-card dialog with the batch total; what it hands back places the batch at once. */
+    async toOtherCardPay() {
+      const dialog = app.shell.openModalWindow<FankaPayResult>(views.fankaPay, '', { fankaObj: { consumeTotal: vm.countTotal.money } })
+      let result: FankaPayResult
+      try {
+        result = await dialog.result
+      } catch {
+        return
+      }
+      await vm.toOrderAndZhifu(result.code, result.password)
+    },
+  }
+  return pay
+}
+
+export type BatchPayment = ReturnType<typeof batchPayment>
