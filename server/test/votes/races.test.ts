@@ -1,11 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDb, type Db } from '../../src/db'
-import { DEMO_CANTEEN_MAIN_ID, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
-import { personId, USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
+import { DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
+import { USER_CHENJING_ID, USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
 import { stableId } from '../../src/domain/ids'
 import { startServerProcess, type ServerProcess } from '../support/process'
 import { formText } from '../support/server'
@@ -20,21 +19,15 @@ const option = (q: number, o: number) => stableId('vote_option', 'satisfaction',
 const BALLOT_A = [option(0, 0), option(1, 0), option(1, 1), option(2, 0), option(2, 1), option(3, 0)]
 const BALLOT_B = [option(0, 3), option(1, 3), option(1, 4), option(2, 3), option(2, 4), option(3, 2)]
 
-/** A login made the way the server stores one: the cookie token's SHA-256 as the id. */
-async function sessionFor(db: Db, userId: string, now: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url')
-  await db
-    .insertInto('sessions')
-    .values({
-      id: createHash('sha256').update(token).digest('hex'),
-      user_id: userId,
-      canteen_id: DEMO_CANTEEN_MAIN_ID,
-      created_at: now,
-      last_seen_at: now,
-      expires_at: now + 60 * 60_000,
-    })
-    .execute()
-  return token
+/** Signs the user in on one process; the login is a row of the shared file, good on both. */
+async function login(server: ServerProcess, userCode: string): Promise<string> {
+  const reply = await fetch(new URL('frontLogin.action', server.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    body: formText({ 'user.erCode': '100001', 'user.userCode': userCode, 'user.password': '123456' }),
+  })
+  expect(((await reply.json()) as { success: boolean }).success).toBe(true)
+  return /^TAVOLI_SID=([^;]*)/.exec(reply.headers.getSetCookie()[0])![1]
 }
 
 async function submit(server: ServerProcess, token: string, ids: string[]) {
@@ -81,10 +74,11 @@ describe('ballots racing on two server processes', () => {
     if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
-  it('five users sending their ballot eight times each at once: each counts once, with all its options', async () => {
-    const now = Date.now()
-    const voters = [DEMO_USER_ZHANGWEI_ID, DEMO_USER_LINA_ID, USER_LIUYANG_ID, personId('huangli'), personId('sunlei')]
-    const tokens = await Promise.all(voters.map((id) => sessionFor(db, id, now)))
+  it('four users sending their ballot ten times each at once: each counts once, with all its options', async () => {
+    // 陈静 voted on the survey in the seed; her ballot goes, so that four users race.
+    await db.deleteFrom('vote_ballots').where('vote_id', '=', SURVEY).where('user_id', '=', USER_CHENJING_ID).execute()
+    const voters = [DEMO_USER_ZHANGWEI_ID, DEMO_USER_LINA_ID, USER_LIUYANG_ID, USER_CHENJING_ID]
+    const tokens = await Promise.all(['zhangwei', 'lina', 'liuyang', 'chenjing'].map((userCode, i) => login(servers[i % 2], userCode)))
     const before = await counts(db)
 
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => submit(servers[i % 2], tokens[i % voters.length], BALLOT_A)))
@@ -99,9 +93,9 @@ describe('ballots racing on two server processes', () => {
   }, 60_000)
 
   it('one user sending two different ballots at once, twenty times: one of them is kept whole, never a mix', async () => {
-    const userId = personId('zhengshuang')
-    // 郑爽 voted in the seed; the survey is opened to her again each round.
-    const token = await sessionFor(db, userId, Date.now())
+    const userId = DEMO_USER_ZHANGWEI_ID
+    // The survey is opened to 张伟 again each round.
+    const token = await login(servers[1], 'zhangwei')
     for (let round = 0; round < 20; round++) {
       await db.deleteFrom('vote_ballots').where('vote_id', '=', SURVEY).where('user_id', '=', userId).execute()
       const before = await counts(db)

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { voteOf, type Voter } from './read'
+import { questionsOf, voteOf, type Voter } from './read'
 
 type Db = Kysely<Database>
 
@@ -63,13 +63,7 @@ export async function castBallot(db: Db, voter: Voter, optionIds: string[], now:
   if (!vote) return { ok: false, errMsg: '投票不存在' }
   if (chosen.length !== optionIds.length || chosen.some((o) => o.vote_id !== vote.id)) return { ok: false, errMsg: '投票选项不属于该投票' }
 
-  const questions = await db
-    .selectFrom('vote_questions')
-    .select(['id', 'question', 'option_type', 'rule', 'rule_number'])
-    .where('vote_id', '=', vote.id)
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute()
+  const questions = await questionsOf(db, vote.id)
   for (const [index, q] of questions.entries()) {
     if (breaksRule(q, chosen.filter((o) => o.question_id === q.id).length)) {
       return { ok: false, errMsg: `${index + 1}、${q.question}${ruleText(q) || '只能选择一项'}` }

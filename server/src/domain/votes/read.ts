@@ -87,17 +87,22 @@ async function optionsOf(db: Db, vote: { id: string; create_time: number }, user
   }))
 }
 
+/** The questions of a vote in display order, with their rules. */
+export function questionsOf(db: Db, voteId: string) {
+  return db
+    .selectFrom('vote_questions')
+    .select(['id', 'question', 'option_type', 'rule', 'rule_number'])
+    .where('vote_id', '=', voteId)
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute()
+}
+
 /** The questions of the vote in order, each with its options, their counts and the voter's choices. */
 export async function questionResults(db: Db, voter: Voter, voteId: string, now: number): Promise<ErToupiaoQuestion[] | undefined> {
   const vote = await voteOf(db, voter, voteId, now)
   if (!vote) return undefined
-  const questions = await db
-    .selectFrom('vote_questions')
-    .select(['id', 'question', 'option_type', 'rule', 'rule_number'])
-    .where('vote_id', '=', vote.id)
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute()
+  const questions = await questionsOf(db, vote.id)
   const options = await optionsOf(db, vote, voter.userId)
   return questions.map((q) => {
     const optionList = options.filter((o) => o.tpQid === q.id)
