@@ -22,7 +22,7 @@ export function builtInSettings(
   built: { isApp: boolean; yunUrl: string } = { isApp: __TAVOLI_IS_APP__, yunUrl: __TAVOLI_YUN_URL__ },
 ): BuiltInSettings {
   const canteenYunUrl = built.yunUrl !== '' ? built.yunUrl : origin ? `${origin}/` : ''
-  return { isApp: built.isApp, canteenYunUrl, mainRid: DEFAULT_MAIN_RID }
+  return { isApp: built.isApp, canteenYunUrl }
 }
 
 export interface Settings {
