@@ -32,6 +32,7 @@ const PANEL_STYLE: Partial<CSSStyleDeclaration> = {
   background: 'rgba(20, 20, 20, 0.85)',
   color: '#e8f5e9',
   font: '12px/1.5 monospace',
+  wordBreak: 'break-all',
   zIndex: '2147483000',
 }
 
@@ -109,10 +110,11 @@ export function devShell(win: Window, options: DevShellOptions): ShellBridge {
         chunks.push(value)
         received += value.length
         const percent = size ? Math.min(99, Math.floor((received / size) * 100)) : 0
-        // Reports by tenths: as often as a phone's downloader reports.
-        if (Math.floor(percent / 10) > shownStep) {
-          shownStep = Math.floor(percent / 10)
-          progress({ size, percent, status: 0 })
+        // Reports by tenths, each tenth once, as a phone's downloader on a slower line would: on one
+        // machine a chunk often carries several tenths at once.
+        while (shownStep < Math.floor(percent / 10)) {
+          shownStep++
+          progress({ size, percent: shownStep * 10, status: 0 })
           await pause(progressPause)
         }
       }
