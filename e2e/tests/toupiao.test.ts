@@ -103,4 +103,14 @@ test.describe('votes', () => {
     await expect(taste.locator('.vote-count')).toHaveText([/票\s*\d+%/, /票\s*\d+%/, /票\s*\d+%/, /票\s*\d+%/])
     await snap('toupiao-after')
   })
+
+  test('on a wide screen the conditions stand in a column with their captions and the rows show the year', async ({ page, snap }) => {
+    await page.setViewportSize({ width: 1024, height: 768 })
+    await loginAs(page, demoUsers.zhangwei, { screen: 'app/toupiao' })
+    await expect(page.locator('.condition-column button')).toHaveText([/7\s*最近七天的投票/, /今\s*今日投票/, /全\s*全部投票/])
+    await expect(page.locator('.condition-bar')).toBeHidden()
+    await expect(rows(page).locator('.vote-row__year').first()).toHaveText(/^\d{4}$/)
+    await expect(rows(page).locator('.vote-row__year').first()).toBeVisible()
+    await snap('toupiao-wide')
+  })
 })

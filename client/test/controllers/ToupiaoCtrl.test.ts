@@ -73,6 +73,15 @@ describe('ToupiaoCtrl: opening a vote', () => {
     expect(chosen(vm, 0)).toEqual([2])
   })
 
+  it('a vote without questions says so and offers no "投票"; one with questions offers it until voted', async () => {
+    const { vm } = await opened([])
+    expect([vm.noQuestions, vm.showVoteButton]).toEqual([true, false])
+    const asked = await opened([question({ id: 'q1' })])
+    expect([asked.vm.noQuestions, asked.vm.showVoteButton]).toEqual([false, true])
+    const voted = await opened([question({ id: 'q1' })], {}, '已投票')
+    expect([voted.vm.voteOpen, voted.vm.showVoteButton]).toEqual([false, false])
+  })
+
   it('another vote selected clears the first mark, and a late reply of the first does not fill the panel', async () => {
     const { app, vm } = voteScreen({ [LIST]: ok({ list: [vote({ id: 'a' }), vote({ id: 'b' })] }) })
     await vm.loadMyToupiaoList()
