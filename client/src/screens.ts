@@ -15,6 +15,20 @@ export const appScreens: ScreenTable = {
       load: () => import('./tpl/userLogin.vue'),
     },
     {
+      name: 'login.userRegister',
+      parent: 'login',
+      path: 'userRegister',
+      params: ['erCode', 'openId', 'authError'],
+      load: () => import('./tpl/userRegister.vue'),
+    },
+    {
+      name: 'login.bindUser',
+      parent: 'login',
+      path: 'bindUser',
+      params: ['erCode', 'openId', 'authError'],
+      load: () => import('./tpl/bindUser.vue'),
+    },
+    {
       name: 'login.orgLogin',
       parent: 'login',
       path: 'orgLogin',

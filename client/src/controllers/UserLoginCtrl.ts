@@ -2,7 +2,8 @@ import { reactive, type Component } from 'vue'
 import type { ErRestaurant } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
 import type { ModalInstance } from '../core/dialogs'
-import { TransportFailed, type PostOptions } from '../core/gateway'
+import { chooseEnterprise, codeText, defaultService } from '../core/enterprise'
+import { TransportFailed } from '../core/gateway'
 import { latest } from '../core/latest'
 import { expectOk, refusalOf } from '../core/replies'
 import type { ScreenParams } from '../core/screens'
@@ -15,22 +16,8 @@ export interface LoginDialogViews {
   firstSelect: Component
 }
 
-/** A cached code as the server knows it: digits may come back from the cache as a number. */
-function codeText(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value)
-}
-
 const isSixDigits = (text: string) => /^\d{6}$/.test(text)
 const characters = (text: string) => [...text].length
-
-/**
- * The two dialogs always ask the default service, whatever enterprise is chosen: in phone mode the
- * address is made absolute here, so the gateway sends it as it is; the browser pages are served by
- * the default service, so their relative address already goes there.
- */
-function defaultService(app: Pick<AppContext, 'settings'>): PostOptions | undefined {
-  return app.settings.isApp && app.settings.canteenYunUrl !== '' ? { base: app.settings.canteenYunUrl } : undefined
-}
 
 /**
  * The registration screen comes later; until the screen table has it the link stays where it is
@@ -156,16 +143,9 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams, views: LoginD
 
   function choose(erRestaurant: ErRestaurant) {
     lookups.drop()
-    const code = codeText(erRestaurant.erCode)
-    const remoteUrl = erRestaurant.remoteUrl ?? ''
-    vm.selectErCode = code
+    vm.selectErCode = codeText(erRestaurant.erCode)
     vm.erRestaurant = erRestaurant
-    app.settings.setRemoteUrl(remoteUrl)
-    app.caches.setItem('erCode', code, 1, true)
-    // Going to registration leaves the code in the per-run tier, where it would hide this newer
-    // choice for the rest of the run.
-    if (codeText(app.caches.getItem('erCode')) !== code) app.caches.setItem('erCode', code, 0, true)
-    app.caches.setItem('cacheRemoteUrl', remoteUrl, 1)
+    chooseEnterprise(app, erRestaurant)
   }
 
   async function login() {

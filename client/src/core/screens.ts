@@ -14,7 +14,7 @@ import type { Prerequisite, UiLoad } from '../services/uiLoad'
  * stay here because core itself sends the user to screens by name (the login guard, the "unlogin"
  * handler, the side menu), and the compiler then checks every name a screen change uses.
  */
-export type ScreenName = 'login.userLogin' | 'login.orgLogin' | 'app.main' | 'app.userInfo' | 'app.foodList' | 'app.myBillList' | 'app.myCard' | 'app.yudingBatch' | 'app.myMessage' | 'app.toupiao'
+export type ScreenName = 'login.userLogin' | 'login.orgLogin' | 'login.userRegister' | 'login.bindUser' | 'app.main' | 'app.userInfo' | 'app.foodList' | 'app.myBillList' | 'app.myCard' | 'app.yudingBatch' | 'app.myMessage' | 'app.toupiao'
 
 /** Query parameters of a screen address; a parameter not in the address is absent. */
 export type ScreenParams = Record<string, string | undefined>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { erSelectCtrl, firstSelectCtrl, UserLoginCtrl } from '../../src/controllers/UserLoginCtrl'
 import { memoryStorage } from '../../src/core/caches'
+import { appScreens } from '../../src/screens'
 import { canteen, fakeApp, loginUser, restaurant, settle, YUN_URL, type FakeReply } from '../fakes'
 import { commonDialog, loginPage, sealedStore, sent, topDialog, views, type LoginPage } from './UserLoginCtrl.fixtures'
 
@@ -369,8 +370,9 @@ describe('the way to registration', () => {
     return page
   }
 
-  it('leads nowhere, and stays on this screen, while there is no registration screen', async () => {
-    const { app, vm } = await loginPage({ persistent: { erCode: '"100001"' }, replies: { [LOOKUP]: found() } })
+  it('leads nowhere, and stays on this screen, in a screen table without the registration screen', async () => {
+    const screens = appScreens.screens.filter((screen) => screen.name !== 'login.userRegister')
+    const { app, vm } = await loginPage({ screens, persistent: { erCode: '"100001"' }, replies: { [LOOKUP]: found() } })
     expect(await vm.returnRegister()).toBe(false)
     expect(app.screen.name).toBe('login.userLogin')
   })
