@@ -1,145 +1,244 @@
-// Size and speed figures of the browser-mode build and the reference server, printed as a table.
-// Run with `npm run bench` after `npm run build`. Every loop here is bounded in count and time and
-// talks only to a server it started itself on loopback.
-import { chromium } from '@playwright/test'
-import * as chromeLauncher from 'chrome-launcher'
-import lighthouse from 'lighthouse'
+// Size and speed figures of the browser-mode build and the reference server, each against its floor
+// measured in the same run: the client against a minimal Vue + Vant page of the same shape, the
+// server's endpoints against a bare Fastify route answering the same JSON. Run with `npm run bench`
+// after `npm run build`. Every loop is bounded in count and time and talks only to servers this
+// script started itself on loopback.
+import type { Browser, Cookie } from '@playwright/test'
 import http from 'node:http'
-import { chromiumArgs, chromiumPath } from '../e2e/support/chromium'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync, brotliDecompressSync } from 'node:zlib'
+import { fillBills } from '../bench/bills'
+import { coldLoad, launch, lighthouseScores, type LoadFigures, type PageUnderTest } from '../bench/browser'
+import { loadTest, type LoadResult, type LoadTarget } from '../bench/load'
+import { serveMinimalPages } from '../bench/minimal'
 import { startServer } from '../e2e/support/server'
 import { loginScreenGzip, readBudget, wholeBuildGzip } from '../e2e/support/sizes'
+import { startServerProcess, type ServerProcess } from '../server/test/support/process'
 
+const RUNS = 7
+// BENCH_ONLY=sizes,pages,endpoints,bills,lighthouse runs some parts only (all by default).
+const only = process.env.BENCH_ONLY?.split(',')
+const part = (name: string) => !only || only.includes(name)
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+const ms = (value: number) => `${value.toFixed(0)} ms`
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-
-async function coldLoads(url: string, runs: number): Promise<number[]> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
-  const times: number[] = []
-  try {
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
-      const page = await context.newPage()
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-      await page.goto(url)
-      await page.getByRole('button', { name: '登录' }).first().waitFor()
-      times.push(await page.evaluate(() => performance.now()))
-      await context.close()
-    }
-  } finally {
-    await browser.close()
-  }
-  return times
-}
-
-async function lighthouseScores(url: string): Promise<Record<string, number>> {
-  const flags = ['--headless=new', ...chromiumArgs]
-  if (process.getuid?.() === 0) flags.push('--no-sandbox')
-  const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags: flags })
-  try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
-    })
-    const scores: Record<string, number> = {}
-    for (const [id, category] of Object.entries(result?.lhr.categories ?? {})) {
-      scores[id] = Math.round((category.score ?? 0) * 100)
-    }
-    return scores
-  } finally {
-    chrome.kill()
-  }
-}
+const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`
+const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' }
 
 async function login(base: string): Promise<string> {
   const body = new URLSearchParams({ 'user.userCode': 'zhangwei', 'user.password': '123456', 'user.erCode': '100001' })
-  const reply = await fetch(`${base}frontLogin.action`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-    body,
-  })
+  const reply = await fetch(`${base}frontLogin.action`, { method: 'POST', headers: FORM, body })
   const cookie = reply.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
   if (!cookie) throw new Error('demo login gave no session cookie')
   return cookie
 }
 
-async function loadTest(base: string, cookie: string, connections: number, seconds: number, maxRequests: number) {
-  const target = new URL(`${base}doUserAction_getCurrentUserInfo.action`)
-  const agent = new http.Agent({ keepAlive: true, maxSockets: connections })
-  const latencies: number[] = []
-  const deadline = Date.now() + seconds * 1000
-  let sent = 0
-  let errors = 0
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const start = process.hrtime.bigint()
-      const req = http.request(target, { method: 'POST', agent, headers: { cookie, 'content-length': 0 } }, (res) => {
-        res.resume()
-        res.on('end', () => {
-          latencies.push(Number(process.hrtime.bigint() - start) / 1e6)
-          if (res.statusCode !== 200) errors++
-          resolve()
-        })
-      })
-      req.on('error', () => {
-        errors++
-        resolve()
-      })
-      req.end()
-    })
-  const started = Date.now()
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (Date.now() < deadline && sent < maxRequests) {
-        sent++
-        await one()
-      }
-    }),
-  )
-  const elapsed = (Date.now() - started) / 1000
-  agent.destroy()
-  const sorted = latencies.sort((a, b) => a - b)
-  return {
-    requests: latencies.length,
-    errors,
-    rps: Math.round(latencies.length / elapsed),
-    p50: sorted[Math.floor(sorted.length * 0.5)],
-    p99: sorted[Math.floor(sorted.length * 0.99)],
+function browserCookies(base: string, cookie: string): Cookie[] {
+  const { hostname } = new URL(base)
+  return cookie.split('; ').map((pair) => {
+    const [name, ...value] = pair.split('=')
+    return { name, value: value.join('='), domain: hostname, path: '/', expires: -1, httpOnly: true, secure: false, sameSite: 'Lax' }
+  })
+}
+
+/** The reply body as JSON text, whatever encoding the server chose. */
+async function post(base: string, endpoint: string, body: string, cookie: string): Promise<string> {
+  const reply = await fetch(`${base}${endpoint}`, { method: 'POST', headers: { ...FORM, cookie }, body })
+  return reply.text()
+}
+
+interface PagePair {
+  name: string
+  ours: PageUnderTest
+  floor: PageUnderTest
+}
+
+/** Our page and the floor, run after run in turn, so that both see the same machine. */
+async function sideBySide(browser: Browser, pair: PagePair, network: boolean) {
+  const ours: LoadFigures[] = []
+  const floor: LoadFigures[] = []
+  for (let i = 0; i < RUNS; i++) {
+    ours.push(await coldLoad(browser, pair.ours, network))
+    floor.push(await coldLoad(browser, pair.floor, network))
+  }
+  const pick = (xs: LoadFigures[]) => ({ ms: median(xs.map((x) => x.ms)), bytes: median(xs.map((x) => x.bytes)) })
+  return { ours: pick(ours), floor: pick(floor) }
+}
+
+async function endpointFigures(targets: Record<string, LoadTarget>, bodies: Record<string, string>, bare: ServerProcess) {
+  const rows: { name: string; ours: LoadResult; floor: LoadResult; bytes: number }[] = []
+  for (const [name, target] of Object.entries(targets)) {
+    const floorTarget = { url: `${bare.url}${name}`, body: target.body }
+    await loadTest(target, 20, 1, 5_000) // warm-up
+    await loadTest(floorTarget, 20, 1, 5_000)
+    const ours = await loadTest(target, 50, 5, 300_000)
+    const floor = await loadTest(floorTarget, 50, 5, 300_000)
+    rows.push({ name, ours, floor, bytes: Buffer.byteLength(bodies[name]) })
+  }
+  return rows
+}
+
+async function billListAt(total: number, dir: string): Promise<{ total: number; own: number; ms: number; p99: number; rps: number }> {
+  const file = join(dir, `bills-${total}.db`)
+  const seeding = await startServerProcess({ args: ['--port', '0', '--host', '127.0.0.1', '--db', file, '--quiet'], env: { NODE_ENV: 'test' } })
+  await seeding.stop()
+  const counts = fillBills(file, total, 'zhangwei')
+  const server = await startServerProcess({ args: ['--port', '0', '--host', '127.0.0.1', '--db', file, '--quiet'], env: { NODE_ENV: 'test' } })
+  try {
+    const cookie = await login(server.url)
+    const target = { url: `${server.url}doErBillInfoAction_getErBillInfos.action`, body: 'start=0&limit=10', cookie }
+    await loadTest(target, 1, 1, 200)
+    // One connection: the time of one answer, not of a queue.
+    const one = await loadTest(target, 1, 3, 2_000)
+    return { ...counts, ms: 1000 / one.rps, p99: one.p99, rps: one.rps }
+  } finally {
+    await server.stop()
   }
 }
 
 async function main() {
   const server = await startServer(['--quiet'])
-  const loginUrl = `${server.url}yuding/index.html`
+  const minimal = await serveMinimalPages()
+  const scratch = mkdtempSync(join(tmpdir(), 'tavoli-bench-'))
+  let bare: ServerProcess | undefined
   try {
     const budget = readBudget()
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs })
-    const page = await browser.newPage()
-    const loginScreen = await loginScreenGzip(page, loginUrl)
-    await browser.close()
-    const whole = wholeBuildGzip()
-    console.log('Sizes (gzip, level 9)')
-    console.log(`  login screen JS+CSS   ${kb(loginScreen.bytes)}   budget ${budget.loginScreenGzipKB} KB   (${loginScreen.files.length} files)`)
-    console.log(`  whole build JS+CSS    ${kb(whole)}   budget ${budget.wholeBuildGzipKB} KB`)
-
-    const loads = await coldLoads(loginUrl, 7)
-    console.log('Cold load of the login screen, 4x CPU throttle, 7 runs')
-    console.log(`  median ${median(loads).toFixed(0)} ms   (min ${Math.min(...loads).toFixed(0)}, max ${Math.max(...loads).toFixed(0)})`)
-
-    const scores = await lighthouseScores(loginUrl)
-    console.log('Lighthouse (mobile) of the login screen')
-    console.log('  ' + Object.entries(scores).map(([k, v]) => `${k} ${v}`).join('   '))
-
+    const browser = await launch()
     const cookie = await login(server.url)
-    await loadTest(server.url, cookie, 20, 1, 2_000) // warm-up
-    const load = await loadTest(server.url, cookie, 50, 5, 200_000)
-    console.log('doUserAction_getCurrentUserInfo.action on loopback, 50 connections, 5 s, logged in')
-    console.log(`  ${load.rps} requests/s   p50 ${load.p50.toFixed(2)} ms   p99 ${load.p99.toFixed(2)} ms   (${load.requests} requests, ${load.errors} errors)`)
+    const dayList = JSON.parse(await post(server.url, 'doPantrixAction_getCookbooksByDay.action', '', cookie)) as {
+      list: { id?: string }[]
+      searchDate: { time: number }
+    }
+    const cookbookId = dayList.list.find((c) => c.id)?.id
+    if (!cookbookId) throw new Error('the demo day has no menu')
+
+    const loginUrl = `${server.url}yuding/index.html`
+    if (part('sizes')) {
+      const page = await browser.newPage()
+      const loginScreen = await loginScreenGzip(page, loginUrl)
+      await page.close()
+      console.log('Sizes (gzip, level 9)')
+      console.log(`  login screen JS+CSS   ${kb(loginScreen.bytes)}   budget ${budget.loginScreenGzipKB} KB   (${loginScreen.files.length} files)`)
+      console.log(`  whole build JS+CSS    ${kb(wholeBuildGzip())}   budget ${budget.wholeBuildGzipKB} KB`)
+      console.log('Headers of the served build (asked with accept-encoding: br, gzip)')
+      for (const line of await assetHeaders(server.url)) console.log(`  ${line}`)
+    }
+
+    const cookies = browserCookies(server.url, cookie)
+    const pairs: PagePair[] = [
+      { name: 'login', ours: { url: loginUrl, visible: 'button:has-text("登录")' }, floor: { url: minimal.login, visible: 'button:has-text("登录")' } },
+      { name: 'home', ours: { url: `${loginUrl}#/app/main`, visible: '.home__dish', cookies }, floor: { url: minimal.home, visible: '.home__dish' } },
+    ]
+    for (const network of part('pages') ? [false, true] : []) {
+      console.log(`Cold load, 4x CPU throttle, ${network ? 'phone network (150 ms round trip, 1.6 Mbit/s down)' : 'no network limit'}, median of ${RUNS}`)
+      for (const pair of pairs) {
+        const { ours, floor } = await sideBySide(browser, pair, network)
+        console.log(
+          `  ${pair.name.padEnd(6)} ${ratio(ours.ms, floor.ms)}  (${ms(ours.ms)} vs ${ms(floor.ms)} minimal)   transferred ${kb(ours.bytes)} vs ${kb(floor.bytes)}`,
+        )
+      }
+    }
+    await browser.close()
+
+    const bodies: Record<string, string> = {}
+    const targets: Record<string, LoadTarget> = {
+      'doUserAction_getCurrentUserInfo.action': { url: `${server.url}doUserAction_getCurrentUserInfo.action`, body: '', cookie },
+      'doPantrixAction_getCookbooksByDay.action': { url: `${server.url}doPantrixAction_getCookbooksByDay.action`, body: '', cookie },
+      'doErCookbookAction_getCookbooksFromOcs.action': {
+        url: `${server.url}doErCookbookAction_getCookbooksFromOcs.action`,
+        body: `erCookbook.id=${encodeURIComponent(cookbookId)}`,
+        cookie,
+      },
+      'doErBillInfoAction_getErBillInfos.action': { url: `${server.url}doErBillInfoAction_getErBillInfos.action`, body: 'start=0&limit=10', cookie },
+    }
+    for (const [name, target] of Object.entries(targets)) bodies[name] = await post(server.url, name, target.body, cookie)
+    if (part('endpoints')) {
+    const bodiesFile = join(scratch, 'bodies.json')
+    writeFileSync(bodiesFile, JSON.stringify(bodies))
+    bare = await startServerProcess({ script: 'bench/bareServer.ts', args: [bodiesFile] })
+    console.log('Hot endpoints on loopback, logged in, 50 connections, 5 s, vs a bare Fastify route with the same JSON')
+    for (const row of await endpointFigures(targets, bodies, bare)) {
+      console.log(
+        `  ${row.name.padEnd(48)} ${ratio(row.ours.rps, row.floor.rps)}  ${row.ours.rps} vs ${row.floor.rps} req/s   p99 ${row.ours.p99} ms vs ${row.floor.p99} ms   (${kb(row.bytes)} JSON, errors ${row.ours.errors} / ${row.floor.errors})`,
+      )
+    }
+    }
+
+    if (part('bills')) {
+      console.log('Bill list (first page of 10), one connection, 3 s')
+      const small = await billListAt(100, scratch)
+      const large = await billListAt(100_000, scratch)
+      for (const at of [small, large]) {
+        console.log(`  ${String(at.total).padStart(6)} bills (${at.own} the user's)   ${at.ms.toFixed(2)} ms per answer   p99 ${at.p99} ms`)
+      }
+      console.log(`  ratio ${ratio(large.ms, small.ms)}`)
+    }
+
+    if (part('lighthouse')) console.log('Lighthouse (mobile)')
+    const screens: Record<string, string> = {
+      login: loginUrl,
+      home: `${loginUrl}#/app/main`,
+      'dish list': `${loginUrl}#/app/foodList?cookBookId=${encodeURIComponent(cookbookId)}`,
+      'bill list': `${loginUrl}#/app/myBillList`,
+    }
+    for (const [name, url] of part('lighthouse') ? Object.entries(screens) : []) {
+      const scores = await lighthouseScores(url, name === 'login' ? undefined : cookie)
+      console.log(`  ${name.padEnd(10)} ` + Object.entries(scores).map(([k, v]) => `${k} ${v}`).join('   '))
+    }
   } finally {
+    await bare?.stop()
+    await minimal.close()
     await server.stop()
+    rmSync(scratch, { recursive: true, force: true })
   }
+}
+
+interface RawReply {
+  status: number
+  headers: http.IncomingHttpHeaders
+  body: Buffer
+}
+
+/** A GET that leaves the body as it came over the wire (fetch would decode it). */
+function rawGet(url: string, headers: Record<string, string>): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (chunk: Buffer) => chunks.push(chunk))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }))
+      })
+      .on('error', reject)
+  })
+}
+
+/** Encoding and caching of the page and of its scripts, as a browser gets them. */
+async function assetHeaders(base: string): Promise<string[]> {
+  const asked = { 'accept-encoding': 'br, gzip' }
+  const pageUrl = `${base}yuding/index.html`
+  const html = await rawGet(pageUrl, asked)
+  const text = decode(html.body, html.headers['content-encoding'])
+  const scripts = [...text.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1])
+  const lines = [describe('index.html', html)]
+  for (const src of scripts) {
+    const reply = await rawGet(new URL(src, pageUrl).href, asked)
+    lines.push(describe(src.slice(src.lastIndexOf('/') + 1), reply))
+  }
+  const again = await rawGet(pageUrl, { ...asked, 'if-none-match': String(html.headers.etag ?? '') })
+  lines.push(`index.html again with its ETag: HTTP ${again.status}`)
+  return lines
+}
+
+function describe(name: string, reply: RawReply): string {
+  return `${name.padEnd(24)} ${kb(reply.body.length).padStart(9)}  encoding ${reply.headers['content-encoding'] ?? 'none'}   cache-control ${reply.headers['cache-control'] ?? '—'}   etag ${reply.headers.etag ? 'yes' : 'no'}`
+}
+
+function decode(body: Buffer, encoding: string | undefined): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString()
+  if (encoding === 'gzip') return gunzipSync(body).toString()
+  return body.toString()
 }
 
 main().catch((error: unknown) => {

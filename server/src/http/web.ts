@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 
@@ -62,14 +63,42 @@ export function installSecurityHeaders(app: FastifyInstance): void {
 }
 
 /**
+ * Replies of more than 1 KB (the menus, day lists and bill pages) go compressed to a client that
+ * accepts it: brotli at quality 4 costs about what gzip does and is smaller; the highest levels are
+ * for the build's files, compressed once at build time. Request bodies are not decompressed: the
+ * client never compresses its small forms, and an inflated body would slip past the body limit.
+ */
+export async function installCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] })
+}
+
+/**
+ * The bundler names every file under assets/ by a hash of its content: such a file never changes under
+ * its name and is kept for a year without asking. Pages, pictures and the descriptor keep their names
+ * across builds, so the browser asks again each time and gets a 304 while the ETag still matches.
+ */
+export function cacheControlOf(webRoot: string, path: string): string {
+  const inside = relative(webRoot, path).split(sep)
+  return inside.length > 1 && inside[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
+}
+
+/**
  * The browser-mode build under /yuding/ ("/" leads there). Without a build, /yuding/ says how to make
  * one instead of answering 404s that look like a broken server.
  */
 export async function installWebBuild(app: FastifyInstance, webRoot: string): Promise<void> {
   app.get('/', async (_request, reply) => reply.redirect('/yuding/index.html'))
   if (existsSync(join(webRoot, 'index.html'))) {
-    // decorateReply false: other parts of the server register their own static folders.
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/yuding/', decorateReply: false, redirect: true })
+    // decorateReply false: other parts of the server register their own static folders. The build
+    // writes .br and .gz copies beside its files; the copy the browser accepts is sent as it lies.
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/yuding/',
+      decorateReply: false,
+      redirect: true,
+      preCompressed: true,
+      setHeaders: (reply: FastifyReply, path: string) => reply.header('cache-control', cacheControlOf(webRoot, path)),
+    })
     return
   }
   const missing = async (_request: unknown, reply: FastifyReply) =>
