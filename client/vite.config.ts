@@ -84,8 +84,9 @@ export default defineConfig(({ mode }) => {
       outDir: here(isApp ? './dist/app' : './dist/web'),
       emptyOutDir: true,
       rollupOptions: {
-        // The payment page lands in pay/ of the build; the server serves it at /pay/wxPayCall.html.
-        input: { index: here('./index.html'), shell: here('./shell.html'), wxPayCall: here('./pay/wxPayCall.html') },
+        // The payment page is the canteen server's (it serves it at /pay/wxPayCall.html from pay/ of the
+        // browser build); the phone package has no use for it.
+        input: { index: here('./index.html'), shell: here('./shell.html'), ...(isApp ? {} : { wxPayCall: here('./pay/wxPayCall.html') }) },
       },
     },
   }
