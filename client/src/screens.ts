@@ -60,6 +60,17 @@ export const appScreens: ScreenTable = {
       load: () => import('./tpl/foodList.vue'),
     },
     {
+      name: 'app.yudingBatch',
+      parent: 'app',
+      path: 'yudingBatch',
+      params: [],
+      prerequisites: [
+        { name: 'datePicker', importer: () => import('./components/DatePickerPopup.vue') },
+        { name: 'YudingBatchCtrl', importer: () => import('./controllers/YudingBatchCtrl') },
+      ],
+      load: () => import('./tpl/yudingBatch.vue'),
+    },
+    {
       // WeChat's web page library is not loaded: no operation of this screen calls it (an online payment
       // leaves for the server's pages, and the payment page talks to the browser's own bridge).
       name: 'app.myBillList',
