@@ -190,7 +190,7 @@ describe('the details of a bill', () => {
     expect(r.erBillInfo).toMatchObject({ id: made.yesterdayCollected.id, billCode: made.yesterdayCollected.code, consumeTotal: 7, pjState: '评价' })
     expect(r.erBillInfo.erPayMethod).toEqual({
       wxInsideEnable: 'no',
-      wxOutsideEnable: 'no',
+      wxOutsideEnable: 'yes',
       fkInsideEnable: 'yes',
       fkOutsideEnable: 'no',
       alInsideEnable: 'no',
