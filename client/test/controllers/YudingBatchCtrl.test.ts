@@ -291,7 +291,7 @@ describe('the order panel and the batch', () => {
     await settle()
     await settle()
     const pairs = sentTo(app, BATCH)[0].pairs ?? []
-    expect(pairs.filter(([name]) => name.endsWith('payType'))).toEqual(Array(4).fill(['batchList[0].payType', 'NO']).map((_, i) => [`batchList[${i}].payType`, 'NO']))
+    expect(pairs.filter(([name]) => name.endsWith('payType'))).toEqual([0, 1, 2, 3].map((i) => [`batchList[${i}].payType`, 'NO']))
     expect(pairs.slice(-2)).toEqual([
       ['cardCode', '20240027'],
       ['cardPassword', 'a&b=c+%'],
