@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
+import { firstScreenPreload } from './scripts/firstScreenPreload'
 
 /**
  * One source, two builds. `--mode app` is the phone package (absolute server addresses, relative base so
@@ -64,15 +65,18 @@ function withoutVantIconFont(): Plugin {
 
 export default defineConfig(({ mode }) => {
   const isApp = mode === PHONE_MODE
+  const base = isApp ? './' : '/yuding/'
   return {
     root: here('.'),
-    base: isApp ? './' : '/yuding/',
+    base,
     define: {
       __TAVOLI_IS_APP__: JSON.stringify(isApp),
       __TAVOLI_YUN_URL__: JSON.stringify(yunUrlFor(isApp)),
     },
     plugins: [
       withoutVantIconFont(),
+      // Every run that is not signed in starts on the login screen.
+      firstScreenPreload({ page: 'index.html', base, modules: ['src/tpl/userLogin.vue'] }),
       vue(),
       // Vant only: our own components are imported where they are used.
       Components({ resolvers: [VantResolver()], dirs: [], dts: here('./src/components.d.ts') }),
