@@ -44,7 +44,8 @@ function world() {
       }),
     })
   /** A phone with a code just sent, from its own address so no case spends another's allowance. */
-  const sent = async (from = `10.0.${nextPhone % 250}.${(nextPhone >> 8) % 250}`) => {
+  let addresses = 0
+  const sent = async (from = `10.0.${Math.floor(++addresses / 250)}.${addresses % 250}`) => {
     const phone = freshPhone()
     expect((await send(phone, from)).json).toEqual({ success: true })
     return { phone, code: codeFor(phone), from }
