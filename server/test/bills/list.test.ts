@@ -10,8 +10,10 @@ const DAY = 24 * 60 * 60 * 1000
 
 type Page = { totalCount: number; totalMoney: number; list: ErBillInfo[] }
 
-// liuyang's bills, from the newest meal to the oldest; the clock stands at 09:00 on day 0.
+// liuyang's bills, from the newest meal to the oldest; the clock stands at 09:00 on day 0. The meal a
+// week ahead was booked today, just after its window opened at midnight; the others before today.
 const LIUYANG: Record<string, Omit<BillDraft, 'userId'>> = {
+  weekAheadPlacedToday: { day: 7, kind: '午餐', state: 'a', lines: [['米饭', 1]] },
   tomorrowUnpaid: { day: 1, kind: '晚餐', state: 'b', lines: [['宫保鸡丁', 1], ['米饭', 1]] },
   todayBooked: { day: 0, kind: '午餐', state: 'a', lines: [['鱼香肉丝', 2]] },
   todayMissed: { day: 0, kind: '早餐', state: '3', lines: [['豆浆', 1]] },
@@ -50,10 +52,10 @@ describe('the bill list by tab and date condition', () => {
   const spent = (keys: Key[]) => keys.filter((k) => k !== 'cancelled' && k !== 'tomorrowUnpaid').reduce((s, k) => s + made[k].totalFen, 0) / 100
 
   it.each<[string, Record<string, string>, Key[]]>([
-    ['all, all days', { 'erBillInfoSearch.dateCondition': 'all' }, ['tomorrowUnpaid', 'todayBooked', 'todayMissed', 'yesterdayCollected', 'cancelled', 'evaluated', 'sixDaysAgo', 'sevenDaysAgo', 'expired']],
-    ['all, today', { 'erBillInfoSearch.dateCondition': 'today' }, ['todayBooked', 'todayMissed']],
-    ['all, seven days and the meals booked ahead', { 'erBillInfoSearch.dateCondition': 'seven' }, ['tomorrowUnpaid', 'todayBooked', 'todayMissed', 'yesterdayCollected', 'cancelled', 'evaluated', 'sixDaysAgo']],
-    ['booked, today', { 'erBillInfoSearch.billState': 'a', 'erBillInfoSearch.dateCondition': 'today' }, ['todayBooked']],
+    ['all, all days', { 'erBillInfoSearch.dateCondition': 'all' }, ['weekAheadPlacedToday', 'tomorrowUnpaid', 'todayBooked', 'todayMissed', 'yesterdayCollected', 'cancelled', 'evaluated', 'sixDaysAgo', 'sevenDaysAgo', 'expired']],
+    ['all, today: the meals of today and the bills placed today', { 'erBillInfoSearch.dateCondition': 'today' }, ['weekAheadPlacedToday', 'todayBooked', 'todayMissed']],
+    ['all, seven days and the meals booked ahead', { 'erBillInfoSearch.dateCondition': 'seven' }, ['weekAheadPlacedToday', 'tomorrowUnpaid', 'todayBooked', 'todayMissed', 'yesterdayCollected', 'cancelled', 'evaluated', 'sixDaysAgo']],
+    ['booked, today', { 'erBillInfoSearch.billState': 'a', 'erBillInfoSearch.dateCondition': 'today' }, ['weekAheadPlacedToday', 'todayBooked']],
     ['collected, all days', { 'erBillInfoSearch.billState': 'success', 'erBillInfoSearch.dateCondition': 'all' }, ['yesterdayCollected', 'evaluated', 'sixDaysAgo', 'sevenDaysAgo', 'expired']],
     ['collected, seven days', { 'erBillInfoSearch.billState': 'success', 'erBillInfoSearch.dateCondition': 'seven' }, ['yesterdayCollected', 'evaluated', 'sixDaysAgo']],
     ['collected, today', { 'erBillInfoSearch.billState': 'success', 'erBillInfoSearch.dateCondition': 'today' }, []],
@@ -94,6 +96,7 @@ describe('the bill list by tab and date condition', () => {
         return [k, b.billStateStringValue, b.simpleCanbieName, b.canbieIndex, b.pjState]
       }),
     ).toEqual([
+      ['weekAheadPlacedToday', '已预订', '午', 2, ''],
       ['tomorrowUnpaid', '待支付', '晚', 3, ''],
       ['todayBooked', '已预订', '午', 2, ''],
       ['todayMissed', '已过期', '早', 1, ''],

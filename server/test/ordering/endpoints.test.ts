@@ -100,16 +100,18 @@ describe('the day list', () => {
   })
   afterAll(() => w.app.close())
 
+  // Booking closes at 06:00 for breakfast, 10:00 for lunch and 15:30 for dinner.
   it.each([
-    ['06:00', THU, '早餐'],
-    ['08:59', THU, '早餐'],
-    ['09:00', THU, '午餐'],
-    ['13:29', THU, '午餐'],
-    ['13:30', THU, '晚餐'],
-    ['19:29', THU, '晚餐'],
+    ['00:00', THU, '早餐'],
+    ['05:59', THU, '早餐'],
+    ['06:00', THU, '午餐'],
+    ['09:59', THU, '午餐'],
+    ['10:00', THU, '晚餐'],
+    ['15:29', THU, '晚餐'],
+    ['15:30', FRI, '早餐'],
     ['19:30', FRI, '早餐'],
     ['23:59', FRI, '早餐'],
-  ])('at %s shows %s with %s current', async (time, shown, current) => {
+  ])('at %s shows %s with %s, the next meal that can still be booked, current', async (time, shown, current) => {
     w.clock.at(THU, time)
     const r = await day()
     expect(r.success).toBe(true)

@@ -106,6 +106,22 @@ describe('placing an order', () => {
     expect(bill.lingqu_type).toBe('堂食')
   })
 
+  it.each([
+    ['delivery and take-away', { is_tangshi: 'off', is_songcan: 'on', is_ziti: 'on' }, '自提', 100],
+    ['dining in alone', { is_tangshi: 'on', is_songcan: 'off', is_ziti: 'off' }, '堂食', 0],
+  ])('takes "堂食" with nothing ticked in a canteen offering %s as its default pickup (%s)', async (_label, offers, lingqu, fee) => {
+    await db.updateTable('canteens').set(offers).where('id', '=', DEMO_CANTEEN_MAIN_ID).execute()
+    const { bill } = await placed(order('午餐', SAT, [['米饭', 1]], { lingquType: '堂食' }))
+    expect([bill.lingqu_type, bill.service_fee_fen]).toEqual([lingqu, fee])
+  })
+
+  it('refuses "堂食" in a canteen that only delivers, and writes nothing', async () => {
+    await db.updateTable('canteens').set({ is_tangshi: 'off', is_songcan: 'on', is_ziti: 'off' }).where('id', '=', DEMO_CANTEEN_MAIN_ID).execute()
+    const before = await orderState(db)
+    expect(await placeOrder(db, zhangwei, order('午餐', SAT, [['米饭', 1]], { lingquType: '堂食' }), NOW)).toEqual({ ok: false, errMsg: '本食堂不提供堂食' })
+    expect(await orderState(db)).toEqual(before)
+  })
+
   it('stores each composed set meal as a line of its own with its inner choices, beside the plain dishes', async () => {
     const { bill, lines, inners } = await placed(
       order('午餐', SAT, [

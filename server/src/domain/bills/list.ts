@@ -2,7 +2,7 @@ import type { ErBillInfo } from '@tavoli/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { fenToYuan } from '../money'
-import { addDays, dayOf, parseDay } from '../days'
+import { addDays, atMinute, dayOf, parseDay } from '../days'
 import { erBillInfoOf, ownBills, selectBillColumns, whereEvaluationOpen, type Owner } from './records'
 
 /** A page never holds more than this many bills, whatever `limit` asks for. */
@@ -81,8 +81,9 @@ export interface BillPage {
 
 /**
  * One page of the owner's bills, newest meal first. Days are meal days in the server's zone: "today"
- * is today's meals, "seven" the last seven days and every meal booked ahead, so a bill the user can
- * still cancel is never hidden behind the "all" button.
+ * is today's meals and every bill placed today (a meal booked for tomorrow shows right after booking,
+ * where the list opens on "today"), "seven" the last seven days and every meal booked ahead, so a bill
+ * the user can still cancel is never hidden behind the "all" button.
  */
 export async function listBills(db: Kysely<Database>, owner: Owner, search: BillSearch, now: number): Promise<BillPage> {
   const today = dayOf(now)
@@ -90,7 +91,13 @@ export async function listBills(db: Kysely<Database>, owner: Owner, search: Bill
   if (search.billState) query = query.where('bills.bill_state', '=', search.billState)
   if (search.pjState === '已评价') query = query.where('evaluations.id', 'is not', null)
   else if (search.pjState) query = whereEvaluationOpen(query, now, search.pjState === '评价')
-  if (search.dateCondition === 'today') query = query.where('bills.day', '=', today)
+  if (search.dateCondition === 'today') {
+    const placedFrom = atMinute(today, 0)
+    const placedTo = atMinute(addDays(today, 1), 0)
+    query = query.where((eb) =>
+      eb.or([eb('bills.day', '=', today), eb.and([eb('bills.created_at', '>=', placedFrom), eb('bills.created_at', '<', placedTo)])]),
+    )
+  }
   if (search.dateCondition === 'seven') query = query.where('bills.day', '>=', addDays(today, -6))
   if (search.dateFrom) query = query.where('bills.day', '>=', search.dateFrom)
   if (search.dateTo) query = query.where('bills.day', '<=', search.dateTo)

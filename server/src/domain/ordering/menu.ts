@@ -107,6 +107,20 @@ function withinReach(day: string, today: string): boolean {
   return day >= addDays(today, -LISTED_DAYS_BACK) && day <= addDays(today, LISTED_DAYS_AHEAD)
 }
 
+/** The first period from `today` on whose booking window is open and which has dishes, with its day's periods. */
+async function nextBookable(db: Db, canteenId: string, today: string, now: number): Promise<[string, CookbookRow[], CookbookRow] | null> {
+  for (let n = 0; n < NEXT_MEAL_DAYS; n++) {
+    const day = addDays(today, n)
+    const cookbooks = await cookbooksOfDay(db, canteenId, day, now)
+    const open = cookbooks.filter((c) => bookingState(c, now) === '')
+    if (open.length === 0) continue
+    const served = new Set((await dishRowsOf(db, open.map((c) => c.id))).map((d) => d.cookbook_id))
+    const first = open.find((c) => served.has(c.id))
+    if (first) return [day, cookbooks, first]
+  }
+  return null
+}
+
 export interface DayList {
   list: ErCanbie[]
   searchDate: ServerDate
@@ -114,9 +128,17 @@ export interface DayList {
 }
 
 /**
- * The meal periods of a canteen's day. Without a day asked for, it is today while one of today's meals
- * has not ended yet, else tomorrow. The current period is the one in progress or the next to start by
- * the time of day, so the same kind is current on every day listed at that moment.
+ * How far ahead a visit without a day looks for a meal that can still be booked: booking opens at most
+ * a week ahead, so past this every canteen with periods would have shown one.
+ */
+export const NEXT_MEAL_DAYS = 8
+
+/**
+ * The meal periods of a canteen's day. Without a day asked for, it is the day of the next meal that can
+ * still be booked — today's next open period, else the first open period of the days after — and that
+ * period is the current one; with no open period in reach it is today. On a day asked for, the current
+ * period is the one in progress or the next to start by the time of day, so the same kind is current on
+ * every day listed at that moment.
  */
 export async function dayList(db: Db, canteenId: string, searchDate: string | undefined, now: number): Promise<DayList | { errMsg: string }> {
   const today = dayOf(now)
@@ -127,11 +149,11 @@ export async function dayList(db: Db, canteenId: string, searchDate: string | un
   }
   if (!withinReach(day, today)) return { list: [], searchDate: at(atMinute(day, 0)) }
 
-  let cookbooks = await cookbooksOfDay(db, canteenId, day, now)
-  if (searchDate === undefined && cookbooks.length > 0 && cookbooks.every((c) => c.canbie_end_at <= now)) {
-    day = addDays(today, 1)
-    cookbooks = await cookbooksOfDay(db, canteenId, day, now)
-  }
+  const next = searchDate === undefined ? await nextBookable(db, canteenId, today, now) : null
+  let cookbooks: CookbookRow[]
+  let bookable: CookbookRow | undefined
+  if (next) [day, cookbooks, bookable] = next
+  else cookbooks = await cookbooksOfDay(db, canteenId, day, now)
   if (cookbooks.length === 0) return { list: [], searchDate: at(atMinute(day, 0)) }
 
   const kinds = await db
@@ -147,7 +169,7 @@ export async function dayList(db: Db, canteenId: string, searchDate: string | un
 
   const minuteNow = Math.floor((now - atMinute(today, 0)) / 60_000)
   const ordered = cookbooks.filter((c) => kindOf.has(c.canbie_id))
-  const current = ordered.find((c) => kindOf.get(c.canbie_id)!.end_minute > minuteNow) ?? ordered[0]
+  const current = bookable ?? ordered.find((c) => kindOf.get(c.canbie_id)!.end_minute > minuteNow) ?? ordered[0]
 
   const list = ordered.map((cookbook): ErCanbie => {
     const own = dishes.filter((d) => d.cookbook_id === cookbook.id)

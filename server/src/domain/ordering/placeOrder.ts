@@ -227,11 +227,13 @@ export async function checkOrder(
   const canteen = await db.selectFrom('canteens').selectAll().where('id', '=', cookbook.canteen_id).executeTakeFirstOrThrow()
   const offered: Record<Lingqu, boolean> = { 堂食: canteen.is_tangshi === 'on', 送餐: canteen.is_songcan === 'on', 自提: canteen.is_ziti === 'on' }
 
-  // Without a pickup type (the user unticked the only one) the meal is eaten in, where the canteen seats anyone.
+  // Without a pickup type (the user unticked the only one) the meal is eaten in, where the canteen seats
+  // anyone. The client sends "堂食" when nothing is ticked, also where the canteen has no dining room:
+  // there that means its default pickup, take-away, which asks nothing more of the order.
   const lingquType = request.lingquType ?? (offered['堂食'] ? '堂食' : undefined)
   if (lingquType === undefined) return { errMsg: '请选择领餐方式' }
   if (!(LINGQU_TYPES as readonly string[]).includes(lingquType)) return { errMsg: '领餐方式不正确' }
-  const lingqu = lingquType as Lingqu
+  const lingqu: Lingqu = lingquType === '堂食' && !offered['堂食'] && offered['自提'] ? '自提' : (lingquType as Lingqu)
   if (!offered[lingqu]) return { errMsg: `本食堂不提供${lingqu}` }
   let delivery: Delivery = { dcName: '', dcPhone: '', address: '', songcanTime: '' }
   if (lingqu === '送餐') {
