@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Draws the dish pictures (our own artwork, one per kind of dish) on a canvas in the system Chromium
 // and writes them to art/ (detail size) and art/list/ (the small pictures of dish lists).
-// Run again after changing a drawing: node server/src/pictures/draw-art.mjs  (CHROMIUM_PATH to override)
+// Run again after changing a drawing: node server/src/pictures/draw-art.mjs [name…]  (only the pictures
+// named, else all; CHROMIUM_PATH to override)
 import { chromium } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -14,7 +15,10 @@ const SIZES = [
 ]
 
 /** Background colours and what lies on the plate, per picture. */
-const ART = ['rice', 'bun', 'porridge', 'noodles', 'meat', 'fish', 'greens', 'tofu', 'egg', 'soup', 'drink', 'fried', 'dumpling', 'tray']
+const ART = [
+  'rice', 'bun', 'porridge', 'noodles', 'meat', 'fish', 'greens', 'tofu', 'egg', 'soup', 'drink', 'fried', 'dumpling', 'tray',
+  'teaegg', 'boiledegg', 'huajuan', 'friedrice', 'potato',
+]
 
 // Runs inside the page: draws one picture into a 240×180 space that the caller has scaled.
 function draw(c, name) {
@@ -35,6 +39,11 @@ function draw(c, name) {
     fried: ['#fdf0d8', '#f1d29a'],
     dumpling: ['#f3efe6', '#ddd3bf'],
     tray: ['#e6eef6', '#c4d4e6'],
+    teaegg: ['#f6ecdc', '#e2c9a4'],
+    boiledegg: ['#f2f1ea', '#dcd8c8'],
+    huajuan: ['#fbeedd', '#eed2ad'],
+    friedrice: ['#fdf1dc', '#f1d29a'],
+    potato: ['#fff3d6', '#f1d79e'],
   }[name]
   const bg = c.createLinearGradient(0, 0, 0, H)
   bg.addColorStop(0, palette[0])
@@ -252,6 +261,83 @@ function draw(c, name) {
         ellipse(W / 2 + x, H / 2 + y + 6, 15, 3, '#d79a46')
       }
       break
+    case 'teaegg':
+      // Whole eggs in their cracked, tea-browned shells, marbled where the cracks let the tea in.
+      plate()
+      for (const [x, y] of [[-36, 4], [0, -10], [36, 4], [0, 20]]) {
+        ellipse(W / 2 + x + 3, H / 2 + y + 6, 20, 14, 'rgba(0,0,0,0.08)')
+        ellipse(W / 2 + x, H / 2 + y, 19, 24, '#a9743f', Math.PI / 2)
+        c.strokeStyle = '#5e3a1b'
+        c.lineWidth = 1.5
+        for (const [a, b, cc, d] of [[-14, -6, -2, 2], [-2, 2, 8, -8], [2, 8, 14, 4], [-10, 10, -4, 4]]) {
+          c.beginPath()
+          c.moveTo(W / 2 + x + a, H / 2 + y + b)
+          c.lineTo(W / 2 + x + cc, H / 2 + y + d)
+          c.stroke()
+        }
+        ellipse(W / 2 + x - 7, H / 2 + y - 7, 6, 3, 'rgba(255,255,255,0.35)', -0.4)
+      }
+      break
+    case 'boiledegg':
+      plate()
+      // A white plate needs a tinted bed under the white eggs, or they vanish into it.
+      ellipse(W / 2 + 4, H / 2 + 4, 66, 38, '#d9e8c4')
+      ellipse(W / 2 - 30, H / 2 + 2, 20, 25, '#f4efe2', Math.PI / 2)
+      ellipse(W / 2 - 36, H / 2 - 4, 6, 3, 'rgba(255,255,255,0.8)', -0.4)
+      for (const x of [14, 50]) {
+        ellipse(W / 2 + x, H / 2 + 6, 18, 22, '#fffdf8', Math.PI / 2)
+        ellipse(W / 2 + x, H / 2 + 6, 10, 11, '#f6c531')
+        ellipse(W / 2 + x, H / 2 + 6, 5, 5, '#f0b020')
+      }
+      break
+    case 'huajuan':
+      plate()
+      for (const [x, y] of [[-36, 6], [36, 6], [0, -8]]) {
+        ellipse(W / 2 + x + 3, H / 2 + y + 14, 34, 12, 'rgba(0,0,0,0.07)')
+        ellipse(W / 2 + x, H / 2 + y + 4, 32, 24, '#f7ecd6')
+        c.strokeStyle = '#d8c29b'
+        c.lineWidth = 2.5
+        for (const r of [22, 14, 6]) {
+          c.beginPath()
+          c.ellipse(W / 2 + x, H / 2 + y + 4, r * 1.3, r, 0, Math.PI * 1.1, Math.PI * 2.2)
+          c.stroke()
+        }
+        blobs([[x - 8, y], [x + 10, y + 8]], '#6fae4f', 3, 2)
+      }
+      break
+    case 'friedrice':
+      plate()
+      ellipse(W / 2, H / 2 + 2, 70, 42, '#f2d27e')
+      blobs([[-40, -6], [-20, -18], [0, -8], [22, -16], [44, -4], [-30, 12], [-4, 14], [24, 10], [8, -22]], '#fbe7a8', 8, 4)
+      blobs([[-32, 0], [14, -10], [36, 8], [-8, 18]], '#5f9e4a', 4, 4)
+      blobs([[-16, -8], [28, -2], [0, 6], [-36, 16]], '#e0733a', 4, 3)
+      blobs([[-4, -16], [18, 14], [-24, 6]], '#f6c531', 7, 4)
+      blobs([[40, -14], [-44, 4]], '#f29a8a', 6, 3, 0.5)
+      break
+    case 'potato':
+      plate()
+      c.strokeStyle = '#f4dc8c'
+      c.lineWidth = 4
+      c.lineCap = 'round'
+      for (let i = 0; i < 26; i++) {
+        const x = ((i * 37) % 90) - 45
+        const y = ((i * 23) % 44) - 18
+        const a = ((i * 53) % 100) / 100 - 0.5
+        c.beginPath()
+        c.moveTo(W / 2 + x - 18 * Math.cos(a), H / 2 + y - 18 * Math.sin(a))
+        c.lineTo(W / 2 + x + 18 * Math.cos(a), H / 2 + y + 18 * Math.sin(a))
+        c.stroke()
+      }
+      c.strokeStyle = '#d94a2b'
+      c.lineWidth = 3
+      for (const [x, y] of [[-30, -10], [10, 8], [34, -14], [-8, 20]]) {
+        c.beginPath()
+        c.moveTo(W / 2 + x - 8, H / 2 + y)
+        c.lineTo(W / 2 + x + 8, H / 2 + y + 3)
+        c.stroke()
+      }
+      blobs([[-20, 4], [22, 16]], '#5f9e4a', 5, 2)
+      break
     case 'tray':
       ellipse(W / 2 + 4, H / 2 + 12, 104, 62, 'rgba(0,0,0,0.08)')
       c.fillStyle = '#f7f7f5'
@@ -277,7 +363,8 @@ try {
   const page = await browser.newPage()
   for (const { dir, w, h, quality } of SIZES) {
     mkdirSync(artDir + dir, { recursive: true })
-    for (const name of ART) {
+    const wanted = process.argv.slice(2)
+    for (const name of wanted.length > 0 ? ART.filter((n) => wanted.includes(n)) : ART) {
       const dataUrl = await page.evaluate(
         ({ w, h, quality, name, source }) => {
           const canvas = document.createElement('canvas')
