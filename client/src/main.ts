@@ -21,6 +21,7 @@ const core = createCore({
   bridge: phoneBridge(window),
   page: windowPage(window),
   uiLoad: createUiLoad(document, systemClock),
+  layerWindow: window,
 })
 
 const app = createApp(App).use(core)

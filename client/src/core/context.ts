@@ -6,6 +6,7 @@ import { createCaches, type Caches, type CacheStorages } from './caches'
 import { systemClock, type Clock } from './clock'
 import { createDialogs } from './dialogs'
 import { createEvents, type Events } from './events'
+import { createLayers, detachedLayers, type LayerWindow, type Layers } from './layers'
 import { createGateway, type Gateway, type LoadingFlags, type Transport } from './gateway'
 import { createLoginState, navigationGuard, type LoginState } from './loginState'
 import { inertPage, type PageEnv } from './page'
@@ -46,7 +47,9 @@ export interface AppContext {
   readonly page: PageEnv
   /** The prerequisite loader screens load through. */
   readonly uiLoad: UiLoad
-  go(name: ScreenName, params?: ScreenParams): Promise<boolean>
+  /** The layers over the showing screen and their history entries (the back key closes the top one). */
+  readonly layers: Layers
+  go(name: ScreenName, params?: ScreenParams, options?: { replace?: boolean }): Promise<boolean>
   /** Installs a guard on the screen-change hook; returns its removal. */
   installGuard(guard: ScreenGuard): () => void
   /** Makes the context available to every screen of a Vue app and starts its router there. */
@@ -69,6 +72,8 @@ export interface CoreOptions {
   uiLoad?: UiLoad
   /** Guards installed after the navigation guard, before the first screen change. */
   guards?: readonly ScreenGuard[]
+  /** The window whose history the layers' entries go on; without it the back key never closes a layer. */
+  layerWindow?: LayerWindow
 }
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('tavoli app')
@@ -103,7 +108,8 @@ export function createCore(options: CoreOptions): AppContext {
   const loading = reactive<LoadingFlags>({ canShowLoading: false, showLoading: false })
   const gateway = createGateway({ settings, loading, clock, events, transport: options.transport })
   const uiLoad = options.uiLoad ?? createUiLoad(noDocument(), clock)
-  const screens = createScreenRouter(options.history, options.screens, uiLoad)
+  const layers = options.layerWindow ? createLayers(options.layerWindow) : detachedLayers()
+  const screens = createScreenRouter(options.history, options.screens, uiLoad, layers)
 
   const { router } = screens
   const screen: Screen = {
@@ -115,7 +121,7 @@ export function createCore(options: CoreOptions): AppContext {
     },
   }
 
-  const dialogs = createDialogs()
+  const dialogs = createDialogs(layers)
   const toasts = createToasts(clock)
   const loginState = createLoginState({ caches, gateway, settings, dialogs, toasts, bridge, page, screen, go: screens.go })
 
@@ -146,6 +152,7 @@ export function createCore(options: CoreOptions): AppContext {
     bridge,
     page,
     uiLoad,
+    layers,
     go: screens.go,
     installGuard: screens.installGuard,
     install(app) {

@@ -1,4 +1,5 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { detachedLayers, type Layers } from './layers'
 
 /** "" normal, "sm" small, "lg" large. */
 export type ModalSize = '' | 'sm' | 'lg'
@@ -52,7 +53,7 @@ export interface Dialogs {
   ConfirmMessage(text: string, title: string, size?: ModalSize): DialogHandle<CommonModal> | undefined
 }
 
-export function createDialogs(): Dialogs {
+export function createDialogs(layers: Pick<Layers, 'open'> = detachedLayers()): Dialogs {
   const open = shallowReactive<OpenDialog[]>([])
   const modal = reactive<CommonModal>({ modalTitle: '', modalText: '', modalType: 'ALTER' })
   const state = reactive({ commonDialogOpen: false })
@@ -73,9 +74,12 @@ export function createDialogs(): Dialogs {
     result.catch(() => {})
     const id = nextId++
     let settled = false
+    // The back key dismisses a dialog as a tap on its backdrop does.
+    const layer = layers.open('dialog', () => instance.dismiss('back'))
     const end = () => {
       if (settled) return false
       settled = true
+      layer.close()
       const at = open.findIndex((dialog) => dialog.id === id)
       if (at >= 0) open.splice(at, 1)
       onEnd?.()

@@ -8,13 +8,14 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import type { Prerequisite, UiLoad } from '../services/uiLoad'
+import { detachedLayers, type Layers } from './layers'
 
 /**
  * Every screen the client has; each later screen joins the union and the app's screen table. The names
  * stay here because core itself sends the user to screens by name (the login guard, the "unlogin"
  * handler, the side menu), and the compiler then checks every name a screen change uses.
  */
-export type ScreenName = 'login.userLogin' | 'login.orgLogin' | 'login.userRegister' | 'login.bindUser' | 'app.main' | 'app.userInfo' | 'app.foodList' | 'app.myBillList' | 'app.myCard' | 'app.yudingBatch' | 'app.myMessage' | 'app.toupiao'
+export type ScreenName = 'login.userLogin' | 'login.orgLogin' | 'login.userRegister' | 'login.bindUser' | 'app.main' | 'app.userInfo' | 'app.foodList' | 'app.myBillList' | 'app.myCard' | 'app.myMessage' | 'app.toupiao' | 'app.yudingBatch'
 
 /** Query parameters of a screen address; a parameter not in the address is absent. */
 export type ScreenParams = Record<string, string | undefined>
@@ -87,11 +88,19 @@ export interface ScreenRouter {
   router: Router
   /** Adds a guard that runs before every screen change, after those installed before it. */
   installGuard(guard: ScreenGuard): () => void
-  /** Goes to a screen; true when the change completed, false when a guard or a failed load stopped it. */
-  go(name: ScreenName, params?: ScreenParams): Promise<boolean>
+  /**
+   * Goes to a screen; true when the change completed, false when a guard or a failed load stopped it.
+   * `replace` puts the new screen in the showing one's place in the history.
+   */
+  go(name: ScreenName, params?: ScreenParams, options?: { replace?: boolean }): Promise<boolean>
 }
 
-export function createScreenRouter(history: RouterHistory, table: ScreenTable, uiLoad?: Pick<UiLoad, 'load'>): ScreenRouter {
+export function createScreenRouter(
+  history: RouterHistory,
+  table: ScreenTable,
+  uiLoad?: Pick<UiLoad, 'load'>,
+  layers: Pick<Layers, 'leaveAll'> = detachedLayers(),
+): ScreenRouter {
   const loaderOf = (screen: ScreenDef): ScreenDef['load'] => {
     const prerequisites = screen.prerequisites ?? []
     if (prerequisites.length === 0 || !uiLoad) return shared(screen.load)
@@ -122,14 +131,22 @@ export function createScreenRouter(history: RouterHistory, table: ScreenTable, u
   // of its own; so a guard's answer for a change that is no longer the newest decides nothing.
   let newest = 0
   const { push, replace } = router
-  router.push = (to) => {
+  // A change asked for by code first takes the open layers' entries off the history, so the new
+  // screen's entry follows the showing screen's own; a change that does not happen gives them back.
+  const overLayers = (change: typeof push): typeof push => async (to) => {
     newest += 1
-    return push(to)
+    const reopen = await layers.leaveAll()
+    try {
+      const failure = await change(to)
+      if (failure) reopen()
+      return failure
+    } catch (error) {
+      reopen()
+      throw error
+    }
   }
-  router.replace = (to) => {
-    newest += 1
-    return replace(to)
-  }
+  router.push = overLayers(push)
+  router.replace = overLayers(replace)
   // The router starts listening to the address only once its first change has come to an end. An
   // address changed before that (while the first screen's guard or files are still pending) would be
   // lost, and the first change would then put its own address back; until then this listener starts
@@ -172,9 +189,10 @@ export function createScreenRouter(history: RouterHistory, table: ScreenTable, u
         if (index >= 0) guards.splice(index, 1)
       }
     },
-    async go(name, params) {
+    async go(name, params, options) {
       try {
-        return (await router.push({ name, query: queryOf(params) })) === undefined
+        const to = { name, query: queryOf(params) }
+        return (await (options?.replace ? router.replace(to) : router.push(to))) === undefined
       } catch {
         return false
       }

@@ -124,6 +124,28 @@ describe('navigation guard', () => {
     expect(app.history.location).toBe('/login/userLogin?erCode=100001')
   })
 
+  it('after a logout the login screen takes the left screen\'s place and stays when an app screen is asked for again', async () => {
+    const app = fakeApp({
+      screens,
+      replies: { 'logout.action': { success: true }, 'doUserAction_getCurrentUserInfo.action': refresh['a user']! },
+    })
+    app.storages.perRun.setItem('loginUserFront', JSON.stringify(zhangwei))
+    await app.router.push('/app/main')
+    await app.router.push('/app/userInfo')
+    await app.loginState.logout()
+    expect(app.screen.name).toBe('login.userLogin')
+    expect(app.history.location).toBe('/login/userLogin')
+    // The entry before holds the home screen, not the personal centre it replaced.
+    app.history.go(-1)
+    await settle()
+    expect(app.history.location).not.toBe('/app/userInfo')
+    await app.router.push('/app/main').catch(() => undefined)
+    await settle()
+    expect(app.screen.name).toBe('login.userLogin')
+    // Nobody is asked who is logged in: the user left on purpose.
+    expect(app.server.requests.map((r) => r.endpoint)).toEqual(['logout.action'])
+  })
+
   it('an empty address with no user known opens the login screen without asking the server', async () => {
     const app = fakeApp({ screens })
     await app.router.push('/')

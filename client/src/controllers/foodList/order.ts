@@ -323,7 +323,8 @@ export function orderPart(app: OrderApp, vm: OrderHost) {
         }
         app.caches.removeItem('orderList')
         app.caches.removeItem('foodListToCookBookId')
-        await app.go('app.myBillList', { billId: bill.id })
+        // The dish list of a placed order is not one to come back to: the bill list takes its place.
+        await app.go('app.myBillList', { billId: bill.id }, { replace: true })
         app.shell.showToast('success', bill.billState === 'b' ? '提交成功，请支付订单！' : '预订成功！')
       } finally {
         vm.running = false
