@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { ErCanteen, ErRestaurant, LoginUser } from '@tavoli/protocol'
 import type { Db } from '../db'
+import { preparedQuery } from '../db/prepared'
 import type { CanteensTable, EnterprisesTable } from '../db/tables/accounts'
 import { UNKNOWN_USER_HASH, type PasswordHasher } from './passwords'
 import { fenToYuan } from './money'
@@ -56,14 +57,18 @@ export async function userCanteens(db: Db, userId: string): Promise<CanteenRow[]
 }
 
 /** One of the user's canteens; another enterprise's or an unlisted canteen answers as absent. */
-export async function canteenOfUser(db: Db, userId: string, canteenId: string): Promise<CanteenRow | null> {
-  const row = await db
+// Asked by most requests of a signed-in user.
+const canteenOfUserQuery = preparedQuery(['userId', 'canteenId'], (db: Db, p) =>
+  db
     .selectFrom('user_canteens')
     .innerJoin('canteens', 'canteens.id', 'user_canteens.canteen_id')
     .selectAll('canteens')
-    .where('user_canteens.user_id', '=', userId)
-    .where('canteens.id', '=', canteenId)
-    .executeTakeFirst()
+    .where('user_canteens.user_id', '=', p.userId)
+    .where('canteens.id', '=', p.canteenId),
+)
+
+export async function canteenOfUser(db: Db, userId: string, canteenId: string): Promise<CanteenRow | null> {
+  const [row] = await canteenOfUserQuery(db)({ userId, canteenId })
   return row ?? null
 }
 

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
+import { prepared } from '../db/prepared'
 import { isCrossSiteAppCall } from './origins'
 
 /** A valid login of this client. */
@@ -35,6 +36,15 @@ export function createSessionStore(db: Db, config: ServerConfig): SessionStore {
   const { cookieName, idleMs, touchMs } = config.session
   const appOrigins = new Set(config.appOrigins)
 
+  // Every request with a cookie runs this one.
+  const sessionById = prepared(db, ['id'], (q, p) =>
+    q
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id', 'sessions.canteen_id', 'sessions.last_seen_at', 'sessions.expires_at', 'users.enterprise_id'])
+      .where('sessions.id', '=', p.id),
+  )
+
   const tokenOf = (request: FastifyRequest): string | undefined => {
     const token = request.cookies[cookieName]
     return token && TOKEN.test(token) ? token : undefined
@@ -59,12 +69,7 @@ export function createSessionStore(db: Db, config: ServerConfig): SessionStore {
       const token = tokenOf(request)
       if (!token) return null
       const id = storedId(token)
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['sessions.user_id', 'sessions.canteen_id', 'sessions.last_seen_at', 'sessions.expires_at', 'users.enterprise_id'])
-        .where('sessions.id', '=', id)
-        .executeTakeFirst()
+      const [row] = await sessionById({ id })
       if (!row) return null
       const now = config.now()
       if (row.expires_at <= now) {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
+import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -69,7 +70,37 @@ export function installSecurityHeaders(app: FastifyInstance): void {
  * client never compresses its small forms, and an inflated body would slip past the body limit.
  */
 export async function installCompression(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, { global: true, globalDecompression: false, threshold: 1024, encodings: ['br', 'gzip'] })
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    zlib: { ...zlib, brotliCompressSync: remembered(zlib.brotliCompressSync), gzipSync: remembered(zlib.gzipSync) },
+  })
+}
+
+// Many replies repeat byte for byte: every user of a canteen reads the same menu and the same day.
+// The last few compressed bodies are kept by their text, so a repeat costs a lookup, not a compression.
+const REMEMBERED_REPLIES = 64
+const REMEMBERED_MAX_BYTES = 64 * 1024
+
+function remembered<O>(compress: (input: Buffer, options?: O) => Buffer): (input: Buffer, options?: O) => Buffer {
+  const kept = new Map<string, Buffer>()
+  return (input, options) => {
+    if (input.length > REMEMBERED_MAX_BYTES) return compress(input, options)
+    const key = input.toString('latin1')
+    const hit = kept.get(key)
+    if (hit) {
+      // Most recently used last: the first key is the one to drop.
+      kept.delete(key)
+      kept.set(key, hit)
+      return hit
+    }
+    const output = compress(input, options)
+    kept.set(key, output)
+    if (kept.size > REMEMBERED_REPLIES) kept.delete(kept.keys().next().value as string)
+    return output
+  }
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { ErCanbie, ErCookbookDetail, ErFoodType, ServerDate } from '@tavoli/protocol'
 import type { Kysely, Selectable } from 'kysely'
+import { preparedQuery } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import type { CookbooksTable } from '../../db/tables/world'
 import { fenToYuan } from '../money'
@@ -18,14 +19,17 @@ export async function isOutsideUser(db: Db, userId: string): Promise<boolean> {
 }
 
 /** A menu of one of the user's canteens; any other id answers as absent. */
-export async function cookbookOfUser(db: Db, userId: string, cookbookId: string): Promise<CookbookRow | null> {
-  const row = await db
+const cookbookOfUserQuery = preparedQuery(['userId', 'cookbookId'], (db: Db, p) =>
+  db
     .selectFrom('cookbooks')
     .innerJoin('user_canteens', 'user_canteens.canteen_id', 'cookbooks.canteen_id')
     .selectAll('cookbooks')
-    .where('user_canteens.user_id', '=', userId)
-    .where('cookbooks.id', '=', cookbookId)
-    .executeTakeFirst()
+    .where('user_canteens.user_id', '=', p.userId)
+    .where('cookbooks.id', '=', p.cookbookId),
+)
+
+export async function cookbookOfUser(db: Db, userId: string, cookbookId: string): Promise<CookbookRow | null> {
+  const [row] = await cookbookOfUserQuery(db)({ userId, cookbookId })
   return row ?? null
 }
 
@@ -52,6 +56,14 @@ export interface DishRow {
  */
 export async function dishRowsOf(db: Db, cookbookIds: string[]): Promise<DishRow[]> {
   if (cookbookIds.length === 0) return []
+  if (cookbookIds.length === 1) return dishRowsOfOneQuery(db)({ cookbookId: cookbookIds[0] })
+  return dishRows(db, cookbookIds).execute()
+}
+
+// The menu of one period is read on every visit of the dish list.
+const dishRowsOfOneQuery = preparedQuery(['cookbookId'], (db: Db, p) => dishRows(db, [p.cookbookId]))
+
+function dishRows(db: Db, cookbookIds: string[]) {
   return db
     .selectFrom('cookbook_details')
     .innerJoin('foods', 'foods.id', 'cookbook_details.food_id')
@@ -75,7 +87,6 @@ export async function dishRowsOf(db: Db, cookbookIds: string[]): Promise<DishRow
     .where((eb) => eb.or([eb('cookbook_details.remaining', 'is', null), eb('cookbook_details.remaining', '>', 0)]))
     .orderBy('cookbook_details.sort_order')
     .orderBy('cookbook_details.id')
-    .execute()
 }
 
 export function dishRecord(row: DishRow): ErCookbookDetail {
@@ -191,16 +202,14 @@ export async function dayList(db: Db, canteenId: string, searchDate: string | un
 }
 
 /** The dish types of a menu with their dishes, in display order; only types that have dishes. */
+const foodTypesQuery = preparedQuery(['canteenId'], (db: Db, p) =>
+  db.selectFrom('food_types').select(['id', 'name', 'class_limit']).where('canteen_id', '=', p.canteenId).orderBy('sort_order').orderBy('id'),
+)
+
 export async function menuTypes(db: Db, cookbook: CookbookRow): Promise<ErFoodType[]> {
   const dishes = await dishRowsOf(db, [cookbook.id])
   if (dishes.length === 0) return []
-  const types = await db
-    .selectFrom('food_types')
-    .select(['id', 'name', 'class_limit'])
-    .where('canteen_id', '=', cookbook.canteen_id)
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute()
+  const types = await foodTypesQuery(db)({ canteenId: cookbook.canteen_id })
   const list: ErFoodType[] = []
   for (const type of types) {
     const own = dishes.filter((d) => d.food_type_id === type.id)
