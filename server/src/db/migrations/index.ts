@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as accounts from './001_accounts'
 import * as world from './002_world'
 import * as registration from './003_registration'
+import * as indexes from './004_indexes'
 
 /** Every migration, in the order they run; listed here rather than found by scanning a folder. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_world': world,
   '003_registration': registration,
+  '004_indexes': indexes,
 }
