@@ -64,8 +64,10 @@ test.describe('batch booking', () => {
     await expect(page).toHaveURL(/#\/app\/myBillList$/)
     await expect(page.locator('.toast-region--top')).toContainText('预订成功！共预订3个餐别。')
     // The list opens on today's bills; the booked meals are ahead, among the last seven days' and later.
+    // Other tests order for 刘洋 too, in parallel: only the booked day's rows are this test's.
     await page.getByRole('button', { name: '最近七天的订单' }).click()
-    await expect(page.locator('.bill-row')).toHaveCount(3)
+    const bookedDay = page.locator('.bill-row', { has: page.locator('.bill-row__day', { hasText: label.slice(0, 5) }) })
+    await expect(bookedDay).toHaveCount(3)
     await snap('yudingBatch-bills')
 
     // Back on batch booking the day's booked periods have no cells left.
