@@ -44,16 +44,19 @@ export async function findEnterpriseByCode(db: Db, erCode: string): Promise<Ente
 }
 
 /** The canteens the user may order in, in the user's own order. */
-export async function userCanteens(db: Db, userId: string): Promise<CanteenRow[]> {
-  return db
+const userCanteensQuery = preparedQuery(['userId'], (db: Db, p) =>
+  db
     .selectFrom('user_canteens')
     .innerJoin('canteens', 'canteens.id', 'user_canteens.canteen_id')
     .selectAll('canteens')
-    .where('user_canteens.user_id', '=', userId)
+    .where('user_canteens.user_id', '=', p.userId)
     .orderBy('user_canteens.sort_order')
     .orderBy('canteens.sort_order')
-    .orderBy('canteens.id')
-    .execute()
+    .orderBy('canteens.id'),
+)
+
+export async function userCanteens(db: Db, userId: string): Promise<CanteenRow[]> {
+  return userCanteensQuery(db)({ userId })
 }
 
 /** One of the user's canteens; another enterprise's or an unlisted canteen answers as absent. */
@@ -76,8 +79,9 @@ export async function canteenOfUser(db: Db, userId: string, canteenId: string): 
  * The `loginUser` record of a user, as every login reply and the refresh carry it; null when the
  * user does not exist.
  */
-export async function buildLoginUser(db: Db, userId: string, enterpriseUrls: EnterpriseUrls = {}): Promise<LoginUser | null> {
-  const row = await db
+// The navigation guard asks for the login user on every page load.
+const loginUserQuery = preparedQuery(['userId'], (db: Db, p) =>
+  db
     .selectFrom('users')
     .innerJoin('enterprises', 'enterprises.id', 'users.enterprise_id')
     .selectAll('enterprises')
@@ -91,8 +95,11 @@ export async function buildLoginUser(db: Db, userId: string, enterpriseUrls: Ent
       'users.address',
       'users.user_type',
     ])
-    .where('users.id', '=', userId)
-    .executeTakeFirst()
+    .where('users.id', '=', p.userId),
+)
+
+export async function buildLoginUser(db: Db, userId: string, enterpriseUrls: EnterpriseUrls = {}): Promise<LoginUser | null> {
+  const [row] = await loginUserQuery(db)({ userId })
   if (!row) return null
   const canteens = await userCanteens(db, userId)
   return {
