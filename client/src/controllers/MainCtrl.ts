@@ -3,6 +3,7 @@ import type { ErCanbie, ErCanteen, ErCookbookDetail, ServerDate } from '@tavoli/
 import { pickedDay, pickerYears, stepDay } from '../core/dateBar'
 import type { AppContext } from '../core/context'
 import { format } from '../core/dates'
+import { statusAfter, type LoadStatus } from '../core/loadStatus'
 import type { ModalInstance } from '../core/dialogs'
 import { displayNumber } from '../core/locale'
 import { dishPrice, hidesPrices } from '../core/pricing'
@@ -57,6 +58,8 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }, vi
     selectedDetail: undefined as ErCookbookDetail | undefined,
     showDetail: false,
     loading: false,
+    /** The day list: on its way until a first reply, failed until one brings a day (the retry shows). */
+    loadStatus: 'loading' as LoadStatus,
     /** Changes after every day reply, so that the narrow screens' carousel is built again on the new list. */
     carouselKey: 0,
 
@@ -103,8 +106,11 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }, vi
      * whose periods are on screen, so nobody books one day's meal under another day's date.
      */
     async getMyCanbieByDay(day: string | undefined = vm.selectDate) {
+      if (vm.loadStatus !== 'loaded') vm.loadStatus = 'loading'
       const outcome = await gateway.post('doPantrixAction_getCookbooksByDay.action', day ? { searchDate: day } : {})
       const reply = expectOk(app, outcome, '错误')
+      // A day already on screen stays usable after a failed step; only a screen without one needs the retry.
+      if (vm.loadStatus !== 'loaded') vm.loadStatus = statusAfter(outcome)
       if (!reply) return
       // The shown day is the reply's own, so the day and its periods always match, whichever reply
       // comes last.
@@ -132,6 +138,11 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }, vi
         shell.clearToasts()
         shell.showToast('warning', canbieName ?? '', showState)
       }
+    },
+
+    /** "重新加载" after a failed first load, and the pull on the list: the shown day again, else the server's choice. */
+    reload() {
+      return vm.getMyCanbieByDay()
     },
 
     // Before the first day reply there is no day to step from: the arrows do nothing.

@@ -5,6 +5,7 @@ import type { AppContext } from '../core/context'
 import { getDateFromStr } from '../core/dates'
 import type { RequestPairs } from '../core/gateway'
 import { latest } from '../core/latest'
+import { statusAfter, type LoadStatus } from '../core/loadStatus'
 import { displayDate } from '../core/locale'
 import { asSent, isZeroOrAbsent } from '../core/money'
 import { payTypeText } from '../core/payTypes'
@@ -84,6 +85,8 @@ export function MyBillListCtrl(
     pageCount: 1,
     totalMoney: undefined as number | undefined,
     bottomDesc: '',
+    /** The first page of the list as it stands now (after each reset). */
+    loadStatus: 'loading' as LoadStatus,
     dateFrom: undefined as string | undefined,
     dateTo: undefined as string | undefined,
     billId: undefined as string | undefined,
@@ -121,6 +124,11 @@ export function MyBillListCtrl(
       return vm.showBillList.length === 0 && !app.loading.showLoading
     },
 
+    /** Every page of a list with bills has come. */
+    get atEnd(): boolean {
+      return vm.loadStatus === 'loaded' && vm.showBillList.length > 0 && vm.currentPage >= vm.pageCount
+    },
+
     /** The spending line of the collected tab: what comes before the amount, and the amount. */
     get spending(): { lead: string; amount: string } | undefined {
       if (vm.currentState !== 'success' || isZeroOrAbsent(vm.totalMoney)) return undefined
@@ -152,8 +160,13 @@ export function MyBillListCtrl(
 
     async loadMyBillList() {
       if (vm.showDateRange) {
-        if (!vm.dateFrom || !vm.dateTo) return
+        // Nothing is asked for until the range is whole: the date bars say what to do.
+        if (!vm.dateFrom || !vm.dateTo) {
+          vm.loadStatus = 'loaded'
+          return
+        }
         if (getDateFromStr(vm.dateFrom).getTime() > getDateFromStr(vm.dateTo).getTime()) {
+          vm.loadStatus = 'loaded'
           app.shell.AlertMessage('结束日期须晚于开始日期！', '提示')
           return
         }
@@ -163,6 +176,8 @@ export function MyBillListCtrl(
       const outcome = await app.gateway.post('doErBillInfoAction_getErBillInfos.action', listRequest())
       if (!pages.isCurrent(ticket)) return
       pages.settle(ticket)
+      // A later page that failed is asked for again by "查看更多订单"; only the first needs the retry.
+      if (page === 1) vm.loadStatus = statusAfter(outcome)
       const reply = expectOk(app, outcome, '错误')
       if (!reply) {
         // Pages come one at a time, so the one before is the last that came: the next
@@ -182,6 +197,12 @@ export function MyBillListCtrl(
           void vm.selectBillEvent(bill)
         }
       }
+    },
+
+    /** "重新加载" and the pull on the list: the list of the tab and conditions shown, from its first page. */
+    reload() {
+      startList()
+      return vm.loadMyBillList()
     },
 
     scrollPage() {
@@ -333,6 +354,7 @@ export function MyBillListCtrl(
     vm.pageCount = 1
     vm.totalMoney = undefined
     vm.bottomDesc = ''
+    vm.loadStatus = 'loading'
   }
 
   function reloadRange() {

@@ -197,6 +197,35 @@ describe('MainCtrl: day load', () => {
     expect(sent(app, 'doPantrixAction_getCookbooksByDay.action')).toEqual([[], [['searchDate', asked]]])
   })
 
+  it.each<[string, FakeReply]>([
+    ['no answer', { offline: true }],
+    ['a refusal', { success: false, errMsg: '服务器忙' }],
+  ])('a first load with %s leaves the retry, and the retry asks for the server’s day again and loads it', async (_case, failure) => {
+    const { app, vm } = home({ replies: { 'doPantrixAction_getCookbooksByDay.action': [failure, dayReply(day, [period('lunch', day)], 'k-wu')] } })
+    expect(vm.loadStatus).toBe('loading')
+    const first = vm.start()
+    expect(vm.loadStatus).toBe('loading')
+    await first
+    expect([vm.loadStatus, vm.selectDate]).toEqual(['failed', undefined])
+    const retry = vm.reload()
+    expect(vm.loadStatus).toBe('loading')
+    await retry
+    expect([vm.loadStatus, vm.selectDate, selected(vm)]).toEqual(['loaded', '2026-03-02', ['午餐']])
+    expect(sent(app, 'doPantrixAction_getCookbooksByDay.action')).toEqual([[], []])
+  })
+
+  it('a failed step from a day on screen keeps that day usable: no retry; the pull asks for the shown day', async () => {
+    const { app, vm } = home({
+      replies: { 'doPantrixAction_getCookbooksByDay.action': [dayReply(day, [period('lunch', day)], 'k-wu'), { offline: true }, dayReply(day, [period('lunch', day)])] },
+    })
+    await vm.start()
+    await vm.clickNextDate()
+    expect([vm.loadStatus, vm.selectDate, vm.dishes.length]).toEqual(['loaded', '2026-03-02', 1])
+    await vm.reload()
+    expect(sent(app, 'doPantrixAction_getCookbooksByDay.action')).toEqual([[], [['searchDate', '2026-03-03']], [['searchDate', '2026-03-02']]])
+    expect(vm.loadStatus).toBe('loaded')
+  })
+
   it('before the first day has come the arrows do nothing', async () => {
     const { app, vm } = home()
     await vm.clickNextDate()

@@ -189,6 +189,60 @@ describe('MyBillListCtrl: a page of bills', () => {
   })
 })
 
+describe('MyBillListCtrl: the load status, the pull and the end of the list', () => {
+  it.each<[string, FakeReply]>([
+    ['no answer', { offline: true }],
+    ['a refusal', { success: false, errMsg: '查询失败' }],
+  ])('a first page with %s leaves the retry; the retry asks for page 1 and loads it', async (_case, failure) => {
+    const { app, vm } = billList({ replies: { [LIST]: [failure, page(bills(3))] } })
+    expect(vm.loadStatus).toBe('loading')
+    await vm.initPage()
+    expect([vm.loadStatus, vm.atEnd]).toEqual(['failed', false])
+    const retry = vm.reload()
+    expect(vm.loadStatus).toBe('loading')
+    await retry
+    expect([vm.loadStatus, vm.showBillList.length, vm.atEnd]).toEqual(['loaded', 3, true])
+    expect(starts(app)).toEqual(['0', '0'])
+  })
+
+  it('a later page that fails keeps the loaded list; a reset shows the loading state again', async () => {
+    const { app, vm } = billList()
+    const opening = vm.initPage()
+    app.server.answer(0, page(bills(10), 30))
+    await opening
+    const more = vm.scrollPage()
+    app.server.answer(1, { offline: true })
+    await more
+    expect([vm.loadStatus, vm.showBillList.length, vm.atEnd]).toEqual(['loaded', 10, false])
+    const tab = vm.changeTab('a')
+    expect([vm.loadStatus, vm.showBillList.length]).toEqual(['loading', 0])
+    app.server.answer(2, page([], 0))
+    await tab
+    expect([vm.loadStatus, vm.bottomDesc, vm.atEnd]).toEqual(['loaded', '无符合条件的订单', false])
+  })
+
+  it('the pull reloads page 1 of the list shown, in place of the pages loaded, and the end shows once every page has come', async () => {
+    const all = bills(15)
+    const fresh = bills(2)
+    const { app, vm } = billList({ replies: { [LIST]: [page(all.slice(0, 10), 15), page(all.slice(10), 15), page(fresh)] } })
+    await vm.initPage()
+    expect(vm.atEnd).toBe(false)
+    await vm.scrollPage()
+    expect([vm.showBillList.length, vm.atEnd]).toEqual([15, true])
+    await vm.reload()
+    expect(starts(app)).toEqual(['0', '10', '0'])
+    expect(vm.showBillList.map((b) => b.id)).toEqual(fresh.map((b) => b.id))
+    expect(listPairs(app)[2]).toEqual(listPairs(app)[0])
+  })
+
+  it('a range still without both dates is not loading: nothing is asked for', async () => {
+    const { app, vm } = billList({ replies: { [LIST]: page([]) } })
+    vm.dateCondition = 'all'
+    await vm.changeTab('success')
+    expect([vm.loadStatus, listPairs(app)]).toEqual(['loaded', []])
+  })
+})
+
 describe('MyBillListCtrl: replies of a list the user has left', () => {
   it('a page of the tab left behind never mixes into the new tab', async () => {
     const { app, vm } = billList()
