@@ -21,7 +21,7 @@ import { fail } from './http/envelope'
 import { allowCors, installOriginRules } from './http/origins'
 import { createSessionStore } from './http/sessions'
 import { terminalPages } from './http/terminals'
-import { installSecurityHeaders, installWebBuild, setCommonHeaders } from './http/web'
+import { installCompression, installSecurityHeaders, installWebBuild, setCommonHeaders } from './http/web'
 import { picturesPlugin } from './pictures'
 import { alipaySandbox } from './sandbox/alipay'
 import { createSmsOutbox, installSmsOutboxPage, type SmsOutbox } from './sandbox/sms'
@@ -111,6 +111,7 @@ export async function buildServer(input: ConfigInput = {}, deps: Dependencies = 
   if (!deps.db) app.addHook('onClose', async () => db.destroy())
 
   await app.register(fastifyCookie)
+  await installCompression(app)
   installSecurityHeaders(app)
   installOriginRules(app, new Set(config.appOrigins))
   installActions(app, deps.actions ?? allActions, services)
