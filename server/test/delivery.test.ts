@@ -1,0 +1,105 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { afterAll, describe, expect, it } from 'vitest'
+import { migrateToLatest } from '../src/db'
+import { prepared } from '../src/db/prepared'
+import { runSeed } from '../src/db/seed'
+import { formText, login, post, testServer } from './support/server'
+import { testDb } from './support/databases'
+
+describe('the build as the browser gets it', () => {
+  const webRoot = mkdtempSync(join(tmpdir(), 'tavoli-delivery-'))
+  mkdirSync(join(webRoot, 'assets'))
+  const script = `console.log(${JSON.stringify('食'.repeat(600))})`
+  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Mensado</title>')
+  writeFileSync(join(webRoot, 'assets', 'index-AbC123.js'), script)
+  writeFileSync(join(webRoot, 'assets', 'index-AbC123.js.br'), brotliCompressSync(script))
+  writeFileSync(join(webRoot, 'assets', 'index-AbC123.js.gz'), gzipSync(script))
+  afterAll(() => rmSync(webRoot, { recursive: true, force: true }))
+
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip, deflate', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('a hashed script asked with "%s" comes as %s, kept for a year as immutable', async (accept, encoding, decode) => {
+    const app = await testServer({ webRoot })
+    const res = await app.inject({ url: '/yuding/assets/index-AbC123.js', headers: { 'accept-encoding': accept } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe(encoding)
+    expect(res.headers['content-type']).toMatch(/javascript/)
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i)
+    expect(decode(res.rawPayload).toString()).toBe(script)
+    await app.close()
+  })
+
+  it('the page is revalidated each time: no-cache with an ETag, and a 304 while it matches', async () => {
+    const app = await testServer({ webRoot })
+    const first = await app.inject({ url: '/yuding/index.html' })
+    expect(first.headers['cache-control']).toBe('no-cache')
+    expect(first.headers.etag).toBeTruthy()
+    const again = await app.inject({ url: '/yuding/index.html', headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    await app.close()
+  })
+})
+
+describe('replies of the endpoints', () => {
+  it('over 1 KB go compressed to a client that accepts it, each decoding to its own envelope, repeats included', async () => {
+    const app = await testServer()
+    const { sid } = await login(app)
+    const plain = await post(app, '/doPantrixAction_getCookbooksByDay.action', { sid })
+    const day = plain.json as { list: { id?: string }[] }
+    expect(plain.res.headers['content-encoding']).toBeUndefined()
+    expect(plain.res.rawPayload.length).toBeGreaterThan(1024)
+    const cookbookId = day.list.find((c) => c.id)?.id ?? ''
+    const asks = [
+      ['/doPantrixAction_getCookbooksByDay.action', ''],
+      ['/doErCookbookAction_getCookbooksFromOcs.action', formText({ 'erCookbook.id': cookbookId })],
+    ] as const
+    const expected = await Promise.all(asks.map(async ([url, body]) => (await post(app, url, { sid, body })).json))
+    for (let round = 0; round < 2; round++) {
+      for (const [i, [url, body]] of asks.entries()) {
+        const { res } = await post(app, url, { sid, body, headers: { 'accept-encoding': 'br, gzip' } })
+        expect(res.headers['content-encoding']).toBe('br')
+        expect(JSON.parse(brotliDecompressSync(res.rawPayload).toString())).toEqual(expected[i])
+      }
+    }
+    await app.close()
+  })
+
+  it('a short one goes as it is', async () => {
+    const app = await testServer()
+    const { res } = await post(app, '/doUserAction_getCurrentUserInfo.action', { headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.headers['content-encoding']).toBeUndefined()
+    expect(res.json()).toMatchObject({ success: true })
+    await app.close()
+  })
+})
+
+describe('a query compiled once', () => {
+  it('runs with each call’s own values in their places, and refuses a stand-in that is not a parameter', async () => {
+    const db = await testDb()
+    await migrateToLatest(db)
+    await runSeed(db, 'demo', new Date())
+    const byCodes = prepared(db, ['erCode', 'userCode'], (q, p) =>
+      q
+        .selectFrom('users')
+        .innerJoin('enterprises', 'enterprises.id', 'users.enterprise_id')
+        .select(['users.user_code', 'enterprises.er_code'])
+        .where('enterprises.er_code', '=', p.erCode)
+        .where('users.user_code', '=', p.userCode),
+    )
+    for (const [erCode, userCode] of [
+      ['100001', 'zhangwei'],
+      ['100002', 'wangfang'],
+    ]) {
+      expect(await byCodes({ userCode, erCode })).toEqual([{ user_code: userCode, er_code: erCode }])
+    }
+    expect(await byCodes({ userCode: 'wangfang', erCode: '100001' })).toEqual([])
+    expect(() => prepared(db, ['id'], (q) => q.selectFrom('users').select('id').where('id', '=', 'x'))).toThrow(/id is not a parameter/)
+    await db.destroy()
+  })
+})
