@@ -3,6 +3,7 @@ import type { ErCookbookMessage, MessDateCondition, MessState } from '@tavoli/pr
 import type { AppContext } from '../core/context'
 import type { RequestPairs } from '../core/gateway'
 import { latest } from '../core/latest'
+import { statusAfter, type LoadStatus } from '../core/loadStatus'
 import { displayDate } from '../core/locale'
 import { expectOk } from '../core/replies'
 import { cut } from '../core/text'
@@ -75,6 +76,8 @@ export function MyMessageCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loadi
     selectMess: undefined as ShownMessage | undefined,
     MessShow: false,
     bottomDesc: '',
+    /** The first page of the list as it stands now (after each reset). */
+    loadStatus: 'loading' as LoadStatus,
 
     get showMore(): boolean {
       return vm.currentPage < vm.pageCount && !app.loading.showLoading
@@ -82,6 +85,11 @@ export function MyMessageCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loadi
 
     get showBottomDesc(): boolean {
       return vm.messList.length === 0 && vm.bottomDesc !== '' && !app.loading.showLoading
+    },
+
+    /** Every page of a list with messages has come. */
+    get atEnd(): boolean {
+      return vm.loadStatus === 'loaded' && vm.messList.length > 0 && vm.currentPage >= vm.pageCount
     },
 
     initPage() {
@@ -98,6 +106,7 @@ export function MyMessageCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loadi
       const outcome = await app.gateway.post('doPantrixAction_getCookbookMess.action', listRequest())
       if (!pages.isCurrent(ticket)) return
       pages.settle(ticket)
+      if (page === 1) vm.loadStatus = statusAfter(outcome)
       const reply = expectOk(app, outcome, '错误')
       if (!reply) {
         // The next "查看更多消息" asks for the failed page again.
@@ -126,7 +135,13 @@ export function MyMessageCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loadi
       vm.currentPage = 1
       vm.pageCount = 1
       vm.bottomDesc = ''
+      vm.loadStatus = 'loading'
       return vm.loadMyMessList()
+    },
+
+    /** "重新加载" and the pull on the list: page 1 of the tab and condition shown. */
+    reload() {
+      return vm.changeTab(vm.currentState)
     },
 
     changeDateCondition(condition: MessDateCondition) {

@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { VoteDateCondition } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
 import { latest } from '../core/latest'
+import { statusAfter, type LoadStatus } from '../core/loadStatus'
 import { expectOk } from '../core/replies'
 import { cut } from '../core/text'
 import { votePaihang, paihangState } from './toupiao/paihang'
@@ -29,6 +30,8 @@ export function ToupiaoCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loading
     dateCondition: 'seven' as VoteDateCondition,
     toupiaoList: [] as ShownVote[],
     bottomDesc: '',
+    /** The list: on its way or failed until a reply brings one; a list on screen stays when a later one fails. */
+    loadStatus: 'loading' as LoadStatus,
 
     get showBottomDesc(): boolean {
       return vm.toupiaoList.length === 0 && !app.loading.showLoading
@@ -51,8 +54,10 @@ export function ToupiaoCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loading
 
     async loadMyToupiaoList() {
       const ticket = lists.next()
+      if (vm.loadStatus !== 'loaded') vm.loadStatus = 'loading'
       const outcome = await app.gateway.post('doErToupiaoAction_getErToupiaoByQT.action', { erToupiaoSearch: { dateCondition: vm.dateCondition } })
       if (!lists.isCurrent(ticket)) return
+      if (vm.loadStatus !== 'loaded') vm.loadStatus = statusAfter(outcome)
       const reply = expectOk(app, outcome, '错误')
       if (!reply) return
       const list = reply.list ?? []

@@ -2,6 +2,7 @@ import { defineComponent, reactive } from 'vue'
 import type { ErMealcard, RequestOf } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
 import { latest } from '../core/latest'
+import { statusAfter, type LoadStatus } from '../core/loadStatus'
 import { asSent, isZeroOrAbsent } from '../core/money'
 import { hidesPrices } from '../core/pricing'
 import { expectOk } from '../core/replies'
@@ -61,6 +62,8 @@ export function myCardCtrl(
     wxPay: false,
     canbieList: [] as string[],
     bottomDesc: '',
+    /** The card: on its way or failed until a reply brings it; a card on screen stays when a reload fails. */
+    cardStatus: 'loading' as LoadStatus,
     showEw: false,
     /** The text the code area draws while the QR code row shows. */
     qrText: '',
@@ -78,6 +81,12 @@ export function myCardCtrl(
       return vm.currentPage < vm.pageCount && !app.loading.showLoading
     },
 
+    /** Every page of a record list with movements has come. */
+    get recordsAtEnd(): boolean {
+      const rows = vm.type === '消' ? vm.xiaofeiList : vm.chongzhiList
+      return vm.type !== '卡' && vm.recordStatus === 'loaded' && rows.length > 0 && vm.currentPage >= vm.pageCount
+    },
+
     get pickerYears() {
       return pickerYears(app.clock.now(), -5, 0)
     },
@@ -88,8 +97,10 @@ export function myCardCtrl(
 
     async getMyCard() {
       const ticket = cards.next()
+      if (vm.cardStatus !== 'loaded') vm.cardStatus = 'loading'
       const outcome = await app.gateway.post('doErMealcardAction_getMyCard.action')
       if (!cards.isCurrent(ticket)) return
+      if (vm.cardStatus !== 'loaded') vm.cardStatus = statusAfter(outcome)
       const reply = expectOk(app, outcome, '错误')
       if (!reply) return
       vm.myCard = {}
@@ -157,6 +168,11 @@ export function myCardCtrl(
         return vm.getMyCard()
       }
       return screen.enterRecordTab(type)
+    },
+
+    /** "重新加载" and the pull: the tab shown again (a record tab from page 1, in its range). */
+    reload() {
+      return vm.type === '卡' ? vm.getMyCard() : screen.reloadRecordTab(vm.type)
     },
 
     /** Opening the screen. */

@@ -233,3 +233,33 @@ describe('MyMessageCtrl: reading a message', () => {
     expect([vm.MessShow, vm.messList[0].isSelect]).toEqual([false, true])
   })
 })
+
+describe('MyMessageCtrl: the load status, the pull and the end of the list', () => {
+  it.each<[string, FakeReply]>([
+    ['no answer', { offline: true }],
+    ['a refusal', { success: false, errMsg: '查询失败' }],
+  ])('a first page with %s leaves the retry; the retry asks for page 1 of the same tab and condition', async (_case, failure) => {
+    const { app, vm } = messageScreen({ replies: { [LIST]: [failure, page(messages(2))] } })
+    expect(vm.loadStatus).toBe('loading')
+    await vm.initPage()
+    expect([vm.loadStatus, vm.showBottomDesc]).toEqual(['failed', false])
+    const retry = vm.reload()
+    expect(vm.loadStatus).toBe('loading')
+    await retry
+    expect([vm.loadStatus, vm.messList.length, vm.atEnd]).toEqual(['loaded', 2, true])
+    expect(sent(app, LIST)[1]).toEqual(sent(app, LIST)[0])
+  })
+
+  it('the pull replaces the pages shown by page 1; a later page that fails keeps the list loaded', async () => {
+    const first = messages(10)
+    const fresh = messages(1)
+    const { app, vm } = messageScreen({ replies: { [LIST]: [page(first, 12), { offline: true }, page(fresh)] } })
+    await vm.initPage()
+    await vm.scrollPage()
+    expect([vm.loadStatus, vm.messList.length, vm.atEnd, vm.showMore]).toEqual(['loaded', 10, false, true])
+    await vm.reload()
+    expect(starts(app)).toEqual(['0', '10', '0'])
+    expect(vm.messList.map((m) => m.id)).toEqual(fresh.map((m) => m.id))
+    expect(vm.atEnd).toBe(true)
+  })
+})

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ErToupiaoQuestion } from '@tavoli/protocol'
 import { shortTitle } from '../../src/controllers/ToupiaoCtrl'
 import { checkQuestion, getQuestionMulDesc, optionShare } from '../../src/controllers/toupiao/rules'
-import { settle } from '../fakes'
+import { settle, type FakeReply } from '../fakes'
 import { alerts, LIST, ok, options, pairsOf, question, QUESTIONS, RANKING, refused, SUBMIT, toasts, vote, voteScreen } from './ToupiaoCtrl.fixtures'
 
 /** A screen with one open vote already opened on these questions. */
@@ -44,6 +44,22 @@ describe('ToupiaoCtrl: the list', () => {
     app.server.answer(0, ok({ list: [vote({ id: 'seven' })] }))
     await Promise.all([first, second])
     expect(vm.toupiaoList.map((v) => v.id)).toEqual(['all'])
+  })
+
+  it.each<[string, FakeReply]>([
+    ['no answer', { offline: true }],
+    ['a refusal', refused('查询失败')],
+  ])('a first list with %s leaves the retry, which loads it; a later failure keeps the list on screen', async (_case, failure) => {
+    const { vm } = voteScreen({ [LIST]: [failure, ok({ list: [vote()] }), { offline: true }] })
+    expect(vm.loadStatus).toBe('loading')
+    await vm.loadMyToupiaoList()
+    expect(vm.loadStatus).toBe('failed')
+    const retry = vm.loadMyToupiaoList()
+    expect(vm.loadStatus).toBe('loading')
+    await retry
+    expect([vm.loadStatus, vm.toupiaoList.length]).toEqual(['loaded', 1])
+    await vm.changeDateCondition('all')
+    expect([vm.loadStatus, vm.toupiaoList.length]).toEqual(['loaded', 1])
   })
 
   it('titles are cut to 25 characters', () => {

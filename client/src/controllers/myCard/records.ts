@@ -3,6 +3,7 @@ import type { AppContext } from '../../core/context'
 import { pickedDay, stepDay } from '../../core/dateBar'
 import type { RequestPairs } from '../../core/gateway'
 import { latest } from '../../core/latest'
+import { statusAfter, type LoadStatus } from '../../core/loadStatus'
 import { expectOk } from '../../core/replies'
 
 /** A consumption as the list holds it: `type` already overwritten with its label. */
@@ -54,6 +55,8 @@ export function recordsState() {
     detailSumNum: 0,
     /** The range end whose date picker shows. */
     datePickerFor: undefined as RangeField | undefined,
+    /** Page 1 of the record tab shown, as it stands now (after each reset). */
+    recordStatus: 'loading' as LoadStatus,
   }
 }
 
@@ -96,6 +99,7 @@ export function cardRecords(app: RecordsApp, vm: RecordsHost) {
     const outcome = await app.gateway.post(RECORDS, request(tab))
     if (!pages.isCurrent(ticket)) return
     pages.settle(ticket)
+    if (page === 1) vm.recordStatus = statusAfter(outcome)
     const reply = expectOk(app, outcome, '错误')
     if (!reply) {
       // The page before is the last one that came: "查看更多记录" asks for this one again.
@@ -117,6 +121,7 @@ export function cardRecords(app: RecordsApp, vm: RecordsHost) {
     vm.currentPage = 1
     vm.pageCount = 1
     vm.bottomDesc = ''
+    vm.recordStatus = 'loading'
     if (tab === 'xf') vm.xiaofeiList = []
     else vm.chongzhiList = []
     return loadPage(tab)
@@ -148,6 +153,11 @@ export function cardRecords(app: RecordsApp, vm: RecordsHost) {
       vm.dateFrom1 = undefined
       vm.dateTo1 = undefined
       return restart('cz')
+    },
+
+    /** "重新加载" and the pull on a record tab: its page 1 again, in the range shown. */
+    reloadRecordTab(tab: '消' | '充') {
+      return restart(tab === '消' ? 'xf' : 'cz')
     },
 
     /** Gives up the pages still coming, for a tab that shows no records. */

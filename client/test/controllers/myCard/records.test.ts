@@ -261,3 +261,40 @@ describe('a consumption and its order', () => {
     expect(vm.detailShow).toBe(true)
   })
 })
+
+describe('the load status of the card screen', () => {
+  it.each<[string, FakeReply]>([
+    ['no answer', { offline: true }],
+    ['a refusal', { success: false, errMsg: '查询失败' }],
+  ])('a first card load with %s leaves the retry, which loads the card; a failed reload keeps it', async (_case, failure) => {
+    const { vm } = cardScreen({ replies: { [CARD]: [failure, cardReply([mealcard()]), { offline: true }] } })
+    expect(vm.cardStatus).toBe('loading')
+    await vm.initPage()
+    expect(vm.cardStatus).toBe('failed')
+    await vm.reload()
+    expect([vm.cardStatus, vm.myCard.cardCode]).toEqual(['loaded', '20240012'])
+    await vm.reload()
+    expect([vm.cardStatus, vm.myCard.cardCode]).toEqual(['loaded', '20240012'])
+  })
+
+  it('a record tab: a failed page 1 leaves the retry; the pull asks for page 1 in the range shown; the end shows after the last page', async () => {
+    const all = Array.from({ length: 6 }, () => movement())
+    const { app, vm } = cardScreen({
+      replies: { [RECORDS]: [{ offline: true }, recordPage(all.slice(0, 5), 6), recordPage(all.slice(5), 6), recordPage(all.slice(0, 1))] },
+    })
+    await vm.changeType('充')
+    expect([vm.recordStatus, vm.recordsAtEnd]).toEqual(['failed', false])
+    vm.dateFrom1 = '2026-12-01'
+    const retry = vm.reload()
+    expect(vm.recordStatus).toBe('loading')
+    await retry
+    expect([vm.recordStatus, vm.chongzhiList.length, vm.recordsAtEnd]).toEqual(['loaded', 5, false])
+    await vm.scrollPage1()
+    expect([vm.chongzhiList.length, vm.recordsAtEnd]).toEqual([6, true])
+    await vm.reload()
+    expect(starts(app)).toEqual(['0', '0', '5', '0'])
+    expect(pairsSent(app)[3]).toEqual(pairsSent(app)[1])
+    expect(pairsSent(app)[3]).toContainEqual(['erMealcardRecordSearch.dateFrom', '2026-12-01'])
+    expect(vm.chongzhiList).toHaveLength(1)
+  })
+})
