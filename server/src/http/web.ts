@@ -74,6 +74,9 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
     global: true,
     globalDecompression: false,
     threshold: 1024,
+    // Our largest replies (a day's menus, a page of bills) are tens of KB: compressing them in one
+    // call costs less than setting up a stream per reply, which the plugin does above this size.
+    syncThreshold: 256 * 1024,
     encodings: ['br', 'gzip'],
     zlib: { ...zlib, brotliCompressSync: remembered(zlib.brotliCompressSync), gzipSync: remembered(zlib.gzipSync) },
   })
@@ -82,7 +85,7 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
 // Many replies repeat byte for byte: every user of a canteen reads the same menu and the same day.
 // The last few compressed bodies are kept by their text, so a repeat costs a lookup, not a compression.
 const REMEMBERED_REPLIES = 64
-const REMEMBERED_MAX_BYTES = 64 * 1024
+const REMEMBERED_MAX_BYTES = 256 * 1024
 
 function remembered<O>(compress: (input: Buffer, options?: O) => Buffer): (input: Buffer, options?: O) => Buffer {
   const kept = new Map<string, Buffer>()
