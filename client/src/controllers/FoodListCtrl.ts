@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ErCookbookDetail, ErFoodType, ServerDate } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
+import { statusAfter, type LoadStatus } from '../core/loadStatus'
 import { displayNumber } from '../core/locale'
 import { dishPrice, hidesPrices, isOutsideUser } from '../core/pricing'
 import { expectOk } from '../core/replies'
@@ -88,6 +89,8 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
     canbieDate: params.canbieDate ?? '',
     foodTypeList: [] as MenuType[],
     foodList: [] as MenuDish[],
+    /** The menu: on its way, brought, or lost (the retry asks for it again). */
+    loadStatus: 'loading' as LoadStatus,
     erFoodAll: { id: '', name: '全部', classLimit: 0, erCookbookDetailList: [] } as MenuType,
     erFoodType: undefined as MenuType | undefined,
     currentCanbie: {} as Partial<MenuType>,
@@ -193,10 +196,12 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
 
     async getFoodList() {
       vm.foodList = []
+      vm.loadStatus = 'loading'
       const restored = restoreCart()
       const outcome = await gateway.post('doErCookbookAction_getCookbooksFromOcs.action', {
         erCookbook: { id: vm.cookbookId, canbieStartTime: { time: vm.canbieDate } },
       })
+      vm.loadStatus = statusAfter(outcome)
       const reply = expectOk(app, outcome, '错误')
       if (!reply) return
       vm.foodTypeList = (reply.list ?? []) as MenuType[]

@@ -169,6 +169,29 @@ describe('FoodListCtrl: the menu', () => {
   })
 })
 
+describe('FoodListCtrl: the menu\'s load status', () => {
+  it.each<[string, FakeReply]>([
+    ['no answer', { offline: true }],
+    ['a refusal', { success: false, errMsg: '菜谱不存在' }],
+  ])('a menu load with %s leaves the retry; the retry asks for the same menu and lists it', async (_case, failure) => {
+    const app = fakeApp({
+      screens,
+      perRun: signedIn(loginUser()),
+      replies: { 'doErCookbookAction_getCookbooksFromOcs.action': [failure, { success: true, list: lunch() }] },
+    })
+    const vm = FoodListCtrl(app, { cookBookId: MENU, canbieDate: MEAL_START })
+    expect(vm.loadStatus).toBe('loading')
+    await vm.getFoodList()
+    expect([vm.loadStatus, vm.foodList]).toEqual(['failed', []])
+    const retry = vm.getFoodList()
+    expect(vm.loadStatus).toBe('loading')
+    await retry
+    expect([vm.loadStatus, vm.foodList.length]).toEqual(['loaded', 5])
+    const asked = app.server.requests.filter((r) => r.endpoint === 'doErCookbookAction_getCookbooksFromOcs.action').map((r) => r.pairs)
+    expect(asked[1]).toEqual(asked[0])
+  })
+})
+
 describe('FoodListCtrl: counting the cart', () => {
   type Case = [string, LoginUser, Partial<ErFoodType>, string[], { all: number; money: number }, [string, number][], Record<string, number>]
   const inside = loginUser()
