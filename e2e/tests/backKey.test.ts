@@ -127,3 +127,35 @@ test.describe('the back key', () => {
     await expect(page).toHaveURL(/#\/login\/userLogin$/)
   })
 })
+
+test.describe('screen changes', () => {
+  for (const [reducedMotion, duration] of [
+    ['no-preference', /^0\.2s/],
+    ['reduce', /^0s/],
+  ] as const) {
+    test(`slide the new screen in briefly, with motion preference ${reducedMotion}`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion })
+      await loginAs(page)
+      // What the entering screen's transition takes, read while it is entering.
+      await page.evaluate(() => {
+        const seen: string[] = []
+        ;(window as unknown as { slides: string[] }).slides = seen
+        const look = (node: Node) => {
+          if (node instanceof HTMLElement && node.classList.contains('screen-slide-enter-active')) seen.push(getComputedStyle(node).transitionDuration)
+        }
+        new MutationObserver((records) => {
+          for (const record of records) {
+            look(record.target)
+            record.addedNodes.forEach(look)
+          }
+        }).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] })
+      })
+      await openMenu(page)
+      await sideMenu(page).getByRole('button', { name: '我的消息' }).click()
+      await expect(page).toHaveURL(/#\/app\/myMessage$/)
+      await expect.poll(() => page.evaluate(() => (window as unknown as { slides: string[] }).slides.length)).toBeGreaterThan(0)
+      const slides = await page.evaluate(() => (window as unknown as { slides: string[] }).slides)
+      expect(slides[0]).toMatch(duration)
+    })
+  }
+})
