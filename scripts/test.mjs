@@ -25,6 +25,34 @@ function run(label, cmd, args, env = {}) {
   return r.status === 0
 }
 
+/** A database of its own for this run, next to the one TAVOLI_TEST_PG_URL names. */
+async function makeRunDatabase(url) {
+  const { default: pg } = await import('pg')
+  const name = `tavoli_test_${process.pid}_${Date.now().toString(36)}`
+  const admin = async (text) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  try {
+    // The C collation sorts text by code point, as SQLite does, so both engines order names alike.
+    await admin(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`)
+  } catch (err) {
+    console.log(`=== server on PostgreSQL: cannot make a database at ${url}: ${err instanceof Error ? err.message : err}`)
+    return undefined
+  }
+  const runUrl = new URL(url)
+  runUrl.pathname = `/${name}`
+  return {
+    url: runUrl.toString(),
+    drop: () => admin(`drop database if exists ${name} with (force)`).catch((err) => console.log(`=== could not drop ${name}: ${err.message}`)),
+  }
+}
+
 function readJson(file) {
   if (!existsSync(file)) return undefined
   try {
@@ -45,6 +73,32 @@ if (unit) {
 } else {
   console.log('=== unit: no report was written')
   broken = true
+}
+
+// The server suite once more on PostgreSQL, in a database made for this run and dropped after it.
+const pgUrl = process.env.TAVOLI_TEST_PG_URL
+if (!pgUrl) {
+  console.log('\n=== server on PostgreSQL: SKIPPED, TAVOLI_TEST_PG_URL is not set (e.g. postgres://postgres@127.0.0.1:5432/postgres)')
+} else {
+  const runDb = await makeRunDatabase(pgUrl)
+  if (runDb) {
+    const pgJson = join(out, 'vitest-pg.json')
+    run('server on PostgreSQL', process.execPath, [
+      'node_modules/vitest/vitest.mjs', 'run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${pgJson}`,
+    ], { TAVOLI_TEST_ENGINE: 'postgres', TAVOLI_TEST_PG_URL: runDb.url })
+    await runDb.drop()
+    const onPg = readJson(pgJson)
+    if (onPg) {
+      passed += onPg.numPassedTests ?? 0
+      failed += onPg.numFailedTests ?? 0
+      console.log(`=== server on PostgreSQL: ${onPg.numPassedTests ?? 0} passed, ${onPg.numFailedTests ?? 0} failed`)
+    } else {
+      console.log('=== server on PostgreSQL: no report was written')
+      broken = true
+    }
+  } else {
+    broken = true
+  }
 }
 
 if (!onlyUnit) {

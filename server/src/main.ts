@@ -1,11 +1,12 @@
 // Command line of the reference server:
-//   node --import tsx server/src/main.ts [--port N] [--host H] [--db PATH|:memory:] [--seed demo|none]
+//   node --import tsx server/src/main.ts [--port N] [--host H] [--db PATH|:memory:|postgres://…] [--seed demo|none]
+//                                        [--sqlite-shared] (the database also from TAVOLI_DB_URL)
 //                                        [--app-origin URL]... [--enterprise-url CODE=URL]... [--quiet]
 //                                        [--terminal-secret TEXT] (or TAVOLI_TERMINAL_SECRET)
 import { parseArgs } from 'node:util'
 import { buildServer } from './app'
 import { ConfigError, DEFAULT_APP_ORIGINS, resolveConfig, type ConfigInput } from './config'
-import { UnsupportedDatabaseError } from './db'
+import { checkReachable, openDb, UnsupportedDatabaseError } from './db'
 import type { SeedName } from './db/seed'
 import { DEMO_LOGINS } from './db/seed/accounts'
 import { WORLD_LOGINS } from './db/seed/demo/accounts'
@@ -18,6 +19,7 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
       port: { type: 'string' },
       host: { type: 'string' },
       db: { type: 'string' },
+      'sqlite-shared': { type: 'boolean' },
       seed: { type: 'string' },
       'app-origin': { type: 'string', multiple: true },
       'enterprise-url': { type: 'string', multiple: true },
@@ -34,13 +36,14 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
     appOrigins: values['app-origin'] ?? envOrigins ?? DEFAULT_APP_ORIGINS,
     log: !values.quiet,
   }
-  if (values.db !== undefined) config.database = values.db
+  const database = values.db ?? env.TAVOLI_DB_URL
+  if (database !== undefined) config.database = database
   if (values.seed !== undefined) config.seed = values.seed as SeedName
   if (values['enterprise-url'] !== undefined) config.enterpriseUrls = enterpriseUrls(values['enterprise-url'])
   // The environment keeps the secret out of the process list; the option is there for a quick try.
   const terminalSecret = values['terminal-secret'] ?? env.TAVOLI_TERMINAL_SECRET
   if (terminalSecret !== undefined) config.terminal = { secret: terminalSecret }
-  return { port, host: values.host ?? '127.0.0.1', config }
+  return { port, host: values.host ?? '127.0.0.1', config, sqliteShared: values['sqlite-shared'] ?? false }
 }
 
 /** "100002=http://127.0.0.1:8081/" → { "100002": "http://127.0.0.1:8081/" }; the values are checked with the settings. */
@@ -59,10 +62,18 @@ function hostInUrl(host: string): string {
 }
 
 async function main(): Promise<void> {
-  const { port, host, config } = fromCommandLine(process.argv.slice(2), process.env)
+  const { port, host, config, sqliteShared } = fromCommandLine(process.argv.slice(2), process.env)
   // Days and meal times are the process's local time: the process takes the canteens' zone first.
   process.env.TZ = resolveConfig(config).timeZone
-  const app = await buildServer(config)
+  const location = resolveConfig(config).database
+  const db = openDb(location, { sqliteShared })
+  const app = await checkReachable(db, location)
+    .then(() => buildServer(config, { db }))
+    .catch(async (err: unknown) => {
+      await db.destroy()
+      throw err
+    })
+  app.addHook('onClose', async () => db.destroy())
   await app.listen({ port, host })
   const address = app.server.address()
   const realPort = typeof address === 'object' && address ? address.port : port

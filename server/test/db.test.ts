@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDb, UnsupportedDatabaseError } from '../src/db'
 import { seedAccounts } from '../src/db/seed/accounts'
+import { testDb } from './support/databases'
 import { testServer } from './support/server'
 
 const accountTables = ['enterprises', 'canteens', 'users', 'user_canteens'] as const
@@ -76,7 +77,23 @@ describe('database', () => {
     await db.destroy()
   })
 
-  it('a postgres:// address is refused clearly', () => {
-    expect(() => openDb('postgres://u@localhost/tavoli')).toThrow(UnsupportedDatabaseError)
+  it('a postgres:// address without a database name is refused clearly', () => {
+    expect(() => openDb('postgres://u@localhost/')).toThrow(UnsupportedDatabaseError)
+  })
+
+  it('gives times past 2^31, counts and sums back as numbers on the engine under test', async () => {
+    const db = await testDb()
+    await migrateToLatest(db)
+    await seedAccounts(db, new Date(Date.UTC(2026, 0, 1)))
+    const far = Date.UTC(2100, 0, 1)
+    const user = await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await db.insertInto('sessions').values({ id: 's-far', user_id: user.id, created_at: far, last_seen_at: far, expires_at: far }).execute()
+    const row = await db
+      .selectFrom('sessions')
+      .select((eb) => ['expires_at', eb.fn.countAll().as('n'), eb.fn.sum('expires_at').as('total')])
+      .groupBy('expires_at')
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ expires_at: far, n: 1, total: far })
+    await db.destroy()
   })
 })

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { startServerProcess } from './support/process'
 
@@ -28,10 +31,31 @@ describe('the command line', () => {
   })
 
   it.each([
-    [['--db', 'postgres://localhost/tavoli'], /PostgreSQL is not supported yet/],
+    [['--db', 'postgres://tavoli:secret-word@127.0.0.1:1/tavoli'], /^tavoli: cannot reach PostgreSQL at 127\.0\.0\.1:1\/tavoli: (?![\s\S]*secret-word)/m],
+    [['--db', 'postgres://127.0.0.1:5432/'], /names no database/],
     [['--port', 'eighty'], /--port/],
     [['--app-origin', '*'], /app origin/],
   ])('refuses %j with a message and exit code 1', async (args, message) => {
     await expect(startServerProcess({ args: ['--quiet', ...args] })).rejects.toMatchObject({ exitCode: 1, output: expect.stringMatching(message) })
   })
+
+  it('keeps one process per SQLite file: a second is refused, a killed one leaves no lock, --sqlite-shared lets both in', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'tavoli-one-process-'))
+    const start = (file: string, ...more: string[]) => startServerProcess({ args: ['--port', '0', '--db', join(folder, file), '--quiet', ...more] })
+    try {
+      const first = await start('a.db')
+      await expect(start('a.db')).rejects.toMatchObject({ exitCode: 1, output: expect.stringMatching(/^tavoli: .*a\.db is open in another process/m) })
+      first.child.kill('SIGKILL')
+      await first.stop()
+      const again = await start('a.db')
+      expect((await fetch(`${again.url}frontLogin.action`, { method: 'POST' })).status).toBe(200)
+      expect(await again.stop()).toBe(0)
+
+      const shared = [await start('b.db', '--sqlite-shared'), await start('b.db', '--sqlite-shared')]
+      for (const server of shared) expect((await fetch(`${server.url}frontLogin.action`, { method: 'POST' })).status).toBe(200)
+      expect(await Promise.all(shared.map((server) => server.stop()))).toEqual([0, 0])
+    } finally {
+      rmSync(folder, { recursive: true, force: true })
+    }
+  }, 60_000)
 })

@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely'
+import pg from 'pg'
 import { migrations } from './migrations'
 import type { Database } from './schema'
 
@@ -9,26 +10,80 @@ export type Db = Kysely<Database>
 
 export class UnsupportedDatabaseError extends Error {}
 
+export interface OpenOptions {
+  /**
+   * SQLite only: let other processes open the same file. Off by default, since better-sqlite3 waits
+   * for another process's lock inside the event loop and the whole process serves nothing meanwhile.
+   */
+  sqliteShared?: boolean
+  /** PostgreSQL only: most connections this process keeps. */
+  poolSize?: number
+}
+
+export type Engine = 'sqlite' | 'postgres'
+
+const engines = new WeakMap<object, Engine>()
+
+/** The engine under a handle from openDb (a transaction answers for its database's engine). */
+export function engineOf(db: Db): Engine {
+  return engines.get(db) ?? (db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite')
+}
+
+export function isPostgresAddress(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location)
+}
+
 /**
- * Opens the database named by `location`: a file path (created with its folder when absent) or
- * ':memory:'. This is where a PostgreSQL dialect plugs in for postgres:// addresses; the queries are
- * written in plain Kysely so they need no change then.
+ * Opens the database named by `location`: a postgres:// address, a file path (created with its
+ * folder when absent) or ':memory:'. The same Kysely queries run on both engines.
  */
-export function openDb(location: string): Db {
-  if (/^postgres(ql)?:\/\//i.test(location)) {
-    throw new UnsupportedDatabaseError('PostgreSQL is not supported yet; use a file path or :memory:')
-  }
+export function openDb(location: string, options: OpenOptions = {}): Db {
+  if (isPostgresAddress(location)) return openPostgres(location, options)
+  return openSqlite(location, options)
+}
+
+function openSqlite(location: string, options: OpenOptions): Db {
   const isMemory = location === ':memory:'
   if (!isMemory) mkdirSync(dirname(location), { recursive: true })
   const sqlite = new SQLite(location)
-  sqlite.pragma('foreign_keys = ON')
-  if (!isMemory) {
-    // WAL lets a second server process read while one writes; the busy timeout makes writers queue
-    // instead of failing at once when two processes share the file.
-    sqlite.pragma('journal_mode = WAL')
-    sqlite.pragma('busy_timeout = 5000')
+  try {
+    sqlite.pragma('foreign_keys = ON')
+    if (!isMemory) {
+      if (options.sqliteShared) {
+        // WAL lets a second process read while one writes; the busy timeout makes writers queue
+        // instead of failing at once. A writer waiting here blocks its whole process.
+        sqlite.pragma('journal_mode = WAL')
+        sqlite.pragma('busy_timeout = 5000')
+      } else {
+        claimFile(sqlite, location)
+      }
+    }
+  } catch (err) {
+    sqlite.close()
+    throw err
   }
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/**
+ * One process per database file: the file lock is taken at once and held until the connection
+ * closes (the system drops it when the process dies, so a killed server leaves nothing stale).
+ * A second process finds the file locked and is refused at start instead of stalling requests.
+ */
+function claimFile(sqlite: SQLite.Database, location: string): void {
+  sqlite.pragma('busy_timeout = 0')
+  sqlite.pragma('locking_mode = EXCLUSIVE')
+  try {
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.exec('BEGIN EXCLUSIVE; COMMIT')
+  } catch (err) {
+    if (err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_BUSY')) {
+      throw new UnsupportedDatabaseError(
+        `${location} is open in another process; one process per SQLite file (use PostgreSQL for several, or --sqlite-shared)`,
+      )
+    }
+    throw err
+  }
 }
 
 /** How many distinct statements stay prepared; queries with variable IN lists make new texts. */
@@ -58,6 +113,67 @@ function withStatementCache(sqlite: SQLite.Database) {
   }
 }
 
+const INT8 = 20
+const NUMERIC = 1700
+
+/**
+ * Times are epoch milliseconds in bigint columns and count(*) / sum(integer) answer bigint: pg hands
+ * those over as text by default. Every value we store is an integer well inside 2^53, so they come
+ * back as numbers, as SQLite gives them; one that is not would be a fault, and fails loudly.
+ */
+function integerOf(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n)) throw new RangeError(`database integer ${text} is outside the safe range`)
+  return n
+}
+
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return integerOf
+    return format === undefined ? pg.types.getTypeParser(oid) : pg.types.getTypeParser(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+function openPostgres(location: string, options: OpenOptions): Db {
+  let url: URL
+  try {
+    url = new URL(location)
+  } catch {
+    throw new UnsupportedDatabaseError('the PostgreSQL address is not a URL such as postgres://user@127.0.0.1:5432/tavoli')
+  }
+  if (!url.pathname.replace(/^\//, '')) throw new UnsupportedDatabaseError('the PostgreSQL address names no database (postgres://user@host:port/NAME)')
+  const pool = new pg.Pool({
+    connectionString: location,
+    types: pgTypes,
+    max: options.poolSize ?? 10,
+    idleTimeoutMillis: 30_000,
+    // Guarded statements wait for one another's row locks; a wait this long is a fault, not load.
+    statement_timeout: 30_000,
+    application_name: 'tavoli',
+  })
+  // An idle connection dropped by the server (restart, admin kill) must not end the process; the
+  // next query gets a fresh one.
+  pool.on('error', () => undefined)
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  engines.set(db, 'postgres')
+  return db
+}
+
+/**
+ * Asks the database once, so that a server given a wrong address stops at start with one line
+ * saying so (never the password) instead of failing its first requests.
+ */
+export async function checkReachable(db: Db, location: string): Promise<void> {
+  if (engineOf(db) !== 'postgres') return
+  try {
+    await sql`select 1`.execute(db)
+  } catch (err) {
+    const url = new URL(location)
+    const where = `${url.hostname}:${url.port || '5432'}${url.pathname}`
+    throw new UnsupportedDatabaseError(`cannot reach PostgreSQL at ${where}: ${err instanceof Error ? err.message : String(err)}`)
+  }
+}
+
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export interface MigrationOutcome {
@@ -66,11 +182,16 @@ export interface MigrationOutcome {
   applied: string[]
 }
 
-/** Runs every migration not yet applied; throws when one fails, leaving the failed one unapplied. */
+/**
+ * Runs every migration not yet applied; throws when one fails, leaving the failed one unapplied.
+ * Processes starting together on one PostgreSQL database take turns: the migrator holds a lock.
+ */
 export async function migrateToLatest(db: Db): Promise<MigrationOutcome> {
-  const migrator = new Migrator({ db, provider })
-  const before = await migrator.getMigrations()
-  const wasEmpty = before.every((m) => m.executedAt === undefined)
+  // The migrator looks for its own tables by name in every schema it can see; on PostgreSQL it must
+  // look in the one this connection works in, or a database with several schemas fools it.
+  const schema =
+    engineOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
+  const migrator = new Migrator({ db, provider, migrationTableSchema: schema })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName
@@ -78,5 +199,8 @@ export async function migrateToLatest(db: Db): Promise<MigrationOutcome> {
       cause: error,
     })
   }
-  return { wasEmpty, applied: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName) }
+  const applied = (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
+  // Empty means this run made the first table: of two processes starting together only the one
+  // that won the migrator's lock seeds.
+  return { wasEmpty: applied.includes(Object.keys(migrations)[0]), applied }
 }

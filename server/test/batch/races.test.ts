@@ -1,14 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDb, type Db } from '../../src/db'
+import { migrateToLatest, type Db } from '../../src/db'
 import { DEMO_CANTEEN_MAIN_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
 import { runSeed } from '../../src/db/seed'
 import { addDays, dayOf } from '../../src/domain/days'
 import { stableId } from '../../src/domain/ids'
 import { appendMovement, LEDGER_KINDS } from '../../src/domain/ledger'
 import { ensureCookbooks } from '../../src/domain/ordering/cookbooks'
+import { sharedDatabase, type SharedDatabase } from '../support/databases'
 import { startServerProcess, type ServerProcess } from '../support/process'
 import { formText, zhangwei } from '../support/server'
 import { batchPairs, money, type Period } from './fixtures'
@@ -21,15 +19,14 @@ const CARD = '20240012'
 const BATCH_FEN = 1000 + 900
 
 describe('two batches of one card racing on two server processes', () => {
-  let dir: string
+  let shared: SharedDatabase | undefined
   let db: Db
   let servers: ServerProcess[] = []
   let cookie = ''
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tavoli-batch-races-'))
-    const file = join(dir, 'tavoli.db')
-    db = openDb(file)
+    shared = await sharedDatabase('batch')
+    db = shared.open()
     await migrateToLatest(db)
     const now = Date.now()
     await runSeed(db, 'demo', new Date(now))
@@ -37,7 +34,7 @@ describe('two batches of one card racing on two server processes', () => {
     for (let n = 1; n <= 6; n++) await ensureCookbooks(db, DEMO_CANTEEN_MAIN_ID, addDays(dayOf(now), n), now)
     await db.updateTable('bills').set({ bill_state: '2' }).where('user_id', '=', DEMO_USER_ZHANGWEI_ID).where('day', '>', dayOf(now)).execute()
     const script = { script: 'server/test/payment/instance.ts' }
-    servers = [await startServerProcess({ ...script, args: [file] }), await startServerProcess({ ...script, args: [file] })]
+    servers = [await startServerProcess({ ...script, args: [shared.location] }), await startServerProcess({ ...script, args: [shared.location] })]
     const r = await fetch(new URL('/frontLogin.action', servers[0].url), {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
@@ -49,7 +46,7 @@ describe('two batches of one card racing on two server processes', () => {
   afterAll(async () => {
     await Promise.all(servers.map((s) => s.stop()))
     await db?.destroy()
-    rmSync(dir, { recursive: true, force: true })
+    await shared?.drop()
   })
 
   const book = async (server: number, day: string) => {

@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDb, type Db } from '../../src/db'
+import { migrateToLatest, type Db } from '../../src/db'
 import { runSeed } from '../../src/db/seed'
 import { USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
 import { ledgerBalance } from '../../src/domain/ledger'
+import { sharedDatabase, type SharedDatabase } from '../support/databases'
 import { startServerProcess, type ServerProcess } from '../support/process'
 import { formText } from '../support/server'
 import { billRow, cardByCode, makeBill, payByCard, remainingOf } from './fixtures'
@@ -18,8 +16,8 @@ interface Running {
   server: ServerProcess
 }
 
-async function startServer(database: string): Promise<Running> {
-  const server = await startServerProcess({ args: ['--port', '0', '--db', database, '--quiet'] })
+async function startServer(database: SharedDatabase): Promise<Running> {
+  const server = await startServerProcess({ args: ['--port', '0', ...database.serverArgs, '--quiet'] })
   return { base: server.url, server }
 }
 
@@ -46,8 +44,7 @@ async function race(servers: Running[], cookie: string, name: string, pairs: (i:
 }
 
 describe('two servers on one database file', () => {
-  let folder: string
-  let database: string
+  let database: SharedDatabase
   let servers: Running[] = []
   let cookie: string
   let cancelled: { id: string; totalFen: number }
@@ -55,7 +52,7 @@ describe('two servers on one database file', () => {
   let before: { fish: number | null; balance: number }
 
   const withDb = async <T>(work: (db: Db) => Promise<T>): Promise<T> => {
-    const db = openDb(database)
+    const db = database.open()
     try {
       return await work(db)
     } finally {
@@ -64,8 +61,7 @@ describe('two servers on one database file', () => {
   }
 
   beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'tavoli-bills-'))
-    database = join(folder, 'tavoli.db')
+    database = await sharedDatabase('bills')
     const now = Date.now()
     await withDb(async (db) => {
       await migrateToLatest(db)
@@ -82,7 +78,7 @@ describe('two servers on one database file', () => {
 
   afterAll(async () => {
     await Promise.all(servers.map((running) => running.server.stop()))
-    rmSync(folder, { recursive: true, force: true })
+    await database?.drop()
   })
 
   it('cancel a paid bill once: one success, one refund, the portion back once', async () => {

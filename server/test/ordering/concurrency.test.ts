@@ -1,10 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb, type Db } from '../../src/db'
+import type { Db } from '../../src/db'
 import { DEMO_CANTEEN_MAIN_ID, DEMO_ENTERPRISE_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
+import { sharedDatabase, type SharedDatabase } from '../support/databases'
 import { startServerProcess, type ServerProcess } from '../support/process'
 
 // Two server processes on one database file, as a canteen running two instances would: Kysely's
@@ -19,8 +17,8 @@ interface Instance {
   base: string
 }
 
-async function startInstance(dbFile: string): Promise<Instance> {
-  const server = await startServerProcess({ args: ['--port', '0', '--db', dbFile, '--quiet'] })
+async function startInstance(database: SharedDatabase): Promise<Instance> {
+  const server = await startServerProcess({ args: ['--port', '0', ...database.serverArgs, '--quiet'] })
   return { server, base: server.url }
 }
 
@@ -61,24 +59,23 @@ function dayAfter(ms: number): string {
 }
 
 describe(`${ORDERS} orders at once from two server processes on one database file`, () => {
-  let dir: string
+  let shared: SharedDatabase | undefined
   let db: Db
   let first: Instance | undefined
   let second: Instance | undefined
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tavoli-race-'))
-    const file = join(dir, 'tavoli.db')
+    shared = await sharedDatabase('race')
     // The first process makes and seeds the database, the second finds it there.
-    first = await startInstance(file)
-    second = await startInstance(file)
-    db = openDb(file)
+    first = await startInstance(shared)
+    second = await startInstance(shared)
+    db = shared.open()
   }, 60_000)
 
   afterAll(async () => {
     await db?.destroy()
     await Promise.all([stopInstance(first), stopInstance(second)])
-    rmSync(dir, { recursive: true, force: true })
+    await shared?.drop()
   })
 
   it(`sell exactly the ${SUPPLY} portions there are, each to one of them, and leave none`, async () => {

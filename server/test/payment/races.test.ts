@@ -1,13 +1,11 @@
 import { randomBytes, scryptSync } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDb, type Db } from '../../src/db'
+import { migrateToLatest, type Db } from '../../src/db'
 import { runSeed } from '../../src/db/seed'
 import { signNotice } from '../../src/domain/payment/online'
 import { stableId } from '../../src/domain/ids'
 import { appendMovement, LEDGER_KINDS } from '../../src/domain/ledger'
+import { sharedDatabase, type SharedDatabase } from '../support/databases'
 import { startServerProcess, type ServerProcess } from '../support/process'
 import { formText } from '../support/server'
 import { billRow, CARD, cardOf, DEMO_USER_ZHANGWEI_ID, insertBill, logins, money, SEED_BILL, USER_CHENJING_ID } from './fixtures'
@@ -40,7 +38,7 @@ function startInstance(database: string): Promise<ServerProcess> {
 }
 
 describe('payments racing on two server processes', () => {
-  let dir: string
+  let shared: SharedDatabase | undefined
   let db: Db
   let servers: ServerProcess[] = []
   const cookie: Record<string, string> = {}
@@ -58,16 +56,15 @@ describe('payments racing on two server processes', () => {
   }
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tavoli-races-'))
-    const file = join(dir, 'tavoli.db')
-    db = openDb(file)
+    shared = await sharedDatabase('races')
+    db = shared.open()
     await migrateToLatest(db)
     await runSeed(db, 'demo', new Date())
     // Fifty rounds of payments in one day would meet the staff card's daily limit, which is not what
     // these tests are about.
     await db.updateTable('card_types').set({ money_fee_day_fen: 0 }).where('id', '=', stableId('card_type', 'staff')).execute()
     await db.updateTable('meal_cards').set({ password_hash: quickHash(CARD.chenjing.password) }).where('card_code', '=', CARD.chenjing.code).execute()
-    servers = [await startInstance(file), await startInstance(file)]
+    servers = [await startInstance(shared.location), await startInstance(shared.location)]
     for (const who of ['zhangwei', 'lina'] as const) {
       const r = await fetch(new URL('/frontLogin.action', servers[0].url), {
         method: 'POST',
@@ -81,7 +78,7 @@ describe('payments racing on two server processes', () => {
   afterAll(async () => {
     await Promise.all(servers.map((server) => server.stop()))
     await db?.destroy()
-    if (dir) rmSync(dir, { recursive: true, force: true })
+    await shared?.drop()
   })
 
   it('20 payments of one bill at once, by the own card and by another, charge it exactly once', async () => {

@@ -1,11 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openDb, type Db } from '../../src/db'
+import type { Db } from '../../src/db'
 import { DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
 import { USER_CHENJING_ID, USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
 import { stableId } from '../../src/domain/ids'
+import { sharedDatabase, type SharedDatabase } from '../support/databases'
 import { startServerProcess, type ServerProcess } from '../support/process'
 import { formText } from '../support/server'
 
@@ -55,23 +53,22 @@ const chosenBy = async (db: Db, userId: string) =>
   (await db.selectFrom('vote_results').select('option_id').where('vote_id', '=', SURVEY).where('user_id', '=', userId).execute()).map((r) => r.option_id).sort()
 
 describe('ballots racing on two server processes', () => {
-  let dir: string
+  let shared: SharedDatabase | undefined
   let db: Db
   const servers: ServerProcess[] = []
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'tavoli-votes-'))
-    const file = join(dir, 'tavoli.db')
+    shared = await sharedDatabase('votes')
     // The first process makes and seeds the database, the second finds it there.
-    servers.push(await startServerProcess({ args: ['--port', '0', '--db', file, '--quiet'] }))
-    servers.push(await startServerProcess({ args: ['--port', '0', '--db', file, '--quiet'] }))
-    db = openDb(file)
+    servers.push(await startServerProcess({ args: ['--port', '0', ...shared.serverArgs, '--quiet'] }))
+    servers.push(await startServerProcess({ args: ['--port', '0', ...shared.serverArgs, '--quiet'] }))
+    db = shared.open()
   }, 60_000)
 
   afterAll(async () => {
     await db?.destroy()
     await Promise.all(servers.map((server) => server.stop()))
-    if (dir) rmSync(dir, { recursive: true, force: true })
+    await shared?.drop()
   })
 
   it('four users sending their ballot ten times each at once: each counts once, with all its options', async () => {
