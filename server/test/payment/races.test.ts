@@ -129,6 +129,33 @@ describe('payments racing on two server processes', () => {
     expect(rounds).toEqual(Array(50).fill({ replies: ['paid', '饭卡余额不足'], balance: 400, ledger: 400 }))
   }, 120_000)
 
+  it("two bills that together exceed a card's daily limit, paid with it at once, twenty times: one is paid each time", async () => {
+    const card = await cardOf(db, USER_CHENJING_ID)
+    const now = Date.now()
+    await appendMovement(db, { id: 'limit-race-funds', cardId: card.id, kind: LEDGER_KINDS.recharge, amountFen: 50_000, at: now })
+    await db.updateTable('card_types').set({ money_fee_day_fen: 1000 }).where('id', '=', stableId('card_type', 'staff')).execute()
+    const rounds: string[][] = []
+    try {
+      for (let round = 0; round < 20; round++) {
+        const bills = [
+          await insertBill(db, { userId: DEMO_USER_ZHANGWEI_ID, kind: '早餐', dayOffset: 4, totalFen: 600, now }),
+          await insertBill(db, { userId: DEMO_USER_ZHANGWEI_ID, kind: '晚餐', dayOffset: 4, totalFen: 600, now }),
+        ]
+        const replies = await Promise.all(bills.map((billId, i) => fkPay(i, billId, true)))
+        rounds.push(replies.map((r) => (r.success ? 'paid' : (r.errMsg ?? ''))).sort())
+        // A refunded meal no longer counts against the day, so every round starts from nothing spent.
+        const spent = await db.selectFrom('card_ledger').select(['bill_id', 'amount_fen']).where('bill_id', 'in', bills).where('kind', '=', LEDGER_KINDS.consumption).execute()
+        for (const entry of spent) {
+          await appendMovement(db, { id: `limit-race-${round}-${entry.bill_id}`, cardId: card.id, kind: LEDGER_KINDS.refund, amountFen: -entry.amount_fen, at: now, billId: entry.bill_id })
+        }
+        await db.updateTable('bills').set({ bill_state: '2' }).where('id', 'in', bills).execute()
+      }
+    } finally {
+      await db.updateTable('card_types').set({ money_fee_day_fen: 0 }).where('id', '=', stableId('card_type', 'staff')).execute()
+    }
+    expect(rounds).toEqual(Array(20).fill(['paid', '超出饭卡每日消费限额（￥10.00）']))
+  }, 120_000)
+
   it.each([
     [
       'a card top-up',

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { holdCard, holdCookbooks } from '../../db/locks'
 import type { Database } from '../../db/schema'
 import { freeBillCode, PortionsShort, writeBill, type PayType } from '../bills/writeBill'
 import { payMethodOf } from '../bills/records'
@@ -172,6 +173,10 @@ export async function placeBatch(deps: CardPayDeps, orderer: Orderer, order: Bat
         .set((eb) => ({ user_type: eb.ref('user_type') }))
         .where('id', '=', orderer.userId)
         .execute()
+      // PostgreSQL locks rows, not the database: the meals (whose free pickup codes are read below)
+      // and the paying card are held here as SQLite's write lock holds everything.
+      await holdCookbooks(tx, entries.map((entry) => entry.cookbook.id))
+      if (card) await holdCard(tx, card.id)
       const written: { id: string; totalFen: number; byCard: boolean }[] = []
       for (const entry of entries) {
         const billCode = await freeBillCode(tx, entry.cookbook.id)

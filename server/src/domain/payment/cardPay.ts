@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { ServerConfig } from '../../config'
+import { holdCard } from '../../db/locks'
 import type { Database } from '../../db/schema'
 import { moneyText } from '../money'
 import { UNKNOWN_USER_HASH, type PasswordHasher } from '../passwords'
@@ -130,8 +131,9 @@ export async function payByCard(deps: CardPayDeps, payer: Payer, payment: CardPa
   return settle(() =>
     db.transaction().execute(async (tx) => {
       await markPaid(tx, bill.id, { payType: 'FK', payState: 'SUCCESS', payMoneyFen: amount })
-      // Read again under the write lock the bill update took: a loss report or another payment
-      // may have come in since the checks above.
+      // Read again with the card held: a loss report or another payment may have come in since the
+      // checks above, and the day's spending must not change until this debit is written.
+      await holdCard(tx, card.id)
       const now = await tx.selectFrom('meal_cards').select('state').where('id', '=', card.id).executeTakeFirstOrThrow()
       if (now.state === LOST) throw new PaymentRefused('饭卡已挂失，不能支付')
       if (dayLimit > 0 && (await spentOnDay(tx, card.id, payment.now)) + amount > dayLimit) {
