@@ -255,6 +255,7 @@ export function MyBillListCtrl(
       vm.detailSumNum = lines.reduce((sum, line) => sum + (Number(line.foodNum) || 0), 0)
       vm.billDetailList = lines
       screen.payTypeInit(reply.erBillInfo?.erPayMethod)
+      await screen.showPreselectedBalance()
     },
 
     closeBillInfo() {

@@ -128,8 +128,8 @@ describe('the bill list as the user sees it', () => {
     screen.unmount()
   })
 
-  it('hidePrice hides the row amounts, the detail total and the price columns, but not the spending line', async () => {
-    const cabinet = bill({ billState: '1', dacanState: '1', canguiName: '一号柜', canguiLocationcode: 'A-03', payType: 'FK' })
+  it('hidePrice hides the row amounts, the detail total, the fee and the price columns, but not the spending line', async () => {
+    const cabinet = bill({ billState: '1', dacanState: '1', canguiName: '一号柜', canguiLocationcode: 'A-03', payType: 'FK', lingquType: '自提', serviceFee: 0.5 })
     const { screen } = await billListScreen({
       isHidePrice: 'Y',
       replies: { [LIST]: page([cabinet], 1, 36), [DETAILS]: { success: true, list: [line()], erBillInfo: cabinet } },
@@ -145,7 +145,7 @@ describe('the bill list as the user sees it', () => {
       '订单状态：已预订',
       '就餐食堂：一号食堂',
       '预订时间：2026年12月23日 09:05',
-      '领餐类型：堂食',
+      '领餐类型：自提',
       '支付方式：饭卡支付',
       '餐柜位置：一号柜(A-03)',
     ])

@@ -32,12 +32,18 @@ function waiting(erPayMethod: ErPayMethod) {
 }
 
 describe('paying in the detail panel', () => {
-  it('offers the card and the counter; choosing the counter makes the button "确定", which books the bill in place', async () => {
+  it('offers the card with its balance and the counter; choosing the counter makes the button "确定", which books the bill in place', async () => {
     const { unpaid, details } = waiting({ fkInsideEnable: 'yes', noAdvancePayInsideEnable: 'yes' })
-    const { app, screen } = await billListScreen({ [LIST]: page([unpaid]), [DETAILS]: details, 'doErBillInfoAction_notqPay.action': { success: true } })
+    const { app, screen } = await billListScreen({
+      [LIST]: page([unpaid]),
+      [DETAILS]: details,
+      'doErMealcardAction_getMyCard.action': { success: true, list: [{ id: 'k1', cardCode: '20240012', money: 86.5 }] },
+      'doErBillInfoAction_notqPay.action': { success: true },
+    })
     expect(detailPanel(screen).get('.pay-options__title').text()).toBe('请选择一个支付方式')
+    // The card chosen by the set-up shows its balance without being tapped.
     expect(options(screen)).toEqual([
-      ['饭卡支付', 'true'],
+      ['饭卡支付(余额:￥86.5)', 'true'],
       ['不提前支付', 'false'],
     ])
     expect(barButtons(screen)).toEqual(['退单', '支付'])
@@ -49,7 +55,7 @@ describe('paying in the detail panel', () => {
     expect(barButtons(screen)).toEqual(['退单', '确定'])
     await detailPanel(screen).findAll('.bill-info__bar button')[1].trigger('click')
     await flushPromises()
-    expect(requested(app)).toEqual([LIST, DETAILS, 'doErBillInfoAction_notqPay.action'])
+    expect(requested(app)).toEqual([LIST, DETAILS, 'doErMealcardAction_getMyCard.action', 'doErBillInfoAction_notqPay.action'])
     const lines = detailPanel(screen).findAll('.bill-info__line').map((l) => l.text().replace(/\s+/g, ''))
     expect(lines).toContain('订单状态：已预订')
     expect(lines).toContain('支付方式：未支付')

@@ -6,7 +6,7 @@ import type { QueryPairs } from '../../core/gateway'
 import { latest } from '../../core/latest'
 import { payTypeText } from '../../core/payTypes'
 import { isOutsideUser } from '../../core/pricing'
-import { expectOk } from '../../core/replies'
+import { expectOk, okOrNothing } from '../../core/replies'
 import { isWeChatAgent } from '../../core/shell'
 import type { FankaPayResult } from '../fankaPayCtrl'
 
@@ -184,6 +184,21 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews) {
       const ways = offeredWays(settings, isOutsideUser(app.loginState.getLoginUser()), isWeChatAgent(app.page.userAgent))
       for (const way of ways) vm.zhifuType[showKey[way]] = true
       if (ways.length > 0) vm[choiceKey[ways[0]]] = 'yes'
+    },
+
+    /**
+     * After the set-up: a meal card it chose for a bill waiting for payment shows its balance as a
+     * tapped one does. Nothing else of a tap happens unasked: without a usable card the other-card
+     * dialog waits for the pay button, and a failed look-up leaves the note empty.
+     */
+    async showPreselectedBalance() {
+      const bill = vm.selectBillObj
+      if (vm.fkPay !== 'yes' || !bill || bill.billState !== 'b') return
+      const ticket = choices.next()
+      const reply = okOrNothing(await app.gateway.post('doErMealcardAction_getMyCard.action', undefined, { query: cardQuery(bill) }))
+      if (!choices.isCurrent(ticket) || vm.selectBillObj?.id !== bill.id || vm.fkPay !== 'yes') return
+      const card = reply?.list?.[0]
+      if (card) vm.myCard = `(余额:￥${String(card.money)})`
     },
 
     async changePayType(way: PayWay) {

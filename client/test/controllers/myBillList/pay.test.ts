@@ -88,6 +88,48 @@ describe('the pay-type set-up', () => {
   })
 })
 
+describe('the balance of a preselected card', () => {
+  const cardFirst: ErPayMethod = { fkInsideEnable: 'yes', noAdvancePayInsideEnable: 'yes' }
+  it.each<[string, FakeReply, string]>([
+    ['a usable card shows its balance', { success: true, list: [{ id: 'k1', cardCode: '20240012', money: 86.5 }] }, '(余额:￥86.5)'],
+    ['no usable card leaves the note empty and opens nothing', { success: true, list: [] }, ''],
+    ['a refused look-up leaves the note empty and says nothing', { success: false, errMsg: '饭卡查询失败' }, ''],
+  ])('%s', async (_label, reply, note) => {
+    const { app, vm, pay } = paying({ replies: { [CARDS]: reply } })
+    pay.payTypeInit(cardFirst)
+    await pay.showPreselectedBalance()
+    expect(app.server.requests.map((r) => [r.url, r.body])).toEqual([
+      [`${CARDS}?erMealcardSearch.searchCanteenId=c0a80001-0001-4000-8000-000000000001&erMealcardSearch.searchCanbieId=ett-dinner`, undefined],
+    ])
+    expect(vm.myCard).toBe(note)
+    expect(choice(vm)).toEqual(['no', 'yes', 'no', 'no'])
+    expect(app.shell.dialogs).toHaveLength(0)
+    expect(app.shell.toasts).toHaveLength(0)
+  })
+
+  it.each<[string, ErPayMethod, Partial<ErBillInfo>]>([
+    ['another way chosen first', { alInsideEnable: 'yes', noAdvancePayInsideEnable: 'yes' }, {}],
+    ['a bill no longer waiting for payment', cardFirst, { billState: 'a' }],
+  ])('asks for nothing with %s', async (_label, settings, selected) => {
+    const { app, vm, pay } = paying({ selected })
+    pay.payTypeInit(settings)
+    await pay.showPreselectedBalance()
+    expect(app.server.requests).toEqual([])
+    expect(vm.myCard).toBe('')
+  })
+
+  it('a balance that comes after the user ticked the counter is dropped', async () => {
+    const { app, vm, pay } = paying()
+    pay.payTypeInit({ fkInsideEnable: 'yes', noAdvancePayInsideEnable: 'yes' })
+    const showing = pay.showPreselectedBalance()
+    await pay.changePayType('notq')
+    app.server.answer(0, { success: true, list: [{ id: 'k1', money: 3 }] })
+    await showing
+    expect(vm.myCard).toBe('')
+    expect(choice(vm)).toEqual(['no', 'no', 'no', 'yes'])
+  })
+})
+
 describe('changing the way', () => {
   it('asks for the cards usable in the bill\'s canteen and meal period, in the address with no body, and shows the balance', async () => {
     const { app, vm, pay } = paying({ replies: { [CARDS]: { success: true, list: [{ id: 'k1', cardCode: '20240012', money: 86.5 }] } } })
