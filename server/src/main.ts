@@ -1,12 +1,13 @@
 // Command line of the reference server:
 //   node --import tsx server/src/main.ts [--port N] [--host H] [--db PATH|:memory:|postgres://…] [--seed demo|none]
 //                                        [--sqlite-shared] (the database also from TAVOLI_DB_URL)
+//   TAVOLI_ALIPAY_NOTICE_KEY, TAVOLI_WECHAT_MERCHANT_KEY: the sandboxes' signing keys, alike on every process
 //                                        [--app-origin URL]... [--enterprise-url CODE=URL]... [--quiet]
 //                                        [--terminal-secret TEXT] (or TAVOLI_TERMINAL_SECRET)
 import { parseArgs } from 'node:util'
 import { buildServer } from './app'
 import { ConfigError, DEFAULT_APP_ORIGINS, resolveConfig, type ConfigInput } from './config'
-import { checkReachable, openDb, UnsupportedDatabaseError } from './db'
+import { checkReachable, isPostgresAddress, openDb, UnsupportedDatabaseError } from './db'
 import type { SeedName } from './db/seed'
 import { DEMO_LOGINS } from './db/seed/accounts'
 import { WORLD_LOGINS } from './db/seed/demo/accounts'
@@ -43,6 +44,10 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
   // The environment keeps the secret out of the process list; the option is there for a quick try.
   const terminalSecret = values['terminal-secret'] ?? env.TAVOLI_TERMINAL_SECRET
   if (terminalSecret !== undefined) config.terminal = { secret: terminalSecret }
+  // The payment sandboxes sign with these; processes behind one balancer need the same ones, since a
+  // page signed by one may be answered by another. Unset: each process makes its own at start.
+  if (env.TAVOLI_ALIPAY_NOTICE_KEY) config.alipay = { noticeKey: env.TAVOLI_ALIPAY_NOTICE_KEY }
+  if (env.TAVOLI_WECHAT_MERCHANT_KEY) config.wechat = { merchantKey: env.TAVOLI_WECHAT_MERCHANT_KEY }
   return { port, host: values.host ?? '127.0.0.1', config, sqliteShared: values['sqlite-shared'] ?? false }
 }
 
@@ -89,6 +94,10 @@ async function main(): Promise<void> {
   for (const card of DEMO_CARDS) console.log(`  ${card.erCode} / ${card.cardCode} / ${card.password}  ${card.holder}`)
   for (const [erCode, url] of Object.entries(resolveConfig(config).enterpriseUrls)) {
     console.log(`Enterprise ${erCode} is served by ${url || 'this server'}`)
+  }
+  const settings = resolveConfig(config)
+  if (isPostgresAddress(settings.database) && (!settings.alipay.noticeKey || !settings.wechat.merchantKey)) {
+    console.log('Payment sandbox keys are this process\'s own: give every process the same TAVOLI_ALIPAY_NOTICE_KEY and TAVOLI_WECHAT_MERCHANT_KEY')
   }
   if (resolveConfig(config).terminal.secret) console.log(`Organisation terminals are enrolled at ${base}terminal/enrol`)
 
