@@ -75,8 +75,16 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       withoutVantIconFont(),
-      // Every run that is not signed in starts on the login screen.
-      firstScreenPreload({ page: 'index.html', base, modules: ['src/tpl/userLogin.vue'] }),
+      // Every run that is not signed in starts on the login screen; a signed-in one reloaded or
+      // opened by a link on home often starts there. The modules are those the screen table loads.
+      firstScreenPreload({
+        page: 'index.html',
+        base,
+        modules: ['src/tpl/userLogin.vue'],
+        screens: {
+          '/app/main': ['src/tpl/app.vue', 'src/components/CarouselStrip.vue', 'src/components/DatePickerPopup.vue', 'src/controllers/MainCtrl.ts', 'src/tpl/main.vue'],
+        },
+      }),
       vue(),
       // Vant only: our own components are imported where they are used.
       Components({ resolvers: [VantResolver()], dirs: [], dts: here('./src/components.d.ts') }),
