@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely'
+import { preparedQuery } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import type { CanbiesTable, CookbooksTable } from '../../db/tables/world'
 import { atMinute, addDays, isoWeekday, parseDay } from '../days'
@@ -61,14 +62,9 @@ async function inTransaction<T>(db: Kysely<Database>, work: (tx: Kysely<Database
  */
 export async function ensureCookbooks(db: Kysely<Database>, canteenId: string, day: string, now: number): Promise<void> {
   if (!parseDay(day)) throw new RangeError(`not a day: ${day}`)
-  const kinds = await db.selectFrom('canbies').selectAll().where('canteen_id', '=', canteenId).execute()
+  const kinds = await canbiesOfCanteen(db)({ canteenId })
   if (kinds.length === 0) return
-  const present = await db
-    .selectFrom('cookbooks')
-    .select('canbie_id')
-    .where('canteen_id', '=', canteenId)
-    .where('day', '=', day)
-    .execute()
+  const present = await presentCookbooks(db)({ canteenId, day })
   const have = new Set(present.map((row) => row.canbie_id))
   const missing = kinds.filter((kind) => !have.has(kind.id))
   if (missing.length === 0) return
@@ -139,12 +135,22 @@ export async function ensureCookbooks(db: Kysely<Database>, canteenId: string, d
 /** The cookbooks of a canteen's day in period order, made first when the day is new. */
 export async function cookbooksOfDay(db: Kysely<Database>, canteenId: string, day: string, now: number): Promise<CookbookRow[]> {
   await ensureCookbooks(db, canteenId, day, now)
-  return db
+  return cookbooksOfDayQuery(db)({ canteenId, day })
+}
+
+// The day list runs these for every day it looks at.
+const canbiesOfCanteen = preparedQuery(['canteenId'], (db: Kysely<Database>, p) =>
+  db.selectFrom('canbies').selectAll().where('canteen_id', '=', p.canteenId),
+)
+const presentCookbooks = preparedQuery(['canteenId', 'day'], (db: Kysely<Database>, p) =>
+  db.selectFrom('cookbooks').select('canbie_id').where('canteen_id', '=', p.canteenId).where('day', '=', p.day),
+)
+const cookbooksOfDayQuery = preparedQuery(['canteenId', 'day'], (db: Kysely<Database>, p) =>
+  db
     .selectFrom('cookbooks')
     .innerJoin('canbies', 'canbies.id', 'cookbooks.canbie_id')
     .selectAll('cookbooks')
-    .where('cookbooks.canteen_id', '=', canteenId)
-    .where('cookbooks.day', '=', day)
-    .orderBy('canbies.sort_order')
-    .execute()
-}
+    .where('cookbooks.canteen_id', '=', p.canteenId)
+    .where('cookbooks.day', '=', p.day)
+    .orderBy('canbies.sort_order'),
+)

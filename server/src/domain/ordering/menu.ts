@@ -56,12 +56,17 @@ export interface DishRow {
  */
 export async function dishRowsOf(db: Db, cookbookIds: string[]): Promise<DishRow[]> {
   if (cookbookIds.length === 0) return []
-  if (cookbookIds.length === 1) return dishRowsOfOneQuery(db)({ cookbookId: cookbookIds[0] })
-  return dishRows(db, cookbookIds).execute()
+  const query = dishRowsOfSome[cookbookIds.length - 1]
+  if (!query) return dishRows(db, cookbookIds).execute()
+  return query(db)(Object.fromEntries(cookbookIds.map((id, i) => [`c${i}`, id])))
 }
 
-// The menu of one period is read on every visit of the dish list.
-const dishRowsOfOneQuery = preparedQuery(['cookbookId'], (db: Db, p) => dishRows(db, [p.cookbookId]))
+// The menu of one period is read on every visit of the dish list, those of a day's periods (a few)
+// on every visit of home: one compiled query per count of menus.
+const dishRowsOfSome = Array.from({ length: 8 }, (_, n) => {
+  const names = Array.from({ length: n + 1 }, (_, i) => `c${i}`)
+  return preparedQuery(names, (db: Db, p) => dishRows(db, names.map((name) => p[name])))
+})
 
 function dishRows(db: Db, cookbookIds: string[]) {
   return db
