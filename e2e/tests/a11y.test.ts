@@ -169,7 +169,10 @@ const CASES: Case[] = [
     open: async (page) => {
       await openLunch(page, 1)
       await page.getByRole('button', { name: '查询' }).click()
-      await page.getByRole('dialog', { name: '查询' }).getByPlaceholder('请输入菜品名称').fill('鸡')
+      // The panel opens to be typed into.
+      await expect(page.getByRole('dialog', { name: '查询' }).getByPlaceholder('请输入菜品名称')).toBeFocused()
+      await page.keyboard.type('鸡')
+      await expect(page.locator('.food-list__search .food-list__line-name').first()).toBeVisible()
       await slidIn(page, '查询')
     },
   },

@@ -66,6 +66,10 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }, vi
     get canteenName() {
       return cut(loginState.getCurrentCanteen()?.name, 5)
     },
+    /** The name shown is shorter than the canteen's own: the layout marks the cut. */
+    get canteenNameCut() {
+      return Array.from(loginState.getCurrentCanteen()?.name ?? '').length > 5
+    },
     get canSwitchCanteen() {
       return (user?.erCanteenList ?? []).length > 1
     },

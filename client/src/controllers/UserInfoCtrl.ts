@@ -92,6 +92,7 @@ export function UserInfoCtrl(app: Pick<AppContext, 'gateway' | 'caches' | 'login
   async function save(send: () => Promise<Outcome<Record<never, never>>>, clearFields: () => void) {
     if (vm.running) return
     vm.running = true
+    let refreshed: Promise<unknown> | undefined
     try {
       const outcome = await send()
       // A refusal says so twice: an error toast titled with its text, and the dialog.
@@ -99,12 +100,15 @@ export function UserInfoCtrl(app: Pick<AppContext, 'gateway' | 'caches' | 'login
       if (refusal !== undefined) app.shell.showToast('error', refusal)
       if (!expectOk(app, outcome, '错误')) return
       app.shell.showToast('success', '保存成功')
-      await vm.reloadUser()
+      // The refresh is asked for first, but the panel closes at once: the save is done, only the
+      // record shown behind the panel waits for its answer.
+      refreshed = vm.reloadUser()
       clearFields()
       vm.closePanels()
     } finally {
       vm.running = false
     }
+    await refreshed
   }
 
   return vm

@@ -381,9 +381,12 @@ describe('MainCtrl: canteen switch', () => {
     expect(app.shell.dialogs).toEqual([])
   })
 
-  it('shows the current canteen’s name cut to 5 characters', () => {
-    const { vm } = home({ current: canteen({ name: '星河园区第二食堂' }) })
-    expect(vm.canteenName).toBe('星河园区第')
+  it.each([
+    ['星河园区第二食堂', '星河园区第', true],
+    ['研发楼食堂', '研发楼食堂', false],
+  ])('shows the current canteen’s name %s cut to 5 characters (%s), marked as cut: %s', (name, shown, marked) => {
+    const { vm } = home({ current: canteen({ name }) })
+    expect([vm.canteenName, vm.canteenNameCut]).toEqual([shown, marked])
   })
 
   it('opens the dialog on the user’s canteens and switches to the one chosen', async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { UserInfoCtrl } from '../../src/controllers/UserInfoCtrl'
 import { detachedBridge } from '../../src/core/context'
-import { fakeApp, loginUser, memoryCredentials, signedIn, type FakeReply } from '../fakes'
+import { fakeApp, loginUser, memoryCredentials, settle, signedIn, type FakeReply } from '../fakes'
 
 const zhangwei = loginUser()
 const refreshedAs = (fields: Parameters<typeof loginUser>[0]) => ({ success: true, loginUser: loginUser(fields) })
@@ -55,6 +55,20 @@ describe('UserInfoCtrl', () => {
     expect(app.loginState.getLoginUser()).toMatchObject(change)
     expect(app.caches.getItem('loginUserFront')).toMatchObject(change)
     expect([vm.showName, vm.showAddress, vm.running]).toEqual([false, false, false])
+  })
+
+  it('closes the panel and ends its busy state once the save succeeds, while the refresh is still out', async () => {
+    const { app, vm } = centre({ replies: { 'doUserAction_updatePtUser.action': { success: true } } })
+    vm.addressShow()
+    vm.addressNew = 'B座5楼'
+    const saving = vm.updateAddress()
+    await settle()
+    expect(sent(app).map(([endpoint]) => endpoint)).toEqual(['doUserAction_updatePtUser.action', 'doUserAction_getCurrentUserInfo.action'])
+    expect(toasts(app)).toEqual([['success', '保存成功']])
+    expect([vm.showAddress, vm.running, vm.addressNew]).toEqual([false, false, ''])
+    app.server.answer(1, refreshedAs({ address: 'B座5楼' }))
+    await saving
+    expect(vm.user).toMatchObject({ address: 'B座5楼' })
   })
 
   it('shows a refusal as an error toast titled with the message and in the dialog, and keeps the panel open', async () => {
