@@ -134,7 +134,8 @@ describe.each(ENDPOINTS)('%s', (endpoint) => {
     }
     // The login must still be there: no body may end it but logout.
     expect((await post(app, '/doUserAction_getCurrentUserInfo.action', { sid })).json.loginUser).toBeDefined()
-  })
+    // Two dumps of every table per body: on PostgreSQL beside the other suites this takes a while.
+  }, 60_000)
 })
 
 // The client's own encoder (client/src/core/form.ts) against the server's decoder over HTTP: an echo
