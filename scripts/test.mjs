@@ -25,31 +25,38 @@ function run(label, cmd, args, env = {}) {
   return r.status === 0
 }
 
-/** A database of its own for this run, next to the one TAVOLI_TEST_PG_URL names. */
+/**
+ * The PostgreSQL run's databases (one per test server) are named with a prefix of this run's own, so
+ * whatever its tests leave is dropped after it. A probe first: the address must allow creating them.
+ */
 async function makeRunDatabase(url) {
   const { default: pg } = await import('pg')
-  const name = `tavoli_test_${process.pid}_${Date.now().toString(36)}`
-  const admin = async (text) => {
+  const prefix = `tavoli_test_${process.pid}_${Date.now().toString(36)}`
+  const admin = async (work) => {
     const client = new pg.Client({ connectionString: url })
     await client.connect()
     try {
-      await client.query(text)
+      return await work(client)
     } finally {
       await client.end()
     }
   }
   try {
-    // The C collation sorts text by code point, as SQLite does, so both engines order names alike.
-    await admin(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`)
+    await admin(async (c) => {
+      await c.query(`create database ${prefix}_probe template template0`)
+      await c.query(`drop database ${prefix}_probe`)
+    })
   } catch (err) {
-    console.log(`=== server on PostgreSQL: cannot make a database at ${url}: ${err instanceof Error ? err.message : err}`)
+    console.log(`=== server on PostgreSQL: cannot make databases at ${url}: ${err instanceof Error ? err.message : err}`)
     return undefined
   }
-  const runUrl = new URL(url)
-  runUrl.pathname = `/${name}`
   return {
-    url: runUrl.toString(),
-    drop: () => admin(`drop database if exists ${name} with (force)`).catch((err) => console.log(`=== could not drop ${name}: ${err.message}`)),
+    env: { TAVOLI_TEST_PG_URL: url, TAVOLI_TEST_PG_PREFIX: prefix },
+    drop: () =>
+      admin(async (c) => {
+        const left = await c.query('select datname from pg_database where starts_with(datname, $1)', [`${prefix}_`])
+        for (const { datname } of left.rows) await c.query(`drop database if exists "${datname}" with (force)`)
+      }).catch((err) => console.log(`=== could not drop the databases of ${prefix}: ${err.message}`)),
   }
 }
 
@@ -75,7 +82,7 @@ if (unit) {
   broken = true
 }
 
-// The server suite once more on PostgreSQL, in a database made for this run and dropped after it.
+// The server suite once more on PostgreSQL, in databases made for this run and dropped after it.
 const pgUrl = process.env.TAVOLI_TEST_PG_URL
 if (!pgUrl) {
   console.log('\n=== server on PostgreSQL: SKIPPED, TAVOLI_TEST_PG_URL is not set (e.g. postgres://postgres@127.0.0.1:5432/postgres)')
@@ -85,7 +92,9 @@ if (!pgUrl) {
     const pgJson = join(out, 'vitest-pg.json')
     run('server on PostgreSQL', process.execPath, [
       'node_modules/vitest/vitest.mjs', 'run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${pgJson}`,
-    ], { TAVOLI_TEST_ENGINE: 'postgres', TAVOLI_TEST_PG_URL: runDb.url })
+      // Each test server migrates and seeds a database over the network: more room on a busy machine.
+      '--testTimeout=60000', '--hookTimeout=60000',
+    ], { TAVOLI_TEST_ENGINE: 'postgres', ...runDb.env })
     await runDb.drop()
     const onPg = readJson(pgJson)
     if (onPg) {

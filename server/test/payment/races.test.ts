@@ -2,8 +2,10 @@ import { randomBytes, scryptSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, type Db } from '../../src/db'
 import { runSeed } from '../../src/db/seed'
+import { spentOnDay } from '../../src/domain/payment/cardPay'
 import { signNotice } from '../../src/domain/payment/online'
 import { stableId } from '../../src/domain/ids'
+import { moneyText } from '../../src/domain/money'
 import { appendMovement, LEDGER_KINDS } from '../../src/domain/ledger'
 import { sharedDatabase, type SharedDatabase } from '../support/databases'
 import { startServerProcess, type ServerProcess } from '../support/process'
@@ -133,7 +135,9 @@ describe('payments racing on two server processes', () => {
     const card = await cardOf(db, USER_CHENJING_ID)
     const now = Date.now()
     await appendMovement(db, { id: 'limit-race-funds', cardId: card.id, kind: LEDGER_KINDS.recharge, amountFen: 50_000, at: now })
-    await db.updateTable('card_types').set({ money_fee_day_fen: 1000 }).where('id', '=', stableId('card_type', 'staff')).execute()
+    // The tests before have spent on this card today: the limit leaves room for one more bill of 6 yuan.
+    const limitFen = (await spentOnDay(db, card.id, now)) + 1000
+    await db.updateTable('card_types').set({ money_fee_day_fen: limitFen }).where('id', '=', stableId('card_type', 'staff')).execute()
     const rounds: string[][] = []
     try {
       for (let round = 0; round < 20; round++) {
@@ -153,7 +157,7 @@ describe('payments racing on two server processes', () => {
     } finally {
       await db.updateTable('card_types').set({ money_fee_day_fen: 0 }).where('id', '=', stableId('card_type', 'staff')).execute()
     }
-    expect(rounds).toEqual(Array(20).fill(['paid', '超出饭卡每日消费限额（￥10.00）']))
+    expect(rounds).toEqual(Array(20).fill(['paid', `超出饭卡每日消费限额（￥${moneyText(limitFen)}）`]))
   }, 120_000)
 
   it.each([

@@ -6,50 +6,52 @@ import pg from 'pg'
 import { openDb, type Db } from '../../src/db'
 
 // Which engine the server suite runs on. scripts/test.mjs runs it once on SQLite and once more with
-// TAVOLI_TEST_ENGINE=postgres and TAVOLI_TEST_PG_URL naming a throw-away database; every test server
-// then gets a schema of its own in that database, as fresh as an in-memory SQLite.
+// TAVOLI_TEST_ENGINE=postgres and TAVOLI_TEST_PG_URL naming a database of the cluster to connect to
+// first; every test server then gets a database of its own there, as fresh as an in-memory SQLite.
+// A database, not a schema: introspection and the migrator would see every schema's tables.
 
 export type Engine = 'sqlite' | 'postgres'
 
 export const ENGINE: Engine = process.env.TAVOLI_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
+/** Names of this run's databases begin with it, so the run can drop what its tests left. */
+export const PG_PREFIX = process.env.TAVOLI_TEST_PG_PREFIX ?? 'tavoli_test'
+
 function postgresUrl(): string {
   const url = process.env.TAVOLI_TEST_PG_URL
-  if (!url) throw new Error('TAVOLI_TEST_ENGINE=postgres needs TAVOLI_TEST_PG_URL, e.g. postgres://postgres@127.0.0.1:5432/tavoli_test')
+  if (!url) throw new Error('TAVOLI_TEST_ENGINE=postgres needs TAVOLI_TEST_PG_URL, e.g. postgres://postgres@127.0.0.1:5432/postgres')
   return url
 }
 
-/** A new empty schema in the test database, and the address whose connections work inside it. */
-async function freshSchema(label: string): Promise<{ location: string; drop(): Promise<void> }> {
-  const base = postgresUrl()
-  const schema = `t_${label.replace(/[^a-z0-9]/gi, '').toLowerCase().slice(0, 20)}_${randomBytes(6).toString('hex')}`
-  const admin = new pg.Client({ connectionString: base })
-  await admin.connect()
+async function onCluster(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl() })
+  await client.connect()
   try {
-    await admin.query(`create schema ${schema}`)
+    await client.query(text)
   } finally {
-    await admin.end()
+    await client.end()
   }
-  const url = new URL(base)
-  url.searchParams.set('options', `-c search_path=${schema}`)
-  return {
-    location: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: base })
-      await client.connect()
-      try {
-        await client.query(`drop schema if exists ${schema} cascade`)
-      } finally {
-        await client.end()
-      }
-    },
-  }
+}
+
+/** A new empty database on the test cluster, and its address. */
+async function freshDatabase(label: string): Promise<{ location: string; drop(): Promise<void> }> {
+  const name = `${PG_PREFIX}_${label.replace(/[^a-z0-9]/gi, '').toLowerCase().slice(0, 12)}_${randomBytes(6).toString('hex')}`
+  // The C collation sorts text by code point, as SQLite does, so both engines order names alike.
+  await onCluster(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`)
+  const url = new URL(postgresUrl())
+  url.pathname = `/${name}`
+  return { location: url.toString(), drop: () => onCluster(`drop database if exists ${name} with (force)`) }
 }
 
 /** Where a test server's database lives: ':memory:' on SQLite, a fresh schema on PostgreSQL. */
 export async function testLocation(): Promise<string> {
-  if (ENGINE === 'sqlite') return ':memory:'
-  return (await freshSchema('server')).location
+  return (await testDatabase()).location
+}
+
+/** As testLocation, with a way to remove it once its server has closed. */
+export async function testDatabase(): Promise<{ location: string; drop(): Promise<void> }> {
+  if (ENGINE === 'sqlite') return { location: ':memory:', drop: async () => undefined }
+  return freshDatabase('server')
 }
 
 /** A fresh database that several processes open at once (the race and crash tests). */
@@ -67,13 +69,13 @@ export interface SharedDatabase {
 
 export async function sharedDatabase(label: string): Promise<SharedDatabase> {
   if (ENGINE === 'postgres') {
-    const schema = await freshSchema(label)
+    const database = await freshDatabase(label)
     return {
       engine: ENGINE,
-      location: schema.location,
-      serverArgs: ['--db', schema.location],
-      open: () => openDb(schema.location, { poolSize: 4 }),
-      drop: schema.drop,
+      location: database.location,
+      serverArgs: ['--db', database.location],
+      open: () => openDb(database.location, { poolSize: 4 }),
+      drop: database.drop,
     }
   }
   const folder = mkdtempSync(join(tmpdir(), `tavoli-${label}-`))

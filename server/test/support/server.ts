@@ -3,15 +3,18 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildServer, type Dependencies } from '../../src/app'
 import type { ConfigInput } from '../../src/config'
 import { scryptHasher, type PasswordHasher } from '../../src/domain/passwords'
-import { testLocation } from './databases'
+import { testDatabase } from './databases'
 
 /**
  * A server over a fresh, migrated and seeded database (in-memory SQLite, or a schema of its own on the
  * PostgreSQL run); the request log stays quiet.
  */
 export async function testServer(config: ConfigInput = {}, deps: Dependencies = {}): Promise<FastifyInstance> {
-  const database = config.database ?? (deps.db ? ':memory:' : await testLocation())
-  return buildServer({ log: false, webRoot: '/nonexistent/tavoli-web', ...config, database }, deps)
+  if (config.database !== undefined || deps.db) return buildServer({ database: ':memory:', log: false, webRoot: '/nonexistent/tavoli-web', ...config }, deps)
+  const fresh = await testDatabase()
+  const app = await buildServer({ log: false, webRoot: '/nonexistent/tavoli-web', ...config, database: fresh.location }, deps)
+  app.addHook('onClose', fresh.drop)
+  return app
 }
 
 /** A clock the test moves by hand. */

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
-import { migrateToLatest, openDb, type Db } from '../../src/db'
+import { migrateToLatest, type Db } from '../../src/db'
 import { runSeed } from '../../src/db/seed'
+import { testDb } from '../support/databases'
 
 /** A local moment: the server's days and meal times are local time. */
 export function local(year: number, month: number, date: number, time = '09:00'): Date {
@@ -8,9 +9,9 @@ export function local(year: number, month: number, date: number, time = '09:00')
   return new Date(year, month - 1, date, h, m)
 }
 
-/** A migrated in-memory database with the demo seed written at `now`. */
+/** A migrated database of the engine under test with the demo seed written at `now`. */
 export async function seededDb(now: Date): Promise<Db> {
-  const db = openDb(':memory:')
+  const db = await testDb()
   await migrateToLatest(db)
   await runSeed(db, 'demo', now)
   return db
