@@ -16,7 +16,7 @@ process.env.TZ = 'Asia/Shanghai'
 const { buildServer } = await import('../../server/src/app')
 const app = await buildServer({ database: ':memory:', seed: 'demo', log: false })
 const db = app.services.db
-const appended = (column: string) => sql`${sql.ref(column)} || ${payload}`
+const appended = (column: string) => sql<string>`${sql.ref(column)} || ${payload}`
 // Appended where the original text keeps a row apart from the others (names, options); set where the
 // whole text is free.
 await db.updateTable('foods').set({ name: appended('name'), description: payload }).execute()
