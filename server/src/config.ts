@@ -6,7 +6,7 @@ const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 /** Everything the server can be told; `resolveConfig` fills the defaults and checks the values. */
 export interface ServerConfig {
-  /** A file path, ':memory:', or (not yet supported) a postgres:// address. */
+  /** A file path, ':memory:', or a postgres://user@host:port/name address. */
   database: string
   /** The seed a database gets when it is new (no migration had run); an existing one is left alone. */
   seed: SeedName
