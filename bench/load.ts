@@ -3,6 +3,8 @@ import autocannon from 'autocannon'
 
 export interface LoadResult {
   rps: number
+  /** Mean latency in ms. */
+  mean: number
   p99: number
   requests: number
   errors: number
@@ -36,6 +38,7 @@ export async function loadTest(target: LoadTarget, connections: number, seconds:
   const elapsed = (Date.now() - started) / 1000
   return {
     rps: Math.round(result.requests.total / elapsed),
+    mean: result.latency.average,
     p99: result.latency.p99,
     requests: result.requests.total,
     errors: result.errors + result.non2xx,

@@ -91,8 +91,8 @@ async function billListAt(total: number, dir: string): Promise<{ total: number; 
     const target = { url: `${server.url}doErBillInfoAction_getErBillInfos.action`, body: 'start=0&limit=10', cookie }
     await loadTest(target, 1, 1, 200)
     // One connection: the time of one answer, not of a queue.
-    const one = await loadTest(target, 1, 3, 2_000)
-    return { ...counts, ms: 1000 / one.rps, p99: one.p99, rps: one.rps }
+    const one = await loadTest(target, 1, 3, 5_000)
+    return { ...counts, ms: one.mean, p99: one.p99, rps: one.rps }
   } finally {
     await server.stop()
   }
@@ -171,7 +171,7 @@ async function main() {
       const small = await billListAt(100, scratch)
       const large = await billListAt(100_000, scratch)
       for (const at of [small, large]) {
-        console.log(`  ${String(at.total).padStart(6)} bills (${at.own} the user's)   ${at.ms.toFixed(2)} ms per answer   p99 ${at.p99} ms`)
+        console.log(`  ${String(at.total).padStart(6)} bills (${at.own} the user's)   ${at.ms.toFixed(2)} ms per answer (mean)   p99 ${at.p99} ms   ${at.rps} answers/s`)
       }
       console.log(`  ratio ${ratio(large.ms, small.ms)}`)
     }
