@@ -1,5 +1,6 @@
 import type { ErCanteenRelation, ErMealcard } from '@tavoli/protocol'
 import type { Kysely, Selectable } from 'kysely'
+import { preparedQuery } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import type { MealCardsTable } from '../../db/tables/world'
 import { fenToYuan } from '../money'
@@ -19,14 +20,13 @@ export const LOST = 'gs'
  * several (the client only ever shows one); '' when the user has none. A card reported lost is still
  * the user's card and keeps its number here.
  */
+// Part of the login user, asked on every page load.
+const firstCardCode = preparedQuery(['userId'], (db: Kysely<Database>, p) =>
+  db.selectFrom('meal_cards').select('card_code').where('user_id', '=', p.userId).orderBy('created_at').orderBy('id').limit(1),
+)
+
 export async function cardCodeOfUser(db: Kysely<Database>, userId: string): Promise<string> {
-  const row = await db
-    .selectFrom('meal_cards')
-    .select('card_code')
-    .where('user_id', '=', userId)
-    .orderBy('created_at')
-    .orderBy('id')
-    .executeTakeFirst()
+  const [row] = await firstCardCode(db)({ userId })
   return row?.card_code ?? ''
 }
 
