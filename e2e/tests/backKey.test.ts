@@ -118,13 +118,16 @@ test.describe('the back key', () => {
     await openMenu(page)
     await sideMenu(page).getByRole('button', { name: '退出' }).click()
     await expect(page).toHaveURL(/#\/login\/userLogin$/)
-    await back(page)
-    await page.waitForTimeout(300)
-    await expect(page).toHaveURL(/#\/login\/userLogin$/)
-    await expect(page.locator('.user-login')).toBeVisible()
-    await back(page)
-    await page.waitForTimeout(300)
-    await expect(page).toHaveURL(/#\/login\/userLogin$/)
+    // Behind the login screen is the home screen (the card screen was replaced), whose guard finds no
+    // one logged in on the server and opens the login screen again.
+    for (let step = 0; step < 2; step++) {
+      const asked = page.waitForResponse((response) => response.url().includes('doUserAction_getCurrentUserInfo.action'))
+      await back(page)
+      await asked
+      await expect(page).toHaveURL(/#\/login\/userLogin/)
+      await expect(page.locator('.user-login')).toBeVisible()
+      await expect(page.locator('.top-bar__menu')).toHaveCount(0)
+    }
   })
 })
 

@@ -6,7 +6,7 @@ import { createCaches, type Caches, type CacheStorages } from './caches'
 import { systemClock, type Clock } from './clock'
 import { createDialogs } from './dialogs'
 import { createEvents, type Events } from './events'
-import { createLayers, detachedLayers, type LayerWindow, type Layers } from './layers'
+import { detachedLayers, type Layers } from './layers'
 import { createGateway, type Gateway, type LoadingFlags, type Transport } from './gateway'
 import { createLoginState, navigationGuard, type LoginState } from './loginState'
 import { inertPage, type PageEnv } from './page'
@@ -72,8 +72,11 @@ export interface CoreOptions {
   uiLoad?: UiLoad
   /** Guards installed after the navigation guard, before the first screen change. */
   guards?: readonly ScreenGuard[]
-  /** The window whose history the layers' entries go on; without it the back key never closes a layer. */
-  layerWindow?: LayerWindow
+  /**
+   * The layers over the screen, on the page's history (created before the router's history, so that
+   * they hear the back key first); without them the back key never closes a layer.
+   */
+  layers?: Layers
 }
 
 export const APP_KEY: InjectionKey<AppContext> = Symbol('tavoli app')
@@ -108,7 +111,7 @@ export function createCore(options: CoreOptions): AppContext {
   const loading = reactive<LoadingFlags>({ canShowLoading: false, showLoading: false })
   const gateway = createGateway({ settings, loading, clock, events, transport: options.transport })
   const uiLoad = options.uiLoad ?? createUiLoad(noDocument(), clock)
-  const layers = options.layerWindow ? createLayers(options.layerWindow) : detachedLayers()
+  const layers = options.layers ?? detachedLayers()
   const screens = createScreenRouter(options.history, options.screens, uiLoad, layers)
 
   const { router } = screens

@@ -5,8 +5,9 @@
  * its entry, so the screen's entry is on top again once nothing is open.
  *
  * The entries carry the router's own state (spread in), so the router's bookkeeping survives them; the
- * router never hears of a move between them: the history listener here runs first (capture phase on
- * the window) and stops the event, so a layer entry never counts as a screen change.
+ * router never hears of a move between them: the history listener here is made before the router's
+ * history (and listens in the capture phase), runs first and stops the event, so a layer entry never
+ * counts as a screen change.
  */
 
 export interface LayerHandle {
@@ -51,6 +52,8 @@ export function createLayers(win: LayerWindow): Layers {
   let entries = 0
   /** The address the layer entries share; undefined once the screen has changed. */
   let base: string | undefined
+  /** The router's place of the screen's own entry, carried by every layer entry above it. */
+  let basePosition: unknown
   /** A history move of our own is under way; its event tells where it ended. */
   let moving = false
   let scheduled = false
@@ -68,7 +71,10 @@ export function createLayers(win: LayerWindow): Layers {
     scheduled = false
     if (moving) return
     if (stack.length > entries) {
-      if (entries === 0) base = win.location.href
+      if (entries === 0) {
+        base = win.location.href
+        basePosition = positionOf(win.history.state)
+      }
       while (entries < stack.length) {
         const entry = stack[entries]!
         entries += 1
@@ -107,8 +113,16 @@ export function createLayers(win: LayerWindow): Layers {
         }
         return
       }
-      event.stopImmediatePropagation()
       const state = event.state as { layerDepth?: unknown } | null
+      if (positionOf(state) !== basePosition) {
+        // A new entry at the same address (a link to the showing screen): not one of ours. The router
+        // takes it; the layers stay open and get their entries again above it.
+        entries = 0
+        moving = false
+        schedule()
+        return
+      }
+      event.stopImmediatePropagation()
       entries = typeof state?.layerDepth === 'number' ? state.layerDepth : 0
       if (moving) {
         moving = false
@@ -169,6 +183,10 @@ export function createLayers(win: LayerWindow): Layers {
       })
     },
   }
+}
+
+function positionOf(state: unknown): unknown {
+  return typeof state === 'object' && state !== null ? (state as { position?: unknown }).position : undefined
 }
 
 /** Layers without a history (tests, a page without a window): they open and close, back never reaches them. */

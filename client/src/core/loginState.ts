@@ -44,8 +44,6 @@ export interface LoginState {
   /** Switches the canteen on the server and loads the content page again. */
   changeCanteen(canteenId: string | number | undefined): Promise<void>
   logout(): Promise<void>
-  /** The user logged out in this run and nobody has logged in since. */
-  readonly loggedOut: boolean
   unbindUser(): Promise<void>
   /** The reaction to "unloginIntercepted". */
   onUnlogin(): void
@@ -76,7 +74,6 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
   // shows everywhere at once (side menu, personal centre).
   const loginUser = shallowRef<LoginUser | undefined>()
   const currentCanteen = shallowRef<ErCanteen | undefined>()
-  let loggedOut = false
 
   function getLoginUser() {
     if (loginUser.value) return loginUser.value
@@ -133,7 +130,6 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
     reselectCanteen,
 
     keepLogin(user, erCanteen) {
-      loggedOut = false
       loginUser.value = user
       caches.setItem('loginUserFront', user)
       currentCanteen.value = erCanteen
@@ -142,12 +138,10 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
     },
 
     setLoginUser(user) {
-      if (user) loggedOut = false
       loginUser.value = user
     },
 
     keepTerminalLogin(user, erCanteen) {
-      loggedOut = false
       loginUser.value = user
       // An earlier login of this run must not come back after a reload as this person's: without it
       // the guard asks the server, which knows who is logged in now.
@@ -176,16 +170,11 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
       if (!expectOk(alerts, await gateway.post('logout.action'), '错误')) return
       if (!getLoginUser()) return
       forgetUser()
-      loggedOut = true
       // A missing shell or a refusal changes nothing: the login screen follows either way.
       if (deps.settings.isApp) deps.bridge.exitApp(-1).catch(() => {})
-      // In the place of the screen left, and the screens before it stay closed (the guard), so the
-      // back key does not lead into the app again.
+      // In the place of the screen left; back from it reaches the screens before, whose guard finds
+      // no user on the server and leads to the login screen again.
       await deps.go('login.userLogin', undefined, { replace: true })
-    },
-
-    get loggedOut() {
-      return loggedOut
     },
 
     async unbindUser() {
@@ -222,8 +211,6 @@ export function navigationGuard(login: LoginState, closeSideMenu: () => void): S
     }
     closeSideMenu()
     if (login.getLoginUser()) return
-    // Back into the app after a logout: the login screen stays.
-    if (login.loggedOut) return from.name === undefined ? { name: 'login.userLogin' } : false
     const refresh = await login.reloadCurrenUserInfo(true)
     if (refresh.ok) return refresh.loginUser ? undefined : { name: 'login.userLogin', params: { authError: AUTH_ERROR } }
     // A refused or unanswered refresh cancels the change. On the very first change of a run nothing is

@@ -11,7 +11,7 @@ function fakeWindow(start = '#/app/main') {
   let at = 0
   const capture: ((event: PopStateEvent) => void)[] = []
   const screenHeard: string[] = []
-  const win: LayerWindow & { navigate(href: string): void; back(): Promise<void>; forward(): Promise<void> } = {
+  const win: LayerWindow & { navigate(href: string): void; link(href: string): void; back(): Promise<void>; forward(): Promise<void> } = {
     history: {
       get state() {
         return entries[at]!.state
@@ -36,6 +36,12 @@ function fakeWindow(start = '#/app/main') {
       entries.splice(at + 1, entries.length, { href, state: { position: at + 1 } })
       at += 1
     },
+    /** A link to an address: a new entry with no state, announced as a move (as for a fragment). */
+    link(href) {
+      entries.splice(at + 1, entries.length, { href, state: null })
+      at += 1
+      announce()
+    },
     back: () => userMove(-1),
     forward: () => userMove(1),
   }
@@ -43,6 +49,9 @@ function fakeWindow(start = '#/app/main') {
     const to = Math.min(Math.max(at + delta, 0), entries.length - 1)
     if (to === at) return
     at = to
+    announce()
+  }
+  function announce() {
     let stopped = false
     const event = { state: entries[at]!.state, stopImmediatePropagation: () => (stopped = true) } as unknown as PopStateEvent
     for (const listener of capture) listener(event)
@@ -158,6 +167,22 @@ describe('layers over a screen', () => {
     await tab.win.back()
     expect(tab.screenHeard).toEqual(['#/app/main'])
     expect(closed).toEqual(['cart'])
+  })
+
+  it('a new entry at the showing address (a link to it) is the router\'s: the layers stay open with an entry above it', async () => {
+    const tab = fakeWindow()
+    const layers = createLayers(tab.win)
+    const closed: string[] = []
+    layers.open('dialog', () => closed.push('dialog'))
+    await settled()
+    tab.win.link('#/app/main')
+    await settled()
+    expect(closed).toEqual([])
+    expect(tab.screenHeard).toEqual(['#/app/main'])
+    expect([tab.depth, tab.length]).toEqual([3, 4])
+    await tab.win.back()
+    expect(closed).toEqual(['dialog'])
+    expect(tab.screenHeard).toEqual(['#/app/main'])
   })
 
   it('lets a move to another address through and closes what was open', async () => {
