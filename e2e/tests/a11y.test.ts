@@ -294,6 +294,50 @@ const CASES: Case[] = [
     },
   },
   { name: 'batch booking', who: demoUsers.liuyang, screen: 'app/yudingBatch', open: async (page) => void (await expect(page.locator('.yuding-batch__day').first()).toBeVisible()) },
+  {
+    name: 'batch booking with a pane and the order panel',
+    who: demoUsers.liuyang,
+    screen: 'app/yudingBatch',
+    open: async (page) => {
+      const row = page.locator('.yuding-batch__day').nth(1)
+      await expect(row).toBeVisible()
+      const label = (await row.locator('.yuding-batch__label').textContent()) ?? ''
+      await row.getByRole('button', { name: `${label} 午餐` }).click()
+      await row.locator('.period-pane .dish-card').first().locator('.count-control__button--plus').click()
+      await expect(row.getByRole('button', { name: `${label} 午餐 1份` })).toBeVisible()
+      await page.locator('.yuding-batch__bottom').click()
+      await slidIn(page, '确认订单')
+    },
+  },
+  {
+    name: 'canteen switch dialog',
+    open: async (page) => {
+      await page.getByRole('button', { name: '切换食堂' }).click()
+      await expect(page.getByRole('dialog', { name: '切换食堂' })).toBeVisible()
+    },
+  },
+  {
+    name: 'binding a WeChat user',
+    signedOut: true,
+    open: async (page) => {
+      await page.goto('yuding/index.html#/login/bindUser?erCode=100001&openId=oWxA11yCheck000000000000001')
+      await expect(page.locator('input[name="userCode"]')).toBeVisible()
+      await page.locator('input[name="userCode"]').fill('zhangwei')
+    },
+  },
+  { name: 'meal card at desktop width', screen: 'app/myCard', wide: true, open: async (page) => void (await expect(page.locator('.card-table')).toBeVisible()) },
+  { name: 'messages at desktop width', screen: 'app/myMessage', wide: true, open: async (page) => void (await expect(page.locator('.mess-row').first()).toBeVisible()) },
+  { name: 'votes at desktop width', screen: 'app/toupiao', wide: true, open: async (page) => void (await expect(page.locator('.vote-row').first()).toBeVisible()) },
+  {
+    name: 'dish list at desktop width',
+    who: demoUsers.liuyang,
+    open: async (page) => {
+      // Reached at phone size, where the periods are named by their meal alone.
+      await openLunch(page, 1)
+      await page.setViewportSize({ width: 1280, height: 800 })
+      await expect(page.locator('.dish-card').first()).toBeVisible()
+    },
+  },
 ]
 
 /** The serious and critical findings, one line per rule and element. */
