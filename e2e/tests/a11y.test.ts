@@ -2,8 +2,22 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import { billPanel, placeOrder, slidIn } from '../support/bills'
 import { showDay } from '../support/dateBar'
-import { test, expect } from '../support/fixtures'
+import { test as base, expect } from '../support/fixtures'
 import { demoUsers, erSelectDialog, firstSelectDialog, loginAs, type DemoLogin } from '../support/login'
+import { startServer } from '../support/server'
+
+// A server of its own: the cabinet bill must still be closed here whatever the other files did with it.
+const test = base.extend({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer()
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
 
 // axe over every screen and every layer a screen opens, at phone size and, for the screens that lay
 // out otherwise there, at desktop width: no serious and no critical finding. Each case names the
@@ -453,6 +467,15 @@ const TAPS: TapCase[] = [
       await expect(page.locator('.user-login__register-link')).toBeVisible()
     },
     selector: '.user-login__register-link',
+  },
+  { name: 'a dish name of the home menu', open: async (page) => void (await expect(page.locator('.home__dish').first()).toBeVisible()), selector: '.home__dish-button' },
+  { name: 'a dish name of the dish grid', who: demoUsers.liuyang, open: (page) => openLunch(page, 1), selector: '.food-list > .dish-menu .dish-card__name' },
+  { name: '"开柜"', screen: 'app/myBillList', open: (page) => openBillOf(page, '清蒸鲈鱼'), selector: '.bill-info__cangui-button' },
+  {
+    name: 'the close button of a toast',
+    // The unread-message notice after the login.
+    open: async (page) => void (await expect(page.locator('.toast__close').first()).toBeVisible()),
+    selector: '.toast__close',
   },
   {
     name: 'a pickup tick of the cart',
