@@ -27,6 +27,13 @@ export interface Layers {
    * change that did not happen.
    */
   leaveAll(): Promise<() => void>
+  /**
+   * The screen change that `leaveAll` made way for has ended, landed or not. Until then a layer that
+   * opens (a refusal's alert from a reply of the screen being left) gets no entry: the change writes
+   * its own entry at a moment the layers cannot see, and an entry of theirs in between would put the
+   * old screen's address back on top. Its entry follows once the change has ended.
+   */
+  changeEnded(): void
 }
 
 /** What the layers need of the window. */
@@ -58,6 +65,8 @@ export function createLayers(win: LayerWindow): Layers {
   let moving = false
   let scheduled = false
   let waiting: (() => void)[] = []
+  /** Screen changes asked for by code that have not ended yet. */
+  let changing = 0
 
   // Moves are made together at the end of the task, so a dialog closed and the next one opened in the
   // same step keep their one entry, and three layers closed at once go back in one move.
@@ -70,7 +79,9 @@ export function createLayers(win: LayerWindow): Layers {
   function settle() {
     scheduled = false
     if (moving) return
-    if (stack.length > entries) {
+    if (stack.length > entries && changing > 0) {
+      // Held until the change has ended (see changeEnded).
+    } else if (stack.length > entries) {
       if (entries === 0) {
         base = win.location.href
         basePosition = positionOf(win.history.state)
@@ -79,6 +90,16 @@ export function createLayers(win: LayerWindow): Layers {
         const entry = stack[entries]!
         entries += 1
         win.history.pushState({ ...(win.history.state as object | null), layer: entry.name, layerDepth: entries }, '')
+      }
+    } else if (stack.length < entries && !entriesOnTop()) {
+      // A screen change pushed its own entry above ours without taking them off first (a layer
+      // opened while the change was under way): stepping back now would leave the new screen for an
+      // old layer's entry, which the router never hears of. The entries stay behind as plain history.
+      entries = 0
+      base = undefined
+      if (stack.length > 0) {
+        schedule()
+        return
       }
     } else if (stack.length < entries) {
       moving = true
@@ -96,6 +117,12 @@ export function createLayers(win: LayerWindow): Layers {
     const done = waiting
     waiting = []
     for (const run of done) run()
+  }
+
+  /** The entry showing is our top layer entry, at the screen's address. */
+  function entriesOnTop(): boolean {
+    const state = win.history.state as { layerDepth?: unknown } | null
+    return win.location.href === base && state?.layerDepth === entries
   }
 
   win.addEventListener(
@@ -172,15 +199,22 @@ export function createLayers(win: LayerWindow): Layers {
       }
       if (entries === 0 && !moving && !scheduled) {
         base = undefined
+        changing += 1
         return Promise.resolve(reopen)
       }
       return new Promise((resolve) => {
         waiting.push(() => {
           base = undefined
+          changing += 1
           resolve(reopen)
         })
         schedule()
       })
+    },
+    changeEnded() {
+      if (changing === 0) return
+      changing -= 1
+      if (changing === 0) schedule()
     },
   }
 }
@@ -207,5 +241,6 @@ export function detachedLayers(): Layers {
       return depth
     },
     leaveAll: () => Promise.resolve(() => {}),
+    changeEnded: () => {},
   }
 }

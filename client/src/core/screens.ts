@@ -99,7 +99,7 @@ export function createScreenRouter(
   history: RouterHistory,
   table: ScreenTable,
   uiLoad?: Pick<UiLoad, 'load'>,
-  layers: Pick<Layers, 'leaveAll'> = detachedLayers(),
+  layers: Pick<Layers, 'leaveAll' | 'changeEnded'> = detachedLayers(),
 ): ScreenRouter {
   const loaderOf = (screen: ScreenDef): ScreenDef['load'] => {
     const prerequisites = screen.prerequisites ?? []
@@ -143,6 +143,8 @@ export function createScreenRouter(
     } catch (error) {
       reopen()
       throw error
+    } finally {
+      layers.changeEnded()
     }
   }
   router.push = overLayers(push)

@@ -153,6 +153,7 @@ describe('layers over a screen', () => {
     expect(tab.depth).toBe(0)
     // The change was refused: the cart is still open and back closes it again.
     reopen()
+    layers.changeEnded()
     await settled()
     expect(tab.depth).toBe(1)
     await tab.win.back()
@@ -162,11 +163,45 @@ describe('layers over a screen', () => {
     await settled()
     await layers.leaveAll()
     tab.win.navigate('#/app/myBillList')
+    layers.changeEnded()
     expect(tab.hrefs()).toEqual(['#/app/main', '#/app/myBillList'])
     // Back from the new screen is a screen change again, for the router.
     await tab.win.back()
     expect(tab.screenHeard).toEqual(['#/app/main'])
     expect(closed).toEqual(['cart'])
+  })
+
+  it.each([
+    { case: 'closed before the change ends', closeFirst: true },
+    { case: 'closed after the change ended', closeFirst: false },
+  ])('a layer opened while a screen change is under way, $case, leaves the new screen on top', async ({ closeFirst }) => {
+    const tab = fakeWindow()
+    const layers = createLayers(tab.win)
+    await layers.leaveAll()
+    // A refusal's alert opens after the change to the login screen has started, before it lands: it
+    // gets no entry at the old address, which the change's own entry would then sit above.
+    const alert = layers.open('dialog', () => {})
+    await settled()
+    expect(tab.length).toBe(1)
+    if (closeFirst) alert.close()
+    tab.win.navigate('#/login/userLogin')
+    layers.changeEnded()
+    await settled()
+    if (!closeFirst) {
+      // Its entry now follows the new screen's own.
+      expect(tab.hrefs()).toEqual(['#/app/main', '#/login/userLogin', '#/login/userLogin'])
+      alert.close()
+      await settled()
+    }
+    expect(tab.win.location.href).toBe('#/login/userLogin')
+    expect(tab.screenHeard).toEqual([])
+    // A layer of the new screen gets its entry above the new screen's own and back closes it there.
+    const closed: string[] = []
+    layers.open('dialog', () => closed.push('login dialog'))
+    await settled()
+    await tab.win.back()
+    expect(closed).toEqual(['login dialog'])
+    expect(tab.win.location.href).toBe('#/login/userLogin')
   })
 
   it('a new entry at the showing address (a link to it) is the router\'s: the layers stay open with an entry above it', async () => {
