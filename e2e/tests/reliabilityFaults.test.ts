@@ -32,10 +32,14 @@ interface Screen {
 const disabledButtons = (page: Page) =>
   page.locator('button:visible').evaluateAll((all) => all.filter((b) => (b as HTMLButtonElement).disabled).map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim() ?? ''))
 
-const hop = async (page: Page, screen: string) => {
-  await page.evaluate((hash) => {
+/** Changes the address to a screen; the screen's own request then meets the fault. */
+const enter = (page: Page, screen: string) =>
+  page.evaluate((hash) => {
     window.location.hash = hash
   }, `#/${screen}`)
+
+const hop = async (page: Page, screen: string) => {
+  await enter(page, screen)
   await expect(page).toHaveURL(new RegExp(`#/${screen.replace(/[?.]/g, '\\$&')}`))
 }
 
@@ -65,7 +69,8 @@ const opened = (name: string, screen: string, endpoint: string, standing: (page:
     await away(page)
     return disabled
   },
-  act: (page) => hop(page, screen),
+  // No wait for the address here: an "unlogin" answer can leave the screen before it is seen.
+  act: (page) => enter(page, screen),
   standing,
 })
 
@@ -102,7 +107,7 @@ const SCREENS: Screen[] = [
       await away(page)
       return disabled
     },
-    act: (page) => hop(page, foodListAddress),
+    act: (page) => enter(page, foodListAddress),
     standing: titled('点菜'),
   },
   opened('bill list', 'app/myBillList', 'doErBillInfoAction_getErBillInfos.action', (page) => page.getByRole('tab', { name: '全部' })),
