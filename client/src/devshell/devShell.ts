@@ -81,10 +81,14 @@ export function devShell(win: Window, options: DevShellOptions): ShellBridge {
   let toastNode: HTMLElement | undefined
   function log(line: string) {
     if (!panel) {
-      panel = element(doc, 'ol', PANEL_STYLE)
-      panel.setAttribute('role', 'log')
-      panel.setAttribute('aria-label', `开发外壳（${options.platform}）`)
-      doc.body.appendChild(panel)
+      // The log role sits on a box around the list: on the list itself it would hide that its
+      // lines are the items of a list.
+      const box = element(doc, 'div', PANEL_STYLE)
+      box.setAttribute('role', 'log')
+      box.setAttribute('aria-label', `开发外壳（${options.platform}）`)
+      panel = element(doc, 'ol', { margin: '0', paddingLeft: '20px' })
+      box.appendChild(panel)
+      doc.body.appendChild(box)
     }
     const item = element(doc, 'li', {}, line)
     panel.appendChild(item)
