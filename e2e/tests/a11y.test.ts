@@ -485,6 +485,8 @@ test.describe('tap targets', () => {
     test(`${c.name} takes a tap over at least 44 pixels`, async ({ page }) => {
       if (!c.signedOut) await loginAs(page, c.who ?? demoUsers.zhangwei, c.screen ? { screen: c.screen } : {})
       await c.open(page)
+      // A control still sliding in (the toast) is measured where it comes to rest.
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
       const area = await hitArea(page, c.selector)
       expect(area.width).toBeGreaterThanOrEqual(c.width ?? 44)
       expect(area.height).toBeGreaterThanOrEqual(44)
