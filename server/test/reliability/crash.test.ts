@@ -133,6 +133,8 @@ interface Told {
   ordered: string[]
   paid: string[]
   cancelled: string[]
+  /** Cancels sent whose answer the kill cut off: they may or may not have been committed. */
+  cancelUnanswered: string[]
   toppedUp: { cardId: string; orderId: string }[]
 }
 
@@ -165,6 +167,7 @@ async function once(server: () => ServerProcess, token: string, cardId: string, 
     if ((n + told.ordered.length) % 2 === 0) {
       const cancelled = await call(server(), token, 'doErBillInfoAction_updateBillStateForQuxiao.action', { 'erBillInfo.id': billId })
       if (cancelled?.success) told.cancelled.push(billId)
+      if (cancelled === null) told.cancelUnanswered.push(billId)
     }
   }
   const order = await call(server(), token, 'doWxPayAction_submitOrderWxPay.action?tradeType=JSAPI', { billType: 'FK', orderId: cardId, payMoney: '20' })
@@ -197,7 +200,7 @@ describe(`${ROUNDS} rounds of a burst from two server processes, one of them kil
       for (const p of plates) limitedIds.add(p.limited.id)
 
       const victim = round % 2
-      const told: Told = { ordered: [], paid: [], cancelled: [], toppedUp: [] }
+      const told: Told = { ordered: [], paid: [], cancelled: [], cancelUnanswered: [], toppedUp: [] }
       // Each user keeps to one process: a payment's signed values are checked by the process that made them.
       let stopAt = Number.POSITIVE_INFINITY
       const burst = users.map((u, i) => spree(() => servers[i % 2]!, u.token, u.cardId, plates, () => stopAt, told))
@@ -215,7 +218,8 @@ describe(`${ROUNDS} rounds of a burst from two server processes, one of them kil
         : []
       const state = new Map(bills.map((b) => [b.id, b.bill_state]))
       expect(told.ordered.filter((id) => !state.has(id)), 'ordered bills missing').toEqual([])
-      expect(told.paid.filter((id) => !told.cancelled.includes(id) && state.get(id) !== 'a'), 'paid bills not booked').toEqual([])
+      const mayBeCancelled = (id: string) => told.cancelled.includes(id) || (told.cancelUnanswered.includes(id) && state.get(id) === '2')
+      expect(told.paid.filter((id) => !mayBeCancelled(id) && state.get(id) !== 'a'), 'paid bills not booked').toEqual([])
       expect(told.cancelled.filter((id) => state.get(id) !== '2'), 'cancelled bills not cancelled').toEqual([])
       for (const id of told.paid) {
         const debits = await db.selectFrom('card_ledger').select('id').where('bill_id', '=', id).where('kind', '=', LEDGER_KINDS.consumption).execute()
