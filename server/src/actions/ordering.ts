@@ -1,8 +1,9 @@
 import { defineAction, type Action } from '../http/actions'
-import { fail, ok } from '../http/envelope'
+import { fail, JsonText, ok } from '../http/envelope'
 import { canteenOfUser } from '../domain/accounts'
 import { loadErBillInfo } from '../domain/bills/records'
 import { cookbookOfUser, dayList, isOutsideUser, menuTypes } from '../domain/ordering/menu'
+import { keptMenuReply } from '../domain/ordering/menuReplies'
 import { MESSAGE_PAGE_MAX, messagePage } from '../domain/ordering/messages'
 import { liveBillId, placeOrder } from '../domain/ordering/placeOrder'
 import { taocanConfigs, taocanDishOfUser, taocanFoods } from '../domain/ordering/taocan'
@@ -61,7 +62,7 @@ export const getCookbooksFromOcs = defineAction('doErCookbookAction_getCookbooks
     if (!cookbookId) return fail('请选择餐别')
     const cookbook = await cookbookOfUser(db, session.userId, cookbookId)
     if (!cookbook) return fail('该餐别没有菜谱')
-    return ok({ list: await menuTypes(db, cookbook) })
+    return keptMenuReply(db, cookbook, async () => new JsonText(ok({ list: await menuTypes(db, cookbook) })))
   },
 })
 

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { EndpointName, Envelope, QueryOf, ReplyOf, RequestOf } from '@tavoli/protocol'
 import type { Services } from '../services'
-import { fail, unlogin } from './envelope'
+import { fail, JsonText, unlogin } from './envelope'
 import { decodeForm, type Decoded, type FormRecord } from './form'
 import { formReader, type FormReader } from './read'
 import type { Session } from './sessions'
@@ -41,7 +41,10 @@ export interface Action {
  */
 export function defineAction<E extends EndpointName, A extends boolean>(
   name: E,
-  definition: { auth: A; handler: (ctx: ActionContext<E, A>) => Promise<Envelope<ReplyOf<E>>> },
+  definition: {
+    auth: A
+    handler: (ctx: ActionContext<E, A>) => Promise<Envelope<ReplyOf<E>> | JsonText<Envelope<ReplyOf<E>>>>
+  },
 ): Action {
   return {
     name,
@@ -125,7 +128,10 @@ export function installActions(app: FastifyInstance, actions: Action[], services
 
     const session = await services.sessions.read(request)
     if (action.auth && !session) return unlogin()
-    return action.run({ body, query: decodedQuery.record, session, request, reply, services })
+    const answer = await action.run({ body, query: decodedQuery.record, session, request, reply, services })
+    // Bytes with a JSON type are sent as they are; compression still applies.
+    if (answer instanceof JsonText) return reply.type('application/json; charset=utf-8').send(answer.bytes)
+    return answer
   })
 
   app.setNotFoundHandler((request, reply) => {

@@ -84,12 +84,17 @@ export async function installCompression(app: FastifyInstance): Promise<void> {
 
 // Many replies repeat byte for byte: every user of a canteen reads the same menu and the same day.
 // The last few compressed bodies are kept by their text, so a repeat costs a lookup, not a compression.
+// A reply kept as bytes (a kept menu) is sent as the same buffer each time: its copy is found by the
+// buffer itself, without reading it.
 const REMEMBERED_REPLIES = 64
 const REMEMBERED_MAX_BYTES = 256 * 1024
 
 function remembered<O>(compress: (input: Buffer, options?: O) => Buffer): (input: Buffer, options?: O) => Buffer {
   const kept = new Map<string, Buffer>()
+  const byBuffer = new WeakMap<Buffer, Buffer>()
   return (input, options) => {
+    const same = byBuffer.get(input)
+    if (same) return same
     if (input.length > REMEMBERED_MAX_BYTES) return compress(input, options)
     const key = input.toString('latin1')
     const hit = kept.get(key)
@@ -97,10 +102,12 @@ function remembered<O>(compress: (input: Buffer, options?: O) => Buffer): (input
       // Most recently used last: the first key is the one to drop.
       kept.delete(key)
       kept.set(key, hit)
+      byBuffer.set(input, hit)
       return hit
     }
     const output = compress(input, options)
     kept.set(key, output)
+    byBuffer.set(input, output)
     if (kept.size > REMEMBERED_REPLIES) kept.delete(kept.keys().next().value as string)
     return output
   }

@@ -58,6 +58,19 @@ function dayAfter(ms: number): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(ms + 36 * 60 * 60_000))
 }
 
+type Period = { id?: string; canbieName: string; showState: string; erCookbookDetailList: { id: string; foodId: string; foodName: string }[] }
+
+/** A meal every process can still book: the lunch of the day after the one the server would show. */
+async function bookableLunch(base: string, token: string): Promise<Period> {
+  const shown = await call(base, token, 'doPantrixAction_getCookbooksByDay.action', {})
+  const day = await call(base, token, 'doPantrixAction_getCookbooksByDay.action', {
+    searchDate: dayAfter((shown.searchDate as { time: number }).time),
+  })
+  const lunch = (day.list as Period[]).find((p) => p.canbieName === '午餐')!
+  expect(lunch.showState).toBe('')
+  return lunch
+}
+
 describe(`${ORDERS} orders at once from two server processes on one database file`, () => {
   let shared: SharedDatabase | undefined
   let db: Db
@@ -92,14 +105,7 @@ describe(`${ORDERS} orders at once from two server processes on one database fil
       tokens.push(await sessionFor(db, id, now))
     }
 
-    // A meal every process can still book: the day after the one the server would show.
-    const shown = await call(first!.base, tokens[0], 'doPantrixAction_getCookbooksByDay.action', {})
-    const day = await call(first!.base, tokens[0], 'doPantrixAction_getCookbooksByDay.action', {
-      searchDate: dayAfter((shown.searchDate as { time: number }).time),
-    })
-    type Period = { id?: string; canbieName: string; showState: string; erCookbookDetailList: { id: string; foodId: string; foodName: string }[] }
-    const lunch = (day.list as Period[]).find((p) => p.canbieName === '午餐')!
-    expect(lunch.showState).toBe('')
+    const lunch = await bookableLunch(first!.base, tokens[0])
     const rice = lunch.erCookbookDetailList.find((d) => d.foodName === '米饭')!
     await db.updateTable('cookbook_details').set({ supply_num: SUPPLY, remaining: SUPPLY }).where('id', '=', rice.id).execute()
 
@@ -131,5 +137,31 @@ describe(`${ORDERS} orders at once from two server processes on one database fil
     expect(new Set(lines.map((line) => line.user_id)).size).toBe(SUPPLY)
     const billIds = sold.map((r) => (r.erBillInfo as { id: string }).id).sort()
     expect(lines.map((line) => line.id).sort()).toEqual(billIds)
+  }, 60_000)
+
+  it('keep the menu each process has at hand in step with what the other one sold and took back', async () => {
+    const token = await sessionFor(db, DEMO_USER_ZHANGWEI_ID, Date.now())
+    const lunch = await bookableLunch(first!.base, token)
+    const fish = lunch.erCookbookDetailList.find((d) => d.foodName === '清蒸鲈鱼')!
+    await db.updateTable('cookbook_details').set({ supply_num: 9, remaining: 9 }).where('id', '=', fish.id).execute()
+    const left = async (instance: Instance | undefined) => {
+      const menu = await call(instance!.base, token, 'doErCookbookAction_getCookbooksFromOcs.action', { 'erCookbook.id': lunch.id! })
+      const dishes = (menu.list as { erCookbookDetailList: { id: string; supplyNum: number }[] }[]).flatMap((t) => t.erCookbookDetailList)
+      return dishes.find((d) => d.id === fish.id)?.supplyNum
+    }
+    expect([await left(first), await left(second)]).toEqual([9, 9])
+
+    const placed = await call(first!.base, token, 'doErBillInfoAction_xiadan.action', {
+      'erBillInfo.cookbookId': lunch.id!,
+      foodIds: fish.foodId,
+      foodNums: '1',
+      'erBillInfo.lingquType': '堂食',
+    })
+    expect(placed.success).toBe(true)
+    expect([await left(second), await left(first)]).toEqual([8, 8])
+
+    const billId = (placed.erBillInfo as { id: string }).id
+    expect((await call(second!.base, token, 'doErBillInfoAction_updateBillStateForQuxiao.action', { 'erBillInfo.id': billId })).success).toBe(true)
+    expect([await left(first), await left(second)]).toEqual([9, 9])
   }, 60_000)
 })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { Db } from '../../src/db'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_CANTEEN_MAIN_ID, DEMO_CANTEEN_RD_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
 import { YUNXI_CANTEEN_ID } from '../../src/db/seed/demo/accounts'
@@ -6,7 +7,7 @@ import { atMinute } from '../../src/domain/days'
 import { cookbooksOfDay } from '../../src/domain/ordering/cookbooks'
 import { formText, login, post, testServer, zhangwei } from '../support/server'
 import { local } from '../world/fixtures'
-import { canbieOf, cookbookOf, detailOf, encodeCart, foodOf } from './fixtures'
+import { canbieOf, cookbookOf, detailOf, encodeCart, foodOf, typeOf } from './fixtures'
 
 // Thursday 14 January 2027 in the server's local time. The demo user has booked Friday's lunch.
 const THU = '2027-01-14'
@@ -320,6 +321,68 @@ describe('the menu and the set-meal composition', () => {
     for (const endpoint of ['doErTaocanConfigAction_getErTaocanConfigsForSearch.action', 'doErTaocanConfigAction_getErTaocanFoodForSearch.action']) {
       expect(await w.call(sid, endpoint, { 'erTaocanConfigSearch.foodId': foodId })).toEqual({ success: false, errMsg: '该套餐不存在' })
     }
+  })
+})
+
+describe('the menu read again after what it is made of changed', () => {
+  let w: World
+  let sid: string
+  const lunch = () => cookbookOf('午餐', SAT)
+  const menu = async () => (await w.call(sid, 'doErCookbookAction_getCookbooksFromOcs.action', { 'erCookbook.id': lunch() })).list as FoodType[]
+  const dishes = (list: FoodType[]) => list.flatMap((t) => t.erCookbookDetailList)
+  const dish = (list: FoodType[], name: string) => dishes(list).find((d) => d.foodName === name)
+  beforeAll(async () => {
+    w = await world()
+    sid = await w.sid()
+    await cookbooksOfDay(w.app.services.db, DEMO_CANTEEN_MAIN_ID, SAT, w.clock.now())
+  })
+  afterAll(() => w.app.close())
+
+  // Changes made in the database by whatever edits the canteen's dishes, not through this server.
+  it.each<[string, (db: Db) => Promise<unknown>, (list: FoodType[]) => void]>([
+    [
+      'a dish renamed',
+      (db) => db.updateTable('foods').set({ name: '蛋炒饭' }).where('id', '=', foodOf('扬州炒饭')).execute(),
+      (list) => expect(dish(list, '蛋炒饭')).toBeDefined(),
+    ],
+    [
+      'a dish type renamed',
+      (db) => db.updateTable('food_types').set({ name: '汤品' }).where('id', '=', typeOf('汤羹')).execute(),
+      (list) => expect(list.map((t) => t.name)).toContain('汤品'),
+    ],
+    [
+      "a dish's portions",
+      (db) => db.updateTable('cookbook_details').set({ supply_num: 7, remaining: 7 }).where('id', '=', detailOf('午餐', SAT, '米饭')).execute(),
+      (list) => expect(dish(list, '米饭')?.supplyNum).toBe(7),
+    ],
+    [
+      'a dish taken off the menu',
+      (db) => db.deleteFrom('cookbook_details').where('id', '=', detailOf('午餐', SAT, '玉米排骨汤')).execute(),
+      (list) => expect(dish(list, '玉米排骨汤')).toBeUndefined(),
+    ],
+    [
+      "the period's set-meal price",
+      (db) => db.updateTable('cookbooks').set({ taocan_price_fen: 1250 }).where('id', '=', lunch()).execute(),
+      (list) => expect(list[0].taocanPrice).toBe(12.5),
+    ],
+  ])('shows %s', async (_label, change, check) => {
+    const before = await menu()
+    await change(w.app.services.db)
+    const after = await menu()
+    check(after)
+    expect(after).not.toEqual(before)
+  })
+
+  it('gives back the portions of a cancelled order', async () => {
+    const placed = await w.call(sid, 'doErBillInfoAction_xiadan.action', {
+      'erBillInfo.cookbookId': lunch(),
+      ...encodeCart([{ foodId: foodOf('清蒸鲈鱼'), foodNum: 1 }]),
+    })
+    expect(placed.success).toBe(true)
+    expect(dish(await menu(), '清蒸鲈鱼')?.supplyNum).toBe(19)
+    const billId = (placed.erBillInfo as { id: string }).id
+    expect(await w.call(sid, 'doErBillInfoAction_updateBillStateForQuxiao.action', { 'erBillInfo.id': billId })).toMatchObject({ success: true })
+    expect(dish(await menu(), '清蒸鲈鱼')?.supplyNum).toBe(20)
   })
 })
 

@@ -3,6 +3,7 @@ import * as accounts from './001_accounts'
 import * as world from './002_world'
 import * as registration from './003_registration'
 import * as indexes from './004_indexes'
+import * as menuVersion from './005_menu_version'
 
 /** Every migration, in the order they run; listed here rather than found by scanning a folder. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_world': world,
   '003_registration': registration,
   '004_indexes': indexes,
+  '005_menu_version': menuVersion,
 }

@@ -153,6 +153,11 @@ export interface CookbooksTable {
   taocan_price_fen: number
   taocan_out_price_fen: number
   created_at: number
+  /**
+   * Counts the changes of the menu's dishes (their rows, the dishes and dish types they show); kept up
+   * by the database itself, so that a kept copy of the menu's reply knows when it is out of date.
+   */
+  menu_version: Generated<number>
 }
 
 /** A dish on a day's menu (menu-dish record; `id` is the cookbook detail id). */

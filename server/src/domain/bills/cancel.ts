@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { holdCookbooks } from '../../db/locks'
 import type { Database } from '../../db/schema'
 import { appendMovement, LEDGER_KINDS } from '../ledger'
 import type { Owner } from './records'
@@ -18,12 +19,15 @@ function refusal(billState: string): string {
  * Cancels a booked or unpaid bill before its meal period's booking closes: the bill becomes "2", its
  * portions go back to the menu, and whatever was paid for it goes back where it came from. All of it
  * happens in one transaction behind a guarded state change, so two cancels of one bill (or a cancel
- * racing a payment) cannot both act, and a bill is refunded at most once. The guarded update is the
- * transaction's first statement: on SQLite a transaction that read first could not take the write
- * lock after another process wrote, while one that writes first simply waits its turn.
+ * racing a payment) cannot both act, and a bill is refunded at most once. The transaction starts by
+ * writing (the menu's hold, then the guarded update): on SQLite a transaction that read first could
+ * not take the write lock after another process wrote, while one that writes first simply waits its turn.
  */
 export async function cancelBill(db: Kysely<Database>, owner: Owner, billId: string, now: number): Promise<CancelOutcome> {
+  // A bill's menu never changes; it is held before the bill, as a new order holds it (see writeBill).
+  const menu = await db.selectFrom('bills').select('cookbook_id').where('id', '=', billId).executeTakeFirst()
   const cancelled = await db.transaction().execute(async (tx) => {
+    if (menu) await holdCookbooks(tx, [menu.cookbook_id])
     const changed = await tx
       .updateTable('bills')
       .set({ bill_state: '2' })

@@ -1,5 +1,6 @@
 import { randomInt, randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { holdCookbooks } from '../../db/locks'
 import type { Database } from '../../db/schema'
 import { billSummary } from './billTexts'
 
@@ -196,6 +197,9 @@ export async function writeBill(db: Db, draft: NewBill): Promise<WrittenBill> {
   const delivery = draft.delivery ?? { dcName: '', dcPhone: '', address: '', songcanTime: '' }
 
   const work = async (tx: Db): Promise<void> => {
+    // The menu first: taking portions bumps its version (a trigger writes the menu's row), and a
+    // writer that held a dish before the menu could wait in a circle with one that holds the menu.
+    await holdCookbooks(tx, [cookbook.id])
     await tx
       .insertInto('bills')
       .values({

@@ -1,0 +1,52 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/schema'
+import type { CookbookRow } from './menu'
+
+type Db = Kysely<Database>
+
+// Every user of a canteen opens the same menu on every visit of the dish list, and a menu changes only
+// when a portion is taken or given back or the canteen edits its dishes. The reply is kept beside the
+// menu's version, which the database bumps on every such change (see the menu_version migration) and
+// which comes with the menu's row in the query that checks that the menu is one of the user's; a
+// change made by another process sharing the database shows on the next request.
+
+/** The menus kept per database: a canteen lists a few periods a day for about a week ahead. */
+const KEPT_MENUS = 256
+
+const keptByDb = new WeakMap<Db, Map<string, { version: string; reply: unknown }>>()
+
+/** What the reply of a menu is made of besides its dishes: the version and the menu's own columns it shows. */
+function versionOf(cookbook: CookbookRow): string {
+  return [
+    cookbook.menu_version,
+    cookbook.canteen_id,
+    cookbook.taocan_on,
+    cookbook.taocan_price_fen,
+    cookbook.taocan_out_price_fen,
+    cookbook.canbie_start_at,
+    cookbook.canbie_end_at,
+  ].join('\u001f')
+}
+
+/**
+ * The reply for `cookbook`, a menu read just now: the one kept while nothing it is made of has changed,
+ * else written anew by `write` and kept. Only the menu reply is kept this way, so every kept value is one.
+ */
+export async function keptMenuReply<T>(db: Db, cookbook: CookbookRow, write: () => Promise<T>): Promise<T> {
+  let kept = keptByDb.get(db)
+  if (!kept) {
+    kept = new Map()
+    keptByDb.set(db, kept)
+  }
+  const version = versionOf(cookbook)
+  const hit = kept.get(cookbook.id)
+  if (hit && hit.version === version) return hit.reply as T
+  // A reply written from rows newer than `version` is still right to keep under it: the version only
+  // grows, so the next change misses it anyway.
+  const reply = await write()
+  // Most recently written last: the first key is the one to drop.
+  kept.delete(cookbook.id)
+  kept.set(cookbook.id, { version, reply })
+  if (kept.size > KEPT_MENUS) kept.delete(kept.keys().next().value as string)
+  return reply
+}
