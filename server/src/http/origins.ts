@@ -42,17 +42,21 @@ export function allowCors(request: FastifyRequest, reply: FastifyReply, appOrigi
  * (curl, other servers) pass.
  */
 export function installOriginRules(app: FastifyInstance, appOrigins: ReadonlySet<string>): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A plain callback rather than an async function: it runs on every request, and has nothing to wait for.
+  app.addHook('onRequest', (request, reply, done) => {
     const allowed = allowCors(request, reply, appOrigins)
-    if (!UNSAFE_METHODS.has(request.method)) return
+    if (!UNSAFE_METHODS.has(request.method)) return done()
     const origin = originHeader(request)
     const foreignOrigin = origin !== undefined && !allowed && origin !== ownOrigin(request)
     const crossSiteWithoutOrigin = origin === undefined && request.headers['sec-fetch-site'] === 'cross-site'
     if (foreignOrigin || crossSiteWithoutOrigin) {
       request.log.info({ origin }, 'cross-site request refused')
       // No honest client reads this reply, so it may say 403; it stays an envelope all the same.
-      return reply.code(403).send(fail('跨站请求已被拒绝'))
+      // A hook that answers does not go on to the route.
+      reply.code(403).send(fail('跨站请求已被拒绝'))
+      return
     }
+    done()
   })
 
   app.options('/*', async (request, reply) => {

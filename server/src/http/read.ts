@@ -63,15 +63,27 @@ export interface FormReader<T> {
 
 const EMPTY: FormRecord = Object.freeze(Object.create(null) as FormRecord)
 
-export function formReader<T>(root: FormRecord): FormReader<T> {
-  return {
-    text: (path) => textAt(root, path),
-    filledText: (path) => filledTextAt(root, path),
-    integer: (path) => integerAt(root, path),
-    list: (path) =>
-      listAt(root, path).map((element) => {
-        if (element === undefined) return undefined
-        return formReader(typeof element === 'object' && !Array.isArray(element) ? element : EMPTY)
-      }),
+// A class, not an object of arrow functions: a reader is made for every request's form and query,
+// and its methods are then shared instead of made anew each time.
+class Reader<T> implements FormReader<T> {
+  constructor(private readonly root: FormRecord) {}
+  text(path: ValuePath<T>) {
+    return textAt(this.root, path)
   }
+  filledText(path: ValuePath<T>) {
+    return filledTextAt(this.root, path)
+  }
+  integer(path: ValuePath<T>) {
+    return integerAt(this.root, path)
+  }
+  list<P extends ListPath<T>>(path: P): (FormReader<ElementOf<T, P>> | undefined)[] {
+    return listAt(this.root, path).map((element) => {
+      if (element === undefined) return undefined
+      return formReader<ElementOf<T, P>>(typeof element === 'object' && !Array.isArray(element) ? element : EMPTY)
+    })
+  }
+}
+
+export function formReader<T>(root: FormRecord): FormReader<T> {
+  return new Reader<T>(root)
 }

@@ -53,13 +53,15 @@ export function ownPagePolicy(options: { styles: string[]; forms: boolean }): st
  * and may be framed only by our own pages.
  */
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply) => {
+  // A plain callback rather than an async function: it runs on every reply, and has nothing to wait for.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     setCommonHeaders(reply)
     const type = reply.getHeader('content-type')
     if (typeof type === 'string' && type.startsWith('text/html')) {
       if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', WEB_PAGE_POLICY)
       reply.header('X-Frame-Options', 'SAMEORIGIN')
     }
+    done(null, payload)
   })
 }
 
