@@ -62,7 +62,7 @@ async function inTransaction<T>(db: Kysely<Database>, work: (tx: Kysely<Database
  */
 export async function ensureCookbooks(db: Kysely<Database>, canteenId: string, day: string, now: number): Promise<void> {
   if (!parseDay(day)) throw new RangeError(`not a day: ${day}`)
-  const kinds = await canbiesOfCanteen(db)({ canteenId })
+  const kinds = await canbiesOf(db, canteenId)
   if (kinds.length === 0) return
   const present = await presentCookbooks(db)({ canteenId, day })
   const have = new Set(present.map((row) => row.canbie_id))
@@ -142,6 +142,11 @@ export async function cookbooksOfDay(db: Kysely<Database>, canteenId: string, da
 const canbiesOfCanteen = preparedQuery(['canteenId'], (db: Kysely<Database>, p) =>
   db.selectFrom('canbies').selectAll().where('canteen_id', '=', p.canteenId),
 )
+
+/** The meal periods a canteen serves. */
+export function canbiesOf(db: Kysely<Database>, canteenId: string) {
+  return canbiesOfCanteen(db)({ canteenId })
+}
 const presentCookbooks = preparedQuery(['canteenId', 'day'], (db: Kysely<Database>, p) =>
   db.selectFrom('cookbooks').select('canbie_id').where('canteen_id', '=', p.canteenId).where('day', '=', p.day),
 )

@@ -5,7 +5,7 @@ import type { Database } from '../../db/schema'
 import type { CookbooksTable } from '../../db/tables/world'
 import { fenToYuan } from '../money'
 import { addDays, atMinute, dayOf, parseDay } from '../days'
-import { bookingState, cookbooksOfDay } from './cookbooks'
+import { bookingState, canbiesOf, cookbooksOfDay } from './cookbooks'
 
 type Db = Kysely<Database>
 export type CookbookRow = Selectable<CookbooksTable>
@@ -111,6 +111,50 @@ export function dishRecord(row: DishRow): ErCookbookDetail {
   return record
 }
 
+/** A menu's dishes as read at one of its versions: the rows in display order and their records. */
+interface MenuDishes {
+  version: number
+  rows: DishRow[]
+  records: ErCookbookDetail[]
+}
+
+// Menus are read far more often than they change: the day list and the dish list read the same few
+// menus for every user of a canteen. Their dishes are kept by menu and read again only once the
+// menu's version (bumped by the database on every change of what the dishes show) has moved.
+const KEPT_MENU_DISHES = 512
+const keptDishesByDb = new WeakMap<Db, Map<string, MenuDishes>>()
+
+/**
+ * The dishes of `cookbooks`, rows read in this request: those whose version is kept come from memory,
+ * the others are read in one query. A list read after a newer change than the row's version is kept
+ * under the older version all the same, which the next read then finds out of date.
+ */
+export async function menuDishes(db: Db, cookbooks: readonly CookbookRow[]): Promise<Map<string, MenuDishes>> {
+  let kept = keptDishesByDb.get(db)
+  if (!kept) {
+    kept = new Map()
+    keptDishesByDb.set(db, kept)
+  }
+  const found = new Map<string, MenuDishes>()
+  const stale: CookbookRow[] = []
+  for (const cookbook of cookbooks) {
+    const hit = kept.get(cookbook.id)
+    if (hit && hit.version === cookbook.menu_version) found.set(cookbook.id, hit)
+    else stale.push(cookbook)
+  }
+  if (stale.length === 0) return found
+  const rows = await dishRowsOf(db, stale.map((c) => c.id))
+  for (const cookbook of stale) {
+    const own = rows.filter((row) => row.cookbook_id === cookbook.id)
+    const dishes = { version: cookbook.menu_version, rows: own, records: own.map(dishRecord) }
+    found.set(cookbook.id, dishes)
+    kept.delete(cookbook.id)
+    kept.set(cookbook.id, dishes)
+    if (kept.size > KEPT_MENU_DISHES) kept.delete(kept.keys().next().value as string)
+  }
+  return found
+}
+
 /**
  * Days a client may list. The picker offers this year and the next five, the arrows step from there;
  * beyond this reach a day lists no periods instead of making menus for it, so a client stepping or
@@ -130,8 +174,8 @@ async function nextBookable(db: Db, canteenId: string, today: string, now: numbe
     const cookbooks = await cookbooksOfDay(db, canteenId, day, now)
     const open = cookbooks.filter((c) => bookingState(c, now) === '')
     if (open.length === 0) continue
-    const served = new Set((await dishRowsOf(db, open.map((c) => c.id))).map((d) => d.cookbook_id))
-    const first = open.find((c) => served.has(c.id))
+    const dishes = await menuDishes(db, open)
+    const first = open.find((c) => (dishes.get(c.id)?.rows.length ?? 0) > 0)
     if (first) return [day, cookbooks, first]
   }
   return null
@@ -172,23 +216,15 @@ export async function dayList(db: Db, canteenId: string, searchDate: string | un
   else cookbooks = await cookbooksOfDay(db, canteenId, day, now)
   if (cookbooks.length === 0) return { list: [], searchDate: at(atMinute(day, 0)) }
 
-  const kinds = await db
-    .selectFrom('canbies')
-    .select(['id', 'name', 'start_minute', 'end_minute'])
-    .where('id', 'in', cookbooks.map((c) => c.canbie_id))
-    .execute()
-  const kindOf = new Map(kinds.map((k) => [k.id, k]))
-  const dishes = await dishRowsOf(
-    db,
-    cookbooks.map((c) => c.id),
-  )
+  const kindOf = new Map((await canbiesOf(db, canteenId)).map((k) => [k.id, k]))
+  const dishes = await menuDishes(db, cookbooks)
 
   const minuteNow = Math.floor((now - atMinute(today, 0)) / 60_000)
   const ordered = cookbooks.filter((c) => kindOf.has(c.canbie_id))
   const current = bookable ?? ordered.find((c) => kindOf.get(c.canbie_id)!.end_minute > minuteNow) ?? ordered[0]
 
   const list = ordered.map((cookbook): ErCanbie => {
-    const own = dishes.filter((d) => d.cookbook_id === cookbook.id)
+    const own = dishes.get(cookbook.id)?.records ?? []
     const period: ErCanbie = {
       canbieId: cookbook.canbie_id,
       canbieName: kindOf.get(cookbook.canbie_id)!.name,
@@ -198,7 +234,7 @@ export async function dayList(db: Db, canteenId: string, searchDate: string | un
       canbieEndReserveOrTuiTime: at(cookbook.reserve_end_at),
       showState: bookingState(cookbook, now),
       taocanOn: cookbook.taocan_on,
-      erCookbookDetailList: own.map(dishRecord),
+      erCookbookDetailList: own,
     }
     // A period without dishes that day has no menu to order from.
     return own.length > 0 ? { ...period, id: cookbook.id } : period
@@ -212,14 +248,15 @@ const foodTypesQuery = preparedQuery(['canteenId'], (db: Db, p) =>
 )
 
 export async function menuTypes(db: Db, cookbook: CookbookRow): Promise<ErFoodType[]> {
-  const dishes = await dishRowsOf(db, [cookbook.id])
-  if (dishes.length === 0) return []
+  const kept = (await menuDishes(db, [cookbook])).get(cookbook.id)
+  if (!kept || kept.rows.length === 0) return []
+  const dishes = kept.rows
   const types = await foodTypesQuery(db)({ canteenId: cookbook.canteen_id })
   const list: ErFoodType[] = []
   for (const type of types) {
-    const own = dishes.filter((d) => d.food_type_id === type.id)
+    const own = kept.records.filter((_, i) => dishes[i].food_type_id === type.id)
     if (own.length === 0) continue
-    list.push({ id: type.id, name: type.name, classLimit: type.class_limit, erCookbookDetailList: own.map(dishRecord) })
+    list.push({ id: type.id, name: type.name, classLimit: type.class_limit, erCookbookDetailList: own })
   }
   if (list.length > 0) {
     Object.assign(list[0], {
