@@ -75,12 +75,12 @@ export default defineConfig(({ mode }) => {
     },
     plugins: [
       withoutVantIconFont(),
-      // Every run that is not signed in starts on the login screen; a signed-in one reloaded or
-      // opened by a link on home often starts there. The modules are those the screen table loads.
+      // Every run that is not signed in starts on the login screen, which is in the entry chunk; a
+      // signed-in one reloaded or opened by a link on home often starts there. The modules are those
+      // the screen table loads.
       firstScreenPreload({
         page: 'index.html',
         base,
-        modules: ['src/tpl/userLogin.vue'],
         screens: {
           '/app/main': ['src/tpl/app.vue', 'src/components/CarouselStrip.vue', 'src/components/DatePickerPopup.vue', 'src/controllers/MainCtrl.ts', 'src/tpl/main.vue'],
         },

@@ -7,8 +7,11 @@ export interface FirstScreenPreloadOptions {
   /** The page (its file name) that gets the links. */
   page: string
   base: string
-  /** Modules of the screen every run starts on unless its address names another. */
-  modules: string[]
+  /**
+   * Modules of the screen every run starts on unless its address names another, when that screen is
+   * not in the entry chunk itself.
+   */
+  modules?: string[]
   /**
    * Modules of other screens a run may start on, by their address ("/app/main"): listed in a meta
    * element, for the start-up to preload the files of the screen in the address.
@@ -27,7 +30,7 @@ type ChunkWithCss = OutputChunk & { viteMetadata?: { importedCss: Set<string> } 
  * pages' policy runs no inline script.
  */
 export function firstScreenPreload(options: FirstScreenPreloadOptions): Plugin {
-  const { page, base, modules, screens = {} } = options
+  const { page, base, modules = [], screens = {} } = options
   return {
     name: 'tavoli-first-screen-preload',
     apply: 'build',
