@@ -1,5 +1,6 @@
 import type { ErBillInfo } from '@tavoli/protocol'
 import type { Kysely } from 'kysely'
+import { preparedQuery } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import { fenToYuan } from '../money'
 import { addDays, atMinute, dayOf, parseDay } from '../days'
@@ -79,6 +80,75 @@ export interface BillPage {
   list: ErBillInfo[]
 }
 
+/** Which filters a search uses: each combination is one query text, compiled once. */
+function shapeOf(search: BillSearch): string {
+  return [search.billState ? 's' : '', search.pjState ?? '', search.dateCondition, search.dateFrom ? 'f' : '', search.dateTo ? 't' : ''].join('|')
+}
+
+type ValueName = 'userId' | 'enterpriseId' | 'billState' | 'now' | 'today' | 'placedFrom' | 'placedTo' | 'sevenFrom' | 'dateFrom' | 'dateTo' | 'limit' | 'offset'
+type Values = Record<ValueName, string>
+
+/** The values a search of this shape puts into its query. */
+function valueNames(search: BillSearch): ValueName[] {
+  const names: ValueName[] = ['userId', 'enterpriseId']
+  if (search.billState) names.push('billState')
+  if (search.pjState === '评价' || search.pjState === '评价过期') names.push('now')
+  if (search.dateCondition === 'today') names.push('today', 'placedFrom', 'placedTo')
+  if (search.dateCondition === 'seven') names.push('sevenFrom')
+  if (search.dateFrom) names.push('dateFrom')
+  if (search.dateTo) names.push('dateTo')
+  return names
+}
+
+// A stand-in is a text; in the compiled query it only marks the place a number goes.
+const asNumber = (standIn: string) => standIn as unknown as number
+
+/** The owner's bills that match the search, `p` standing in for every value. */
+function matching(db: Kysely<Database>, search: BillSearch, p: Values) {
+  let query = ownBills(db, { userId: p.userId, enterpriseId: p.enterpriseId })
+  if (search.billState) query = query.where('bills.bill_state', '=', p.billState)
+  if (search.pjState === '已评价') query = query.where('evaluations.id', 'is not', null)
+  else if (search.pjState) query = whereEvaluationOpen(query, asNumber(p.now), search.pjState === '评价')
+  if (search.dateCondition === 'today') {
+    query = query.where((eb) =>
+      eb.or([
+        eb('bills.day', '=', p.today),
+        eb.and([eb('bills.created_at', '>=', asNumber(p.placedFrom)), eb('bills.created_at', '<', asNumber(p.placedTo))]),
+      ]),
+    )
+  }
+  if (search.dateCondition === 'seven') query = query.where('bills.day', '>=', p.sevenFrom)
+  if (search.dateFrom) query = query.where('bills.day', '>=', p.dateFrom)
+  if (search.dateTo) query = query.where('bills.day', '<=', p.dateTo)
+  return query
+}
+
+function billQueries(search: BillSearch) {
+  const names = valueNames(search)
+  return {
+    // Money not spent: a cancelled bill gave it back, one waiting for payment never took it.
+    totals: preparedQuery(names, (db: Kysely<Database>, p) =>
+      matching(db, search, p as Values).select((eb) => [
+        eb.fn.countAll<number>().as('count'),
+        eb.fn
+          .sum<number>(eb.case().when('bills.bill_state', 'in', ['2', 'b']).then(0).else(eb.ref('bills.consume_total_fen')).end())
+          .as('spent'),
+      ]),
+    ),
+    page: preparedQuery([...names, 'limit', 'offset'], (db: Kysely<Database>, p) =>
+      selectBillColumns(matching(db, search, p as Values))
+        .orderBy('bills.day', 'desc')
+        .orderBy('cookbooks.canbie_start_at', 'desc')
+        .orderBy('bills.created_at', 'desc')
+        .orderBy('bills.id', 'desc')
+        .limit(asNumber(p.limit))
+        .offset(asNumber(p.offset)),
+    ),
+  }
+}
+
+const queriesByShape = new Map<string, ReturnType<typeof billQueries>>()
+
 /**
  * One page of the owner's bills, newest meal first. Days are meal days in the server's zone: "today"
  * is today's meals and every bill placed today (a meal booked for tomorrow shows right after booking,
@@ -86,41 +156,30 @@ export interface BillPage {
  * the user can still cancel is never hidden behind the "all" button.
  */
 export async function listBills(db: Kysely<Database>, owner: Owner, search: BillSearch, now: number): Promise<BillPage> {
-  const today = dayOf(now)
-  let query = ownBills(db, owner)
-  if (search.billState) query = query.where('bills.bill_state', '=', search.billState)
-  if (search.pjState === '已评价') query = query.where('evaluations.id', 'is not', null)
-  else if (search.pjState) query = whereEvaluationOpen(query, now, search.pjState === '评价')
-  if (search.dateCondition === 'today') {
-    const placedFrom = atMinute(today, 0)
-    const placedTo = atMinute(addDays(today, 1), 0)
-    query = query.where((eb) =>
-      eb.or([eb('bills.day', '=', today), eb.and([eb('bills.created_at', '>=', placedFrom), eb('bills.created_at', '<', placedTo)])]),
-    )
+  const shape = shapeOf(search)
+  let queries = queriesByShape.get(shape)
+  if (!queries) {
+    queries = billQueries(search)
+    queriesByShape.set(shape, queries)
   }
-  if (search.dateCondition === 'seven') query = query.where('bills.day', '>=', addDays(today, -6))
-  if (search.dateFrom) query = query.where('bills.day', '>=', search.dateFrom)
-  if (search.dateTo) query = query.where('bills.day', '<=', search.dateTo)
-
-  // Money not spent: a cancelled bill gave it back, one waiting for payment never took it.
-  const totals = await query
-    .select((eb) => [
-      eb.fn.countAll<number>().as('count'),
-      eb.fn
-        .sum<number>(eb.case().when('bills.bill_state', 'in', ['2', 'b']).then(0).else(eb.ref('bills.consume_total_fen')).end())
-        .as('spent'),
-    ])
-    .executeTakeFirstOrThrow()
-
-  const rows = await selectBillColumns(query)
-    .orderBy('bills.day', 'desc')
-    .orderBy('cookbooks.canbie_start_at', 'desc')
-    .orderBy('bills.created_at', 'desc')
-    .orderBy('bills.id', 'desc')
-    .limit(search.limit)
-    .offset(search.start)
-    .execute()
-
+  const today = dayOf(now)
+  // A value the search's shape does not use has no place in its query and is left unread.
+  const values: Record<ValueName, string | number> = {
+    userId: owner.userId,
+    enterpriseId: owner.enterpriseId,
+    billState: search.billState ?? '',
+    now,
+    today,
+    placedFrom: atMinute(today, 0),
+    placedTo: atMinute(addDays(today, 1), 0),
+    sevenFrom: addDays(today, -6),
+    dateFrom: search.dateFrom ?? '',
+    dateTo: search.dateTo ?? '',
+    limit: search.limit,
+    offset: search.start,
+  }
+  const [totals] = await queries.totals(db)(values)
+  const rows = await queries.page(db)(values)
   return {
     totalCount: Number(totals.count),
     totalMoney: fenToYuan(Number(totals.spent ?? 0)),
