@@ -34,7 +34,7 @@ async function toRegister(app: Pick<AppContext, 'router'>, params: ScreenParams)
   }
 }
 
-type LoginApp = Pick<AppContext, 'gateway' | 'settings' | 'loginState' | 'caches' | 'shell' | 'bridge' | 'router' | 'go'>
+type LoginApp = Pick<AppContext, 'gateway' | 'settings' | 'loginState' | 'caches' | 'shell' | 'bridge' | 'router' | 'go' | 'page'>
 
 /**
  * The login screen: settles the enterprise (from the address, the last choice or a dialog), points the
@@ -80,7 +80,12 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams, views: LoginD
       } else if (vm.localErCode) {
         await vm.getErInfo(vm.localErCode)
       } else {
-        vm.openFirstSelect()
+        // The dialog covers the form, so the form is drawn first: a first run sees its screen at once
+        // and the dialog comes over it. A screen left in that moment gets no dialog over the next one.
+        const entered = app.router.currentRoute.value
+        app.page.afterPaint(() => {
+          if (app.router.currentRoute.value === entered) vm.openFirstSelect()
+        })
       }
       await password
     },

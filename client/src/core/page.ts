@@ -14,7 +14,18 @@ export interface PageEnv {
   replace(address: string): void
   /** Sets or clears a class on the page body. */
   setBodyClass(name: string, on: boolean): void
+  /**
+   * Runs `run` once the page has drawn what it shows now and has a moment to spare: for what may wait
+   * until the screen is on the glass, such as a dialog over a screen that has just opened.
+   */
+  afterPaint(run: () => void): void
 }
+
+/**
+ * The longest an after-paint step waits for an idle moment, in milliseconds. A page that is never idle
+ * (a slow phone still loading pictures) must not keep a dialog away for long.
+ */
+export const AFTER_PAINT_LATEST = 200
 
 export function windowPage(win: Window): PageEnv {
   return {
@@ -25,6 +36,14 @@ export function windowPage(win: Window): PageEnv {
     reload: () => win.location.reload(),
     replace: (address) => win.location.replace(new URL(address, win.location.href).href),
     setBodyClass: (name, on) => void win.document.body.classList.toggle(name, on),
+    afterPaint: (run) => {
+      // An animation frame callback runs before that frame is drawn; what it schedules runs after.
+      // Safari has no idle callbacks: there the step follows the frame as a plain task.
+      win.requestAnimationFrame(() => {
+        if (typeof win.requestIdleCallback === 'function') win.requestIdleCallback(() => run(), { timeout: AFTER_PAINT_LATEST })
+        else win.setTimeout(run, 0)
+      })
+    },
   }
 }
 
@@ -38,6 +57,7 @@ export function inertPage(overrides: Partial<PageEnv> = {}): PageEnv {
     reload: () => {},
     replace: () => {},
     setBodyClass: () => {},
+    afterPaint: (run) => run(),
     ...overrides,
   }
 }

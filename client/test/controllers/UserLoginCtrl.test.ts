@@ -52,10 +52,18 @@ describe('opening the login screen', () => {
     expect(first.app.storages.persistent.getItem('paramErCode')).toBeNull()
   })
 
-  it('opens the first-run dialog at once when nothing is stored and the address names no enterprise', async () => {
-    const { app, vm } = await loginPage()
+  it.each<[string, (app: LoginPage['app']) => Promise<unknown>, object[]]>([
+    ['the screen still showing gets it', async () => {}, [views.firstSelect]],
+    ['a screen left meanwhile does not', (app) => app.router.push('/login/orgLogin'), []],
+    ['the same screen entered anew does not get the old one', (app) => app.router.push('/login/userLogin?from=app.main'), []],
+  ])('opens the first-run dialog once the form is drawn when nothing is stored and the address names no enterprise: %s', async (_case, meanwhile, dialogs) => {
+    const painted: (() => void)[] = []
+    const { app, vm } = await loginPage({ page: { afterPaint: (run) => void painted.push(run) } })
     expect(app.server.requests).toEqual([])
-    expect(app.shell.dialogs.map((d) => d.component)).toEqual([views.firstSelect])
+    expect(app.shell.dialogs).toHaveLength(0)
+    await meanwhile(app)
+    for (const run of painted) run()
+    expect(app.shell.dialogs.map((d) => d.component)).toEqual(dialogs)
     expect(vm.selectErCode).toBe('')
   })
 
