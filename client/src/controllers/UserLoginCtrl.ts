@@ -70,10 +70,15 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams, views: LoginD
       vm.localErCode = codeText(app.caches.getItem('erCode'))
       vm.selectErCode = vm.erCode || vm.localErCode
 
-      const password = app.bridge.credentials.get('localPassword').then((kept) => {
-        // Whatever the user typed meanwhile wins over the remembered text.
-        if (kept && vm.password === '') vm.password = kept
-      })
+      // Only a login that asked to be remembered left a password. Without one the protected store is
+      // not opened at all: on the browser that is an IndexedDB database and a Web Crypto key.
+      const keptPassword = vm.userCode !== '' && vm.rememberMe
+      const password = !keptPassword
+        ? Promise.resolve()
+        : app.bridge.credentials.get('localPassword').then((kept) => {
+            // Whatever the user typed meanwhile wins over the remembered text.
+            if (kept && vm.password === '') vm.password = kept
+          })
       if (vm.erCode) {
         app.caches.setItem('paramErCode', vm.erCode, 0, true)
         await vm.getErInfo(vm.selectErCode)

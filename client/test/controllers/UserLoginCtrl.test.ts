@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { erSelectCtrl, firstSelectCtrl, UserLoginCtrl } from '../../src/controllers/UserLoginCtrl'
 import { memoryStorage } from '../../src/core/caches'
 import { appScreens } from '../../src/screens'
-import { canteen, fakeApp, loginUser, restaurant, settle, YUN_URL, type FakeReply } from '../fakes'
+import { detachedBridge } from '../../src/core/context'
+import { canteen, fakeApp, loginUser, memoryCredentials, restaurant, settle, YUN_URL, type FakeReply } from '../fakes'
 import { commonDialog, loginPage, sealedStore, sent, topDialog, views, type LoginPage } from './UserLoginCtrl.fixtures'
 
 const xinghe = restaurant()
@@ -83,6 +84,19 @@ describe('opening the login screen', () => {
   ])('%s fills the fields and the box', async (_case, stored, password, expected) => {
     const { vm } = await loginPage({ persistent: { erCode: '"100001"', ...stored }, password, replies: { [LOOKUP]: found() } })
     expect({ userCode: vm.userCode, password: vm.password, rememberMe: vm.rememberMe }).toEqual(expected)
+  })
+
+  it.each<[string, Record<string, string>, number]>([
+    ['after a remembered login', { localUserCode: '"zhangwei"', rememberMe: 'true' }, 1],
+    ['after a remembered login of an older run that kept no choice', { localUserCode: '"zhangwei"' }, 1],
+    ['after a login that asked not to be remembered', { localUserCode: '""', rememberMe: 'false' }, 0],
+    ['after a choice to be remembered with no user code kept', { localUserCode: '""', rememberMe: 'true' }, 0],
+    ['on a first run', {}, 0],
+  ])('reads the protected store %s: %i times', async (_case, stored, reads) => {
+    const store = memoryCredentials()
+    const get = vi.spyOn(store, 'get')
+    await loginPage({ persistent: { erCode: '"100001"', ...stored }, bridge: { ...detachedBridge(), credentials: store }, replies: { [LOOKUP]: found() } })
+    expect(get).toHaveBeenCalledTimes(reads)
   })
 
   it('a password typed before the store answered is kept', async () => {
