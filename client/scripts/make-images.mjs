@@ -1,13 +1,21 @@
 #!/usr/bin/env node
-// Draws the client's own pictures on a canvas in the system Chromium and writes them to public/.
-// Run again after changing a drawing: node client/scripts/make-images.mjs  (CHROMIUM_PATH to override)
+// Draws the client's own pictures on a canvas in the system Chromium and writes them to public/, with
+// a WebP copy where a screen shows one (encoded by cwebp from a lossless drawing).
+// Run again after changing a drawing: node client/scripts/make-images.mjs  (CHROMIUM_PATH, CWEBP to override)
 import { chromium } from 'playwright-core'
-import { writeFileSync } from 'node:fs'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const publicDir = fileURLToPath(new URL('../public/', import.meta.url))
+const cwebp = process.env.CWEBP ?? '/usr/bin/cwebp'
 
-/** Each picture: file, size, format and quality, and a drawing run inside the page on a 2D context. */
+/**
+ * Each picture: file, size, format and quality, and a drawing run inside the page on a 2D context.
+ * `webp` adds a WebP copy beside it, drawn `scale` times as large, with cwebp's arguments.
+ */
 const pictures = [
   {
     // Shown for dishes without a picture of their own, in lists and in the detail view.
@@ -57,7 +65,9 @@ const pictures = [
   },
   {
     // The place where a user picks a picture of their own: an outline figure with a plus sign.
+    // Shown 96 by 96 on the login screens: the copy has the pixels of a 2x screen.
     file: 'images/getheadimg.png', w: 120, h: 120, type: 'image/png',
+    webp: { file: 'images/getheadimg.webp', scale: 1.6, args: ['-q', '90', '-alpha_q', '100', '-m', '6'] },
     draw: (c, w, h) => {
       c.clearRect(0, 0, w, h)
       c.fillStyle = '#f2f3f5'
@@ -74,6 +84,7 @@ const pictures = [
   {
     // The login background, centred at the top and not repeated: soft bands that fade into the page.
     file: 'images/bg.jpg', w: 750, h: 560, type: 'image/jpeg', quality: 0.6,
+    webp: { file: 'images/bg.webp', scale: 1, args: ['-q', '70', '-m', '6'] },
     draw: (c, w, h) => {
       const bg = c.createLinearGradient(0, 0, 0, h)
       bg.addColorStop(0, '#1170d4')
@@ -115,21 +126,39 @@ const browser = await chromium.launch({
 })
 try {
   const page = await browser.newPage()
-  for (const { file, w, h, type, quality, draw } of pictures) {
+  /** The drawing at `scale` times its size, encoded by the canvas. */
+  const drawn = async ({ w, h, draw }, scale, type, quality) => {
     const dataUrl = await page.evaluate(
-      ({ w, h, type, quality, source }) => {
+      ({ w, h, scale, type, quality, source }) => {
         const canvas = document.createElement('canvas')
-        canvas.width = w
-        canvas.height = h
+        canvas.width = Math.round(w * scale)
+        canvas.height = Math.round(h * scale)
+        const c = canvas.getContext('2d')
+        c.scale(scale, scale)
         const run = new Function('c', 'w', 'h', `(${source})(c, w, h)`)
-        run(canvas.getContext('2d'), w, h)
+        run(c, w, h)
         return canvas.toDataURL(type, quality)
       },
-      { w, h, type, quality, source: draw.toString() },
+      { w, h, scale, type, quality, source: draw.toString() },
     )
-    const bytes = Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
-    writeFileSync(publicDir + file, bytes)
-    console.log(`${file}  ${w}×${h}  ${(bytes.length / 1024).toFixed(1)} KB`)
+    return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')
+  }
+  const scratch = mkdtempSync(join(tmpdir(), 'tavoli-images-'))
+  try {
+    for (const picture of pictures) {
+      const { file, w, h, type, quality, webp } = picture
+      const bytes = await drawn(picture, 1, type, quality)
+      writeFileSync(publicDir + file, bytes)
+      console.log(`${file}  ${w}×${h}  ${(bytes.length / 1024).toFixed(1)} KB`)
+      if (!webp) continue
+      const lossless = join(scratch, 'picture.png')
+      writeFileSync(lossless, await drawn(picture, webp.scale, 'image/png'))
+      execFileSync(cwebp, ['-quiet', ...webp.args, lossless, '-o', publicDir + webp.file])
+      const size = readFileSync(publicDir + webp.file).length
+      console.log(`${webp.file}  ${Math.round(w * webp.scale)}×${Math.round(h * webp.scale)}  ${(size / 1024).toFixed(1)} KB`)
+    }
+  } finally {
+    rmSync(scratch, { recursive: true, force: true })
   }
 } finally {
   await browser.close()

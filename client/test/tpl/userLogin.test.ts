@@ -94,7 +94,7 @@ describe('login screen', () => {
     expect(page.get('.user-login__remember').text()).toBe('记住密码')
     expect((page.get('input[name="rememberMe"]').element as HTMLInputElement).checked).toBe(true)
     expect(page.get('.user-login__register').text()).toMatch(/^没有账号\?\s*点击注册$/)
-    expect(page.get('.user-login__head').attributes('src')).toBe('images/getheadimg.png')
+    expect(page.get('.user-login__head').attributes('src')).toBe('images/getheadimg.webp')
     page.unmount()
   })
 
