@@ -72,6 +72,10 @@ export default defineConfig(({ mode }) => {
     define: {
       __TAVOLI_IS_APP__: JSON.stringify(isApp),
       __TAVOLI_YUN_URL__: JSON.stringify(yunUrlFor(isApp)),
+      // Every component is written with setup, and nothing here reads Vue's development hooks.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
     plugins: [
       withoutVantIconFont(),
@@ -95,6 +99,9 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: here(isApp ? './dist/app' : './dist/web'),
       emptyOutDir: true,
+      // The polyfill costs every start a request and a script run; a browser without module preloads
+      // (Safari before 17) only loads the preloaded files when they are imported.
+      modulePreload: { polyfill: false },
       rollupOptions: {
         // The payment page is the canteen server's (it serves it at /pay/wxPayCall.html from pay/ of the
         // browser build); the phone package has no use for it.
