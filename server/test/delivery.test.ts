@@ -102,4 +102,22 @@ describe('a query compiled once', () => {
     expect(() => prepared(db, ['id'], (q) => q.selectFrom('users').select('id').where('id', '=', 'x'))).toThrow(/id is not a parameter/)
     await db.destroy()
   })
+
+  it('run while a transaction is open, sees only what was committed, never the open one’s writes', async () => {
+    const db = await testDb()
+    await migrateToLatest(db)
+    await runSeed(db, 'demo', new Date())
+    const nameOf = prepared(db, ['userCode'], (q, p) => q.selectFrom('users').select('user_name').where('user_code', '=', p.userCode))
+    let during: Promise<{ user_name: string }[]> | undefined
+    const rolledBack = db.transaction().execute(async (tx) => {
+      await tx.updateTable('users').set({ user_name: '未提交' }).where('user_code', '=', 'zhangwei').execute()
+      during = nameOf({ userCode: 'zhangwei' })
+      // Gives a read that waits for the connection time to run; one that ran at once has its answer.
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      throw new Error('rolled back on purpose')
+    })
+    await expect(rolledBack).rejects.toThrow('rolled back on purpose')
+    expect(await during).toEqual([{ user_name: '张伟' }])
+    await db.destroy()
+  })
 })

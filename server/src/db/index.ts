@@ -62,7 +62,30 @@ function openSqlite(location: string, options: OpenOptions): Db {
     sqlite.close()
     throw err
   }
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const cached = withStatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) })
+  directReaders.set(db, (text, parameters) => {
+    // Inside a transaction the connection's reads would see its uncommitted writes: those queue
+    // behind it on the dialect's own path instead.
+    if (sqlite.inTransaction || !sqlite.open) return undefined
+    const statement = cached.prepare(text)
+    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined
+  })
+  return db
+}
+
+/** Runs a read at once on the connection, or answers undefined when it has to take the dialect's path. */
+export type DirectReader = (text: string, parameters: readonly unknown[]) => unknown[] | undefined
+
+const directReaders = new WeakMap<object, DirectReader>()
+
+/**
+ * For a SQLite handle from openDb (not a transaction's): its reads can run synchronously on the one
+ * connection while no transaction is open, without the turns through the dialect's connection queue.
+ * Nothing else can run on the connection meanwhile, since the read does not wait for anything.
+ */
+export function directReaderOf(db: object): DirectReader | undefined {
+  return directReaders.get(db)
 }
 
 /**

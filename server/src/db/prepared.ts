@@ -1,4 +1,5 @@
 import { CompiledQuery, type Compilable, type InferResult, type Kysely } from 'kysely'
+import { directReaderOf } from './index'
 
 /**
  * A query of the hot path, built and compiled once for the database's own dialect and then run with
@@ -19,11 +20,14 @@ export function prepared<DB, K extends string, Q extends Compilable<unknown>>(
   for (const name of names) {
     if (!slots.includes(name)) throw new Error(`prepared query: the value ${name} is not a parameter of ${compiled.sql}`)
   }
+  const direct = directReaderOf(db)
   return async (values) => {
     const parameters = compiled.parameters.map((value, i) => {
       const slot = slots[i]
       return slot === undefined ? value : values[slot]
     })
+    const now = direct?.(compiled.sql, parameters)
+    if (now) return now as InferResult<Q>
     const { rows } = await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters))
     return rows as InferResult<Q>
   }
