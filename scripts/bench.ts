@@ -67,15 +67,27 @@ async function sideBySide(browser: Browser, pair: PagePair, network: boolean) {
   return { ours: pick(ours), floor: pick(floor) }
 }
 
+// Rounds of a few seconds, ours and the floor in turn: a change in the machine's load between two long
+// runs would otherwise show as a change of the ratio.
+const ENDPOINT_ROUNDS = 5
+const ROUND_SECONDS = 2
+
 async function endpointFigures(targets: Record<string, LoadTarget>, bodies: Record<string, string>, bare: ServerProcess) {
   const rows: { name: string; ours: LoadResult; floor: LoadResult; bytes: number }[] = []
   for (const [name, target] of Object.entries(targets)) {
     const floorTarget = { url: `${bare.url}${name}`, body: target.body }
     await loadTest(target, 20, 1, 5_000) // warm-up
     await loadTest(floorTarget, 20, 1, 5_000)
-    const ours = await loadTest(target, 50, 5, 300_000)
-    const floor = await loadTest(floorTarget, 50, 5, 300_000)
-    rows.push({ name, ours, floor, bytes: Buffer.byteLength(bodies[name]) })
+    const rounds: { ours: LoadResult; floor: LoadResult }[] = []
+    for (let i = 0; i < ENDPOINT_ROUNDS; i++) {
+      const ours = await loadTest(target, 50, ROUND_SECONDS, 200_000)
+      const floor = await loadTest(floorTarget, 50, ROUND_SECONDS, 200_000)
+      rounds.push({ ours, floor })
+    }
+    // The round of the median ratio, so that the figures printed are those of one round.
+    const byRatio = [...rounds].sort((a, b) => a.ours.rps / a.floor.rps - b.ours.rps / b.floor.rps)
+    const middle = byRatio[Math.floor(byRatio.length / 2)]
+    rows.push({ name, ...middle, bytes: Buffer.byteLength(bodies[name]) })
   }
   return rows
 }
@@ -158,7 +170,7 @@ async function main() {
     const bodiesFile = join(scratch, 'bodies.json')
     writeFileSync(bodiesFile, JSON.stringify(bodies))
     bare = await startServerProcess({ script: 'bench/bareServer.ts', args: [bodiesFile] })
-    console.log('Hot endpoints on loopback, logged in, 50 connections, 5 s, vs a bare Fastify route with the same JSON')
+    console.log(`Hot endpoints on loopback, logged in, 50 connections, ${ENDPOINT_ROUNDS} rounds of ${ROUND_SECONDS} s in turn with a bare Fastify route answering the same JSON; the median round`)
     for (const row of await endpointFigures(targets, bodies, bare)) {
       console.log(
         `  ${row.name.padEnd(48)} ${ratio(row.ours.rps, row.floor.rps)}  ${row.ours.rps} vs ${row.floor.rps} req/s   p99 ${row.ours.p99} ms vs ${row.floor.p99} ms   (${kb(row.bytes)} JSON, errors ${row.ours.errors} / ${row.floor.errors})`,
