@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { firstScreenPreload } from './scripts/firstScreenPreload'
+import { eagerFirstScreens, firstScreenPreload } from './scripts/firstScreenPreload'
 
 /**
  * One source, two builds. `--mode app` is the phone package (absolute server addresses, relative base so
@@ -17,6 +17,9 @@ export const PHONE_MODE = 'app'
 export const DEFAULT_YUN_URL = 'http://127.0.0.1:8080/'
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
+
+/** The modules the screen table loads for the home screen, the lazy screen a run most often starts on. */
+const HOME_SCREEN = ['src/tpl/app.vue', 'src/components/CarouselStrip.vue', 'src/components/DatePickerPopup.vue', 'src/controllers/MainCtrl.ts', 'src/tpl/main.vue']
 
 /**
  * The default service address. The browser build leaves it empty unless TAVOLI_YUN_URL is given: the
@@ -80,15 +83,9 @@ export default defineConfig(({ mode }) => {
     plugins: [
       withoutVantIconFont(),
       // Every run that is not signed in starts on the login screen, which is in the entry chunk; a
-      // signed-in one reloaded or opened by a link on home often starts there. The modules are those
-      // the screen table loads.
-      firstScreenPreload({
-        page: 'index.html',
-        base,
-        screens: {
-          '/app/main': ['src/tpl/app.vue', 'src/components/CarouselStrip.vue', 'src/components/DatePickerPopup.vue', 'src/controllers/MainCtrl.ts', 'src/tpl/main.vue'],
-        },
-      }),
+      // signed-in one reloaded or opened by a link on home often starts there.
+      firstScreenPreload({ page: 'index.html', base, screens: { '/app/main': HOME_SCREEN } }),
+      eagerFirstScreens({ entry: 'index', modules: HOME_SCREEN }),
       vue(),
       // Vant only: our own components are imported where they are used.
       Components({ resolvers: [VantResolver()], dirs: [], dts: here('./src/components.d.ts') }),
