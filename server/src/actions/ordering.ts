@@ -2,7 +2,7 @@ import { defineAction, type Action } from '../http/actions'
 import { fail, JsonText, ok } from '../http/envelope'
 import { canteenOfUser } from '../domain/accounts'
 import { loadErBillInfo } from '../domain/bills/records'
-import { cookbookOfUser, dayList, isOutsideUser, menuTypes } from '../domain/ordering/menu'
+import { dayList, isOutsideUser, menuHeadOfUser, menuTypes } from '../domain/ordering/menu'
 import { keptMenuReply } from '../domain/ordering/menuReplies'
 import { MESSAGE_PAGE_MAX, messagePage } from '../domain/ordering/messages'
 import { liveBillId, placeOrder } from '../domain/ordering/placeOrder'
@@ -60,9 +60,9 @@ export const getCookbooksFromOcs = defineAction('doErCookbookAction_getCookbooks
   async handler({ form, session, services: { db } }) {
     const cookbookId = form.filledText('erCookbook.id')
     if (!cookbookId) return fail('请选择餐别')
-    const cookbook = await cookbookOfUser(db, session.userId, cookbookId)
-    if (!cookbook) return fail('该餐别没有菜谱')
-    return keptMenuReply(db, cookbook, async () => new JsonText(ok({ list: await menuTypes(db, cookbook) })))
+    const menu = await menuHeadOfUser(db, session.userId, cookbookId)
+    if (!menu) return fail('该餐别没有菜谱')
+    return keptMenuReply(db, menu, async () => new JsonText(ok({ list: await menuTypes(db, menu) })))
   },
 })
 

@@ -129,14 +129,14 @@ const keptDishesByDb = new WeakMap<Db, Map<string, MenuDishes>>()
  * the others are read in one query. A list read after a newer change than the row's version is kept
  * under the older version all the same, which the next read then finds out of date.
  */
-export async function menuDishes(db: Db, cookbooks: readonly CookbookRow[]): Promise<Map<string, MenuDishes>> {
+export async function menuDishes(db: Db, cookbooks: readonly Pick<CookbookRow, 'id' | 'menu_version'>[]): Promise<Map<string, MenuDishes>> {
   let kept = keptDishesByDb.get(db)
   if (!kept) {
     kept = new Map()
     keptDishesByDb.set(db, kept)
   }
   const found = new Map<string, MenuDishes>()
-  const stale: CookbookRow[] = []
+  const stale: Pick<CookbookRow, 'id' | 'menu_version'>[] = []
   for (const cookbook of cookbooks) {
     const hit = kept.get(cookbook.id)
     if (hit && hit.version === cookbook.menu_version) found.set(cookbook.id, hit)
@@ -247,7 +247,37 @@ const foodTypesQuery = preparedQuery(['canteenId'], (db: Db, p) =>
   db.selectFrom('food_types').select(['id', 'name', 'class_limit']).where('canteen_id', '=', p.canteenId).orderBy('sort_order').orderBy('id'),
 )
 
-export async function menuTypes(db: Db, cookbook: CookbookRow): Promise<ErFoodType[]> {
+/** What of a menu's own row its dish list shows, and what finds its kept dishes. */
+export type MenuHead = Pick<
+  CookbookRow,
+  'id' | 'canteen_id' | 'menu_version' | 'taocan_on' | 'taocan_price_fen' | 'taocan_out_price_fen' | 'canbie_start_at' | 'canbie_end_at'
+>
+
+const menuHeadOfUserQuery = preparedQuery(['userId', 'cookbookId'], (db: Db, p) =>
+  db
+    .selectFrom('cookbooks')
+    .innerJoin('user_canteens', 'user_canteens.canteen_id', 'cookbooks.canteen_id')
+    .select([
+      'cookbooks.id',
+      'cookbooks.canteen_id',
+      'cookbooks.menu_version',
+      'cookbooks.taocan_on',
+      'cookbooks.taocan_price_fen',
+      'cookbooks.taocan_out_price_fen',
+      'cookbooks.canbie_start_at',
+      'cookbooks.canbie_end_at',
+    ])
+    .where('user_canteens.user_id', '=', p.userId)
+    .where('cookbooks.id', '=', p.cookbookId),
+)
+
+/** The head of a menu of one of the user's canteens, as the dish list reads it on every visit; null for any other id. */
+export async function menuHeadOfUser(db: Db, userId: string, cookbookId: string): Promise<MenuHead | null> {
+  const [row] = await menuHeadOfUserQuery(db)({ userId, cookbookId })
+  return row ?? null
+}
+
+export async function menuTypes(db: Db, cookbook: MenuHead): Promise<ErFoodType[]> {
   const kept = (await menuDishes(db, [cookbook])).get(cookbook.id)
   if (!kept || kept.rows.length === 0) return []
   const dishes = kept.rows

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import type { CookbookRow } from './menu'
+import type { MenuHead } from './menu'
 
 type Db = Kysely<Database>
 
@@ -13,40 +13,39 @@ type Db = Kysely<Database>
 /** The menus kept per database: a canteen lists a few periods a day for about a week ahead. */
 const KEPT_MENUS = 256
 
-const keptByDb = new WeakMap<Db, Map<string, { version: string; reply: unknown }>>()
+const keptByDb = new WeakMap<Db, Map<string, { head: MenuHead; reply: unknown }>>()
 
-/** What the reply of a menu is made of besides its dishes: the version and the menu's own columns it shows. */
-function versionOf(cookbook: CookbookRow): string {
-  return [
-    cookbook.menu_version,
-    cookbook.canteen_id,
-    cookbook.taocan_on,
-    cookbook.taocan_price_fen,
-    cookbook.taocan_out_price_fen,
-    cookbook.canbie_start_at,
-    cookbook.canbie_end_at,
-  ].join('\u001f')
+/** Whether a reply kept for `kept` is the reply of `now`: the same version and the same own columns it shows. */
+function sameMenu(kept: MenuHead, now: MenuHead): boolean {
+  return (
+    kept.menu_version === now.menu_version &&
+    kept.canteen_id === now.canteen_id &&
+    kept.taocan_on === now.taocan_on &&
+    kept.taocan_price_fen === now.taocan_price_fen &&
+    kept.taocan_out_price_fen === now.taocan_out_price_fen &&
+    kept.canbie_start_at === now.canbie_start_at &&
+    kept.canbie_end_at === now.canbie_end_at
+  )
 }
 
 /**
  * The reply for `cookbook`, a menu read just now: the one kept while nothing it is made of has changed,
  * else written anew by `write` and kept. Only the menu reply is kept this way, so every kept value is one.
  */
-export async function keptMenuReply<T>(db: Db, cookbook: CookbookRow, write: () => Promise<T>): Promise<T> {
+export async function keptMenuReply<T>(db: Db, cookbook: MenuHead, write: () => Promise<T>): Promise<T> {
   let kept = keptByDb.get(db)
   if (!kept) {
     kept = new Map()
     keptByDb.set(db, kept)
   }
-  const version = versionOf(cookbook)
   const hit = kept.get(cookbook.id)
-  if (hit && hit.version === version) return hit.reply as T
-  // A reply written from rows newer than `version` is still right to keep under it: the version only
+  if (hit && sameMenu(hit.head, cookbook)) return hit.reply as T
+  // A reply written from rows newer than the head's version is still right to keep under it: the version only
   // grows, so the next change misses it anyway.
   const reply = await write()
   // Most recently written last: the first key is the one to drop.
   kept.delete(cookbook.id)
-  kept.set(cookbook.id, { version, reply })
+  kept.set(cookbook.id, { head: cookbook, reply })
   if (kept.size > KEPT_MENUS) kept.delete(kept.keys().next().value as string)
   return reply
 }
