@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
@@ -28,8 +28,9 @@ export interface SessionStore {
 // 32 random bytes is 256 bits, in base64url: 43 characters.
 const TOKEN = /^[A-Za-z0-9_-]{43}$/
 
+// The one-shot form: every request with a cookie hashes its token, and needs no hash object for it.
 function storedId(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export function createSessionStore(db: Db, config: ServerConfig): SessionStore {
