@@ -64,18 +64,25 @@ function openSqlite(location: string, options: OpenOptions): Db {
   }
   const cached = withStatementCache(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) })
-  directReaders.set(db, (text, parameters) => {
-    // Inside a transaction the connection's reads would see its uncommitted writes: those queue
-    // behind it on the dialect's own path instead.
-    if (sqlite.inTransaction || !sqlite.open) return undefined
-    const statement = cached.prepare(text)
-    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined
+  directReaders.set(db, (text) => {
+    // Prepared at the first run, when the tables are there; held by the query from then on.
+    let statement: SQLite.Statement | undefined
+    return (parameters) => {
+      // Inside a transaction the connection's reads would see its uncommitted writes: those queue
+      // behind it on the dialect's own path instead.
+      if (sqlite.inTransaction || !sqlite.open) return undefined
+      statement ??= sqlite.prepare(text)
+      return statement.reader ? (statement.all(parameters) as unknown[]) : undefined
+    }
   })
   return db
 }
 
-/** Runs a read at once on the connection, or answers undefined when it has to take the dialect's path. */
-export type DirectReader = (text: string, parameters: readonly unknown[]) => unknown[] | undefined
+/**
+ * For one query text: runs it at once on the connection, or answers undefined when it has to take the
+ * dialect's path.
+ */
+export type DirectReader = (text: string) => (parameters: readonly unknown[]) => unknown[] | undefined
 
 const directReaders = new WeakMap<object, DirectReader>()
 

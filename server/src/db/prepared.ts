@@ -20,13 +20,13 @@ export function prepared<DB, K extends string, Q extends Compilable<unknown>>(
   for (const name of names) {
     if (!slots.includes(name)) throw new Error(`prepared query: the value ${name} is not a parameter of ${compiled.sql}`)
   }
-  const direct = directReaderOf(db)
+  const direct = directReaderOf(db)?.(compiled.sql)
   return async (values) => {
     const parameters = compiled.parameters.map((value, i) => {
       const slot = slots[i]
       return slot === undefined ? value : values[slot]
     })
-    const now = direct?.(compiled.sql, parameters)
+    const now = direct?.(parameters)
     if (now) return now as InferResult<Q>
     const { rows } = await db.executeQuery(CompiledQuery.raw(compiled.sql, parameters))
     return rows as InferResult<Q>
