@@ -16,6 +16,17 @@ const whoAmI: Action = {
 
 const currentUser = (app: FastifyInstance, sid?: string) => post(app, '/doUserAction_getCurrentUserInfo.action', { sid })
 
+// Whether a request with `sid` is taken as logged in: by the probe above, whose session the route
+// reads, and by the dish list, which reads its session in its own first query (without a menu id it
+// answers "请选择餐别" to a login and "unlogin" to anyone else).
+const probes: [string, (app: FastifyInstance, sid?: string) => Promise<boolean>][] = [
+  ['an endpoint whose session the route reads', async (app, sid) => (await post(app, '/probe_whoAmI.action', { sid })).json.errType !== 'unlogin'],
+  [
+    'the dish list, which reads its session with its menu',
+    async (app, sid) => (await post(app, '/doErCookbookAction_getCookbooksFromOcs.action', { sid })).json.errType !== 'unlogin',
+  ],
+]
+
 describe('sessions', () => {
   const clock = fakeClock()
   let app: FastifyInstance
@@ -55,10 +66,9 @@ describe('sessions', () => {
     expect(r.json).toEqual({ success: false, errType: 'unlogin', errMsg: '未登陆或登陆超时' })
   })
 
-  it('a made-up or damaged cookie is no login', async () => {
-    for (const sid of ['A'.repeat(43), 'not a token', sha256('x')]) {
-      expect((await post(app, '/probe_whoAmI.action', { sid })).json.errType).toBe('unlogin')
-    }
+  it.each(probes)('a made-up or damaged cookie is no login, for %s', async (_label, loggedIn) => {
+    for (const sid of ['A'.repeat(43), 'not a token', sha256('x')]) expect(await loggedIn(app, sid)).toBe(false)
+    expect(await loggedIn(app)).toBe(false)
   })
 
   it('every login issues a new id and ends the session it replaces', async () => {
@@ -66,7 +76,7 @@ describe('sessions', () => {
     const second = await login(app, undefined, { cookie: `TAVOLI_SID=${first.sid}` })
     expect(second.sid).toBeTruthy()
     expect(second.sid).not.toBe(first.sid)
-    expect((await post(app, '/probe_whoAmI.action', { sid: first.sid })).json.errType).toBe('unlogin')
+    for (const [, loggedIn] of probes) expect([await loggedIn(app, first.sid), await loggedIn(app, second.sid)]).toEqual([false, true])
     expect((await post(app, '/probe_whoAmI.action', { sid: second.sid })).json).toEqual({
       success: true,
       userId: 'a0000001-0001-4000-8000-000000000001',
@@ -83,14 +93,14 @@ describe('sessions', () => {
     expect((await post(app, '/logout.action')).json).toEqual({ success: true })
   })
 
-  it('a session unused for 12 hours is over; one in use stays alive', async () => {
+  it.each(probes)('a session unused for 12 hours is over; one in use stays alive, for %s', async (_label, loggedIn) => {
     const idle = await login(app)
     const busy = await login(app)
     for (let i = 0; i < 4; i++) {
       clock.advance(4 * HOUR)
-      expect((await post(app, '/probe_whoAmI.action', { sid: busy.sid })).json.success).toBe(true)
+      expect(await loggedIn(app, busy.sid)).toBe(true)
     }
-    expect((await post(app, '/probe_whoAmI.action', { sid: idle.sid })).json.errType).toBe('unlogin')
+    expect(await loggedIn(app, idle.sid)).toBe(false)
     expect((await currentUser(app, idle.sid)).json).toEqual({ success: true })
     expect(await app.services.db.selectFrom('sessions').select('id').where('id', '=', sha256(idle.sid!)).execute()).toEqual([])
   })

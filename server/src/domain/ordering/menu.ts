@@ -1,6 +1,7 @@
 import type { ErCanbie, ErCookbookDetail, ErFoodType, ServerDate } from '@tavoli/protocol'
 import type { Kysely, Selectable } from 'kysely'
 import { preparedQuery } from '../../db/prepared'
+import { selectSession, type SessionColumns } from '../../db/sessions'
 import type { Database } from '../../db/schema'
 import type { CookbooksTable } from '../../db/tables/world'
 import { fenToYuan } from '../money'
@@ -253,10 +254,23 @@ export type MenuHead = Pick<
   'id' | 'canteen_id' | 'menu_version' | 'taocan_on' | 'taocan_price_fen' | 'taocan_out_price_fen' | 'canbie_start_at' | 'canbie_end_at'
 >
 
-const menuHeadOfUserQuery = preparedQuery(['userId', 'cookbookId'], (db: Db, p) =>
-  db
-    .selectFrom('cookbooks')
-    .innerJoin('user_canteens', 'user_canteens.canteen_id', 'cookbooks.canteen_id')
+// The dish list is opened on every visit by every user: its session and its menu's head are read in
+// one statement. The menu is joined only when it is one of the session's user's canteens.
+const menuHeadOfSessionQuery = preparedQuery(['sessionId', 'cookbookId'], (db: Db, p) =>
+  selectSession(db, p.sessionId)
+    .leftJoin('cookbooks', (join) =>
+      join
+        .on('cookbooks.id', '=', p.cookbookId)
+        .on((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('user_canteens')
+              .select('user_canteens.user_id')
+              .whereRef('user_canteens.user_id', '=', 'sessions.user_id')
+              .whereRef('user_canteens.canteen_id', '=', 'cookbooks.canteen_id'),
+          ),
+        ),
+    )
     .select([
       'cookbooks.id',
       'cookbooks.canteen_id',
@@ -266,15 +280,17 @@ const menuHeadOfUserQuery = preparedQuery(['userId', 'cookbookId'], (db: Db, p) 
       'cookbooks.taocan_out_price_fen',
       'cookbooks.canbie_start_at',
       'cookbooks.canbie_end_at',
-    ])
-    .where('user_canteens.user_id', '=', p.userId)
-    .where('cookbooks.id', '=', p.cookbookId),
+    ]),
 )
 
-/** The head of a menu of one of the user's canteens, as the dish list reads it on every visit; null for any other id. */
-export async function menuHeadOfUser(db: Db, userId: string, cookbookId: string): Promise<MenuHead | null> {
-  const [row] = await menuHeadOfUserQuery(db)({ userId, cookbookId })
-  return row ?? null
+/** The session row with the stored id, and the head of the menu when it is one of the session's user's; undefined without such a session. */
+export async function menuHeadOfSession(db: Db, sessionId: string, cookbookId: string): Promise<(SessionColumns & { head: MenuHead | null }) | undefined> {
+  const [row] = await menuHeadOfSessionQuery(db)({ sessionId, cookbookId })
+  if (!row) return undefined
+  const { id, canteen_id, menu_version, taocan_on, taocan_price_fen, taocan_out_price_fen, canbie_start_at, canbie_end_at, ...session } = row
+  // The menu's columns are all NOT NULL: a missing id means the join found no menu.
+  const head = id === null ? null : ({ id, canteen_id, menu_version, taocan_on, taocan_price_fen, taocan_out_price_fen, canbie_start_at, canbie_end_at } as MenuHead)
+  return { ...session, head }
 }
 
 export async function menuTypes(db: Db, cookbook: MenuHead): Promise<ErFoodType[]> {
