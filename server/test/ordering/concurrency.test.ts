@@ -140,7 +140,15 @@ describe(`${ORDERS} orders at once from two server processes on one database fil
   }, 60_000)
 
   it('keep the menu each process has at hand in step with what the other one sold and took back', async () => {
-    const token = await sessionFor(db, DEMO_USER_ZHANGWEI_ID, Date.now())
+    // A user of their own: the demo users' seeded bookings move with the clock.
+    const now = Date.now()
+    const { password_hash } = await db.selectFrom('users').select('password_hash').where('id', '=', DEMO_USER_ZHANGWEI_ID).executeTakeFirstOrThrow()
+    await db
+      .insertInto('users')
+      .values({ id: 'menu-watcher', enterprise_id: DEMO_ENTERPRISE_ID, user_code: 'menu-watcher', user_name: '看菜单', password_hash, created_at: now })
+      .execute()
+    await db.insertInto('user_canteens').values({ user_id: 'menu-watcher', canteen_id: DEMO_CANTEEN_MAIN_ID, sort_order: 1 }).execute()
+    const token = await sessionFor(db, 'menu-watcher', now)
     const lunch = await bookableLunch(first!.base, token)
     const fish = lunch.erCookbookDetailList.find((d) => d.foodName === '清蒸鲈鱼')!
     await db.updateTable('cookbook_details').set({ supply_num: 9, remaining: 9 }).where('id', '=', fish.id).execute()
@@ -157,7 +165,7 @@ describe(`${ORDERS} orders at once from two server processes on one database fil
       foodNums: '1',
       'erBillInfo.lingquType': '堂食',
     })
-    expect(placed.success).toBe(true)
+    expect(placed).toMatchObject({ success: true })
     expect([await left(second), await left(first)]).toEqual([8, 8])
 
     const billId = (placed.erBillInfo as { id: string }).id
