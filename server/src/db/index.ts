@@ -3,6 +3,7 @@ import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely'
 import pg from 'pg'
+import { BoundedMap } from '../bounded'
 import { migrations } from './migrations'
 import type { Database } from './schema'
 
@@ -125,19 +126,14 @@ const STATEMENT_CACHE_SIZE = 500
  * safely; the least recently used ones are dropped past the bound.
  */
 function withStatementCache(sqlite: SQLite.Database) {
-  const cache = new Map<string, SQLite.Statement>()
+  const cache = new BoundedMap<string, SQLite.Statement>(STATEMENT_CACHE_SIZE)
   return {
     close: () => sqlite.close(),
     prepare(text: string): SQLite.Statement {
-      const hit = cache.get(text)
-      if (hit) {
-        cache.delete(text)
-        cache.set(text, hit)
-        return hit
-      }
+      const hit = cache.use(text)
+      if (hit) return hit
       const statement = sqlite.prepare(text)
       cache.set(text, statement)
-      if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
       return statement
     },
   }

@@ -5,6 +5,7 @@ import zlib from 'node:zlib'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { BoundedMap } from '../bounded'
 
 /** Headers every reply carries, those that Fastify answers itself without hooks included. */
 export function setCommonHeaders(reply: FastifyReply): void {
@@ -92,25 +93,21 @@ const REMEMBERED_REPLIES = 64
 const REMEMBERED_MAX_BYTES = 256 * 1024
 
 function remembered<O>(compress: (input: Buffer, options?: O) => Buffer): (input: Buffer, options?: O) => Buffer {
-  const kept = new Map<string, Buffer>()
+  const kept = new BoundedMap<string, Buffer>(REMEMBERED_REPLIES)
   const byBuffer = new WeakMap<Buffer, Buffer>()
   return (input, options) => {
     const same = byBuffer.get(input)
     if (same) return same
     if (input.length > REMEMBERED_MAX_BYTES) return compress(input, options)
     const key = input.toString('latin1')
-    const hit = kept.get(key)
+    const hit = kept.use(key)
     if (hit) {
-      // Most recently used last: the first key is the one to drop.
-      kept.delete(key)
-      kept.set(key, hit)
       byBuffer.set(input, hit)
       return hit
     }
     const output = compress(input, options)
     kept.set(key, output)
     byBuffer.set(input, output)
-    if (kept.size > REMEMBERED_REPLIES) kept.delete(kept.keys().next().value as string)
     return output
   }
 }

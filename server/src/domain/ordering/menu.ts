@@ -1,5 +1,6 @@
 import type { ErCanbie, ErCookbookDetail, ErFoodType, ServerDate } from '@tavoli/protocol'
 import type { Kysely, Selectable } from 'kysely'
+import { BoundedMap } from '../../bounded'
 import { preparedQuery } from '../../db/prepared'
 import { selectSession, type SessionColumns } from '../../db/sessions'
 import type { Database } from '../../db/schema'
@@ -123,7 +124,7 @@ interface MenuDishes {
 // menus for every user of a canteen. Their dishes are kept by menu and read again only once the
 // menu's version (bumped by the database on every change of what the dishes show) has moved.
 const KEPT_MENU_DISHES = 512
-const keptDishesByDb = new WeakMap<Db, Map<string, MenuDishes>>()
+const keptDishesByDb = new WeakMap<Db, BoundedMap<string, MenuDishes>>()
 
 /**
  * The dishes of `cookbooks`, rows read in this request: those whose version is kept come from memory,
@@ -133,7 +134,7 @@ const keptDishesByDb = new WeakMap<Db, Map<string, MenuDishes>>()
 export async function menuDishes(db: Db, cookbooks: readonly Pick<CookbookRow, 'id' | 'menu_version'>[]): Promise<Map<string, MenuDishes>> {
   let kept = keptDishesByDb.get(db)
   if (!kept) {
-    kept = new Map()
+    kept = new BoundedMap(KEPT_MENU_DISHES)
     keptDishesByDb.set(db, kept)
   }
   const found = new Map<string, MenuDishes>()
@@ -149,9 +150,7 @@ export async function menuDishes(db: Db, cookbooks: readonly Pick<CookbookRow, '
     const own = rows.filter((row) => row.cookbook_id === cookbook.id)
     const dishes = { version: cookbook.menu_version, rows: own, records: own.map(dishRecord) }
     found.set(cookbook.id, dishes)
-    kept.delete(cookbook.id)
     kept.set(cookbook.id, dishes)
-    if (kept.size > KEPT_MENU_DISHES) kept.delete(kept.keys().next().value as string)
   }
   return found
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { BoundedMap } from '../../bounded'
 import type { Database } from '../../db/schema'
 import type { MenuHead } from './menu'
 
@@ -13,7 +14,7 @@ type Db = Kysely<Database>
 /** The menus kept per database: a canteen lists a few periods a day for about a week ahead. */
 const KEPT_MENUS = 256
 
-const keptByDb = new WeakMap<Db, Map<string, { head: MenuHead; reply: unknown }>>()
+const keptByDb = new WeakMap<Db, BoundedMap<string, { head: MenuHead; reply: unknown }>>()
 
 /** Whether a reply kept for `kept` is the reply of `now`: the same version and the same own columns it shows. */
 function sameMenu(kept: MenuHead, now: MenuHead): boolean {
@@ -35,7 +36,7 @@ function sameMenu(kept: MenuHead, now: MenuHead): boolean {
 export async function keptMenuReply<T>(db: Db, cookbook: MenuHead, write: () => Promise<T>): Promise<T> {
   let kept = keptByDb.get(db)
   if (!kept) {
-    kept = new Map()
+    kept = new BoundedMap(KEPT_MENUS)
     keptByDb.set(db, kept)
   }
   const hit = kept.get(cookbook.id)
@@ -43,9 +44,6 @@ export async function keptMenuReply<T>(db: Db, cookbook: MenuHead, write: () => 
   // A reply written from rows newer than the head's version is still right to keep under it: the version only
   // grows, so the next change misses it anyway.
   const reply = await write()
-  // Most recently written last: the first key is the one to drop.
-  kept.delete(cookbook.id)
   kept.set(cookbook.id, { head: cookbook, reply })
-  if (kept.size > KEPT_MENUS) kept.delete(kept.keys().next().value as string)
   return reply
 }
