@@ -3,7 +3,7 @@ import { seriousFindings } from '../support/axe'
 import { billPanel, placeOrder, slidIn } from '../support/bills'
 import { showDay } from '../support/dateBar'
 import { test as base, expect } from '../support/fixtures'
-import { demoUsers, erSelectDialog, firstSelectDialog, loginAs, type DemoLogin } from '../support/login'
+import { chooseEnterprise, demoUsers, erSelectDialog, firstSelectDialog, loginAs, type DemoLogin } from '../support/login'
 import { startServer } from '../support/server'
 
 // A server of its own: the cabinet bill must still be closed here whatever the other files did with it.
@@ -79,10 +79,7 @@ const CASES: Case[] = [
     signedOut: true,
     open: async (page) => {
       await page.goto('yuding/index.html#/login/userLogin')
-      const first = firstSelectDialog(page)
-      await first.getByPlaceholder('请输入6位企业码').fill('100001')
-      await first.getByRole('button', { name: '登录' }).click()
-      await expect(first).toBeHidden()
+      await chooseEnterprise(page, '100001')
       await page.locator('input[name="password"]').fill('123456')
       await page.locator('.user-login__choose').click()
       await expect(erSelectDialog(page)).toBeVisible()
@@ -93,10 +90,7 @@ const CASES: Case[] = [
     signedOut: true,
     open: async (page) => {
       await page.goto('yuding/index.html#/login/userLogin')
-      const first = firstSelectDialog(page)
-      await first.getByPlaceholder('请输入6位企业码').fill('100001')
-      await first.getByRole('button', { name: '登录' }).click()
-      await expect(first).toBeHidden()
+      await chooseEnterprise(page, '100001')
       await page.locator('input[name="userCode"]').fill('zhangwei')
       await page.locator('input[name="password"]').fill('123456')
     },
@@ -436,9 +430,7 @@ const TAPS: TapCase[] = [
     signedOut: true,
     open: async (page) => {
       await page.goto('yuding/index.html#/login/userLogin')
-      const first = firstSelectDialog(page)
-      await first.getByPlaceholder('请输入6位企业码').fill('100001')
-      await first.getByRole('button', { name: '登录' }).click()
+      await chooseEnterprise(page, '100001')
       await page.locator('.user-login__choose').click()
       await erSelectDialog(page).getByPlaceholder('请输入6位数字企业码').fill('100001')
       await expect(erSelectDialog(page).locator('.er-select__row').first()).toBeVisible()
