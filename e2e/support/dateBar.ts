@@ -17,7 +17,8 @@ export async function showDay(page: Page, fromToday: number): Promise<void> {
   const bar = page.locator('.date-bar__text')
   await expect(bar).not.toHaveText('')
   const target = dayText(fromToday)
-  for (let step = 0; step < 4; step++) {
+  // A week either way: early in the day the server shows today, so a day five ahead is five steps.
+  for (let step = 0; step < 7; step++) {
     const shown = (await bar.textContent()) ?? ''
     if (shown === target) break
     // The texts start with the zero-padded day, so they compare as the days do.
