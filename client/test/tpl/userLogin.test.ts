@@ -123,7 +123,8 @@ describe('login screen', () => {
     const { app, page } = await chosenBefore({ success: true, loginUser: loginUser(), erCanteen: canteen({ name: '一号食堂' }) })
     await typeIn(page, 'zhangwei', '123456')
     await page.get('input[name="password"]').trigger('keypress', { keyCode: 13 })
-    await vi.waitFor(() => expect(app.screen.name).toBe('app.main'))
+    // The home screen's files are compiled on their first import: on a busy machine that takes more than a second.
+    await vi.waitFor(() => expect(app.screen.name).toBe('app.main'), { timeout: 10_000 })
     expect(app.server.requests.filter((r) => r.endpoint === 'frontLogin.action')).toHaveLength(1)
     expect(app.loginState.getLoginUser()?.userName).toBe('张伟')
     page.unmount()
