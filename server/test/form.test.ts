@@ -80,6 +80,8 @@ describe('decodeForm', () => {
     ['a repeated name keeps its last value', 'a=1&a=2', { a: '2' }],
     ['lists of lists', 'm[0][1]=x', { m: [[undefined, 'x']] }],
     ['an empty body', '', {}],
+    // Records have no prototype: such names are fields like any other, never something inherited.
+    ['names of an object\'s own methods', 'toString=1&valueOf.x=2&hasOwnProperty[0]=3', { toString: '1', valueOf: { x: '2' }, hasOwnProperty: ['3'] }],
   ])('decodes %s', (_label, body, record) => {
     expect(decodeForm(body, limits)).toEqual({ ok: true, record })
   })

@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import type { EndpointName, Envelope, QueryOf, ReplyOf, RequestOf } from '@tavoli/protocol'
 import type { Services } from '../services'
 import { fail, JsonText, unlogin } from './envelope'
-import { decodeForm, type Decoded, type FormRecord } from './form'
+import { decodeForm, newRecord, type Decoded, type FormRecord } from './form'
 import { formReader, type FormReader } from './read'
 import type { Session } from './sessions'
 
@@ -122,7 +122,7 @@ export function installActions(app: FastifyInstance, actions: Action[], services
     if (!action) return fail('请求的接口不存在')
 
     let body: FormRecord
-    if (request.body === undefined || request.body === null) body = Object.create(null) as FormRecord
+    if (request.body === undefined || request.body === null) body = newRecord()
     else if (request.body instanceof FormBody) {
       if (!request.body.decoded.ok) return fail(request.body.decoded.errMsg)
       body = request.body.decoded.record

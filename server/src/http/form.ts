@@ -23,35 +23,78 @@ const FORBIDDEN = new Set(['__proto__', 'prototype', 'constructor'])
 
 type Step = string | number
 
-const SEGMENT = /^[^.[\]]+/
-const INDEX = /^\[(0|[1-9]\d{0,8})\]/
+const DOT = 0x2e
+const OPEN = 0x5b
+const CLOSE = 0x5d
+const ZERO = 0x30
+const NINE = 0x39
+// A list index is 0 or up to nine digits without a leading zero.
+const INDEX_DIGITS = 9
+
+// Scanned by hand rather than with regular expressions and slices: every request's form and query
+// names pass through here.
+
+/** Where the name segment that starts at `from` ends: at the first ".", "[" or "]", or at the end. */
+function segmentEnd(name: string, from: number): number {
+  let i = from
+  while (i < name.length) {
+    const c = name.charCodeAt(i)
+    if (c === DOT || c === OPEN || c === CLOSE) break
+    i++
+  }
+  return i
+}
+
+/** The segment of `name` from `from` to `end`; null when it is empty or a forbidden name. */
+function segmentAt(name: string, from: number, end: number): string | null {
+  if (end === from) return null
+  const segment = from === 0 && end === name.length ? name : name.slice(from, end)
+  return FORBIDDEN.has(segment) ? null : segment
+}
 
 /** Splits "erPingjia.pjDetailList[1].score" into ["erPingjia", "pjDetailList", 1, "score"]. */
 function parseName(name: string, maxIndex: number): Step[] | null {
-  const first = SEGMENT.exec(name)
-  if (!first) return null
-  const steps: Step[] = [first[0]]
-  let rest = name.slice(first[0].length)
-  while (rest.length > 0) {
-    if (rest[0] === '.') {
-      const segment = SEGMENT.exec(rest.slice(1))
-      if (!segment) return null
-      steps.push(segment[0])
-      rest = rest.slice(1 + segment[0].length)
-    } else {
-      const index = INDEX.exec(rest)
-      if (!index) return null
-      const n = Number(index[1])
-      if (n > maxIndex) return null
-      steps.push(n)
-      rest = rest.slice(index[0].length)
-    }
+  let end = segmentEnd(name, 0)
+  const first = segmentAt(name, 0, end)
+  if (first === null) return null
+  const steps: Step[] = [first]
+  let i = end
+  while (i < name.length) {
+    const c = name.charCodeAt(i)
+    if (c === DOT) {
+      end = segmentEnd(name, i + 1)
+      const segment = segmentAt(name, i + 1, end)
+      if (segment === null) return null
+      steps.push(segment)
+      i = end
+    } else if (c === OPEN) {
+      let j = i + 1
+      let index = 0
+      while (j < name.length && j - i <= INDEX_DIGITS) {
+        const d = name.charCodeAt(j)
+        if (d < ZERO || d > NINE) break
+        index = index * 10 + (d - ZERO)
+        j++
+      }
+      const digits = j - i - 1
+      if (digits === 0 || (digits > 1 && name.charCodeAt(i + 1) === ZERO)) return null
+      if (name.charCodeAt(j) !== CLOSE || index > maxIndex) return null
+      steps.push(index)
+      i = j + 1
+    } else return null
   }
-  return steps.some((s) => typeof s === 'string' && FORBIDDEN.has(s)) ? null : steps
+  return steps
 }
 
-function newRecord(): FormRecord {
-  return Object.create(null) as FormRecord
+// Records inherit from an empty object without a prototype: no name ("toString", "__proto__") finds
+// anything the client did not send. An object made by Object.create(null) would do the same, but V8
+// keeps those as hash tables, and storing a decoded name in one costs about ten times as much.
+const NoPrototype = function NoPrototype() {} as unknown as new () => FormRecord
+NoPrototype.prototype = Object.create(null) as object
+
+/** An empty form record. */
+export function newRecord(): FormRecord {
+  return new NoPrototype()
 }
 
 function isRecord(v: FormValue | undefined): v is FormRecord {
@@ -87,6 +130,8 @@ function place(root: FormRecord, steps: Step[], value: string): boolean {
 }
 
 function decodeComponent(text: string): string | null {
+  // Most names and values are plain: nothing to decode.
+  if (text.indexOf('%') < 0 && text.indexOf('+') < 0) return text
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '))
   } catch {

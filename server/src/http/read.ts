@@ -1,5 +1,5 @@
 import type { ElementOf, ListPath, ValuePath } from '@tavoli/protocol'
-import type { FormRecord, FormValue } from './form'
+import { newRecord, type FormRecord, type FormValue } from './form'
 
 // Small typed readers over a decoded form. Paths use dots ("user.userCode"); only own fields count,
 // so a name like "toString" never finds something the client did not send.
@@ -61,7 +61,7 @@ export interface FormReader<T> {
   list<P extends ListPath<T>>(path: P): (FormReader<ElementOf<T, P>> | undefined)[]
 }
 
-const EMPTY: FormRecord = Object.freeze(Object.create(null) as FormRecord)
+const EMPTY: FormRecord = Object.freeze(newRecord())
 
 // A class, not an object of arrow functions: a reader is made for every request's form and query,
 // and its methods are then shared instead of made anew each time.

@@ -2,7 +2,7 @@ import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import { organisationTree } from '../domain/organisation'
-import { decodeForm, type FormRecord } from './form'
+import { decodeForm, newRecord, type FormRecord } from './form'
 import { textAt } from './read'
 import { ownPagePolicy } from './web'
 
@@ -120,7 +120,7 @@ function cookieOptions(request: FastifyRequest) {
 
 function bodyOf(request: FastifyRequest, limits: ServerConfig['form']): FormRecord {
   const decoded = typeof request.body === 'string' ? decodeForm(request.body, limits) : null
-  return decoded?.ok ? decoded.record : (Object.create(null) as FormRecord)
+  return decoded?.ok ? decoded.record : newRecord()
 }
 
 /** The enrolment page (GET shows it, POST enrols) and the page that ends a terminal's enrolment. */

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { applyAlipayNotice, amountText, openAlipayOrder, orderOfPayer, returnAddress, signNotice, verifyNotice, type OrderRequest } from '../domain/payment/online'
-import { decodeForm, type FormRecord } from '../http/form'
+import { decodeForm, newRecord, type FormRecord } from '../http/form'
 import { ownPagePolicy } from '../http/web'
 import { textAt } from '../http/read'
 import type { Services } from '../services'
@@ -98,12 +98,12 @@ function checkoutPage(opts: { amountFen: number; subject: string; payee: string;
 function queryOf(request: FastifyRequest, limits: Services['config']['form']): FormRecord {
   const q = request.url.indexOf('?')
   const decoded = decodeForm(q < 0 ? '' : request.url.slice(q + 1), limits)
-  return decoded.ok ? decoded.record : (Object.create(null) as FormRecord)
+  return decoded.ok ? decoded.record : newRecord()
 }
 
 function bodyOf(request: FastifyRequest, limits: Services['config']['form']): FormRecord {
   const decoded = typeof request.body === 'string' ? decodeForm(request.body, limits) : null
-  return decoded?.ok ? decoded.record : (Object.create(null) as FormRecord)
+  return decoded?.ok ? decoded.record : newRecord()
 }
 
 /** Alipay's trade number: the day and 20 random digits. */

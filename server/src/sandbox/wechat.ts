@@ -6,7 +6,7 @@ import type { WxPayInfo } from '@tavoli/protocol'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import { applyPaidNotice, orderOfPayer, type PayOrderRow } from '../domain/payment/online'
-import { decodeForm, type FormRecord } from '../http/form'
+import { decodeForm, newRecord, type FormRecord } from '../http/form'
 
 // A stand-in for WeChat Pay, so the WeChat payment page can be tried end to end on one machine. The
 // order is prepared as a merchant server would after WeChat's unified order: the page gets the five
@@ -142,7 +142,7 @@ export function paidNotice(order: Pick<PayOrderRow, 'id' | 'amount_fen'>, appId:
 
 function formOf(body: unknown, limits: ServerConfig['form']): FormRecord {
   const decoded = typeof body === 'string' ? decodeForm(body, limits) : null
-  return decoded?.ok ? decoded.record : (Object.create(null) as FormRecord)
+  return decoded?.ok ? decoded.record : newRecord()
 }
 
 const text = (record: FormRecord, name: string): string => {
