@@ -3,11 +3,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
-import { migrateToLatest } from '../src/db'
+import { sql } from 'kysely'
+import { engineOf, migrateToLatest, type Db } from '../src/db'
 import { prepared } from '../src/db/prepared'
 import { runSeed } from '../src/db/seed'
 import { formText, login, post, testServer } from './support/server'
-import { testDb } from './support/databases'
+import { sharedDatabase, testDb } from './support/databases'
 
 describe('the build as the browser gets it', () => {
   const webRoot = mkdtempSync(join(tmpdir(), 'tavoli-delivery-'))
@@ -103,11 +104,16 @@ describe('a query compiled once', () => {
     await db.destroy()
   })
 
-  it('run while a transaction is open, sees only what was committed, never the open one’s writes', async () => {
+  it.each([
+    ['', {}],
+    [', kept', { kept: true }],
+  ])('run while a transaction is open%s, sees only what was committed, never the open one’s writes', async (_label, options) => {
     const db = await testDb()
     await migrateToLatest(db)
     await runSeed(db, 'demo', new Date())
-    const nameOf = prepared(db, ['userCode'], (q, p) => q.selectFrom('users').select('user_name').where('user_code', '=', p.userCode))
+    const nameOf = prepared(db, ['userCode'], (q, p) => q.selectFrom('users').select('user_name').where('user_code', '=', p.userCode), options)
+    // Read once before: a kept answer must not stand in for the read either.
+    expect(await nameOf({ userCode: 'zhangwei' })).toEqual([{ user_name: '张伟' }])
     let during: Promise<{ user_name: string }[]> | undefined
     const rolledBack = db.transaction().execute(async (tx) => {
       await tx.updateTable('users').set({ user_name: '未提交' }).where('user_code', '=', 'zhangwei').execute()
@@ -118,6 +124,64 @@ describe('a query compiled once', () => {
     })
     await expect(rolledBack).rejects.toThrow('rolled back on purpose')
     expect(await during).toEqual([{ user_name: '张伟' }])
+    expect(await nameOf({ userCode: 'zhangwei' })).toEqual([{ user_name: '张伟' }])
     await db.destroy()
+  })
+})
+
+describe('a kept query', () => {
+  const versionOf = (db: Db) =>
+    prepared(db, ['userCode'], (q, p) => q.selectFrom('users').select(['user_name', 'telephone']).where('user_code', '=', p.userCode), { kept: true })
+
+  it('answers a repeat from memory where the engine can tell nothing changed', async () => {
+    const db = await testDb()
+    await migrateToLatest(db)
+    await runSeed(db, 'demo', new Date())
+    const read = versionOf(db)
+    const first = await read({ userCode: 'zhangwei' })
+    const again = await read({ userCode: 'zhangwei' })
+    expect(again).toEqual([{ user_name: '张伟', telephone: expect.any(String) }])
+    // SQLite answers the same frozen rows; PostgreSQL cannot tell and reads each time.
+    if (engineOf(db) === 'sqlite') expect(again).toBe(first)
+    expect(Object.isFrozen(again[0])).toBe(engineOf(db) === 'sqlite')
+    // Other values are other answers.
+    expect(await read({ userCode: 'nobody' })).toEqual([])
+    await db.destroy()
+  })
+
+  it.each([
+    ['an update of its own row', (db: Db) => db.updateTable('users').set({ user_name: '张伟伟' }).where('user_code', '=', 'zhangwei').execute(), '张伟伟'],
+    ['raw SQL', (db: Db) => sql`UPDATE users SET user_name = ${'张三'} WHERE user_code = ${'zhangwei'}`.execute(db), '张三'],
+    [
+      'a committed transaction',
+      (db: Db) => db.transaction().execute((tx) => tx.updateTable('users').set({ user_name: '李四' }).where('user_code', '=', 'zhangwei').execute()),
+      '李四',
+    ],
+    ['a write of another table only', (db: Db) => db.updateTable('enterprises').set({ name: '别的名字' }).execute(), '张伟'],
+  ])('reads anew after %s', async (_label, write, name) => {
+    const db = await testDb()
+    await migrateToLatest(db)
+    await runSeed(db, 'demo', new Date())
+    const read = versionOf(db)
+    expect((await read({ userCode: 'zhangwei' }))[0].user_name).toBe('张伟')
+    await write(db)
+    expect((await read({ userCode: 'zhangwei' }))[0].user_name).toBe(name)
+    await db.destroy()
+  })
+
+  it('sees what another connection to the same database wrote', async () => {
+    const shared = await sharedDatabase('kept-read')
+    const [mine, theirs] = [shared.open(), shared.open()]
+    try {
+      await migrateToLatest(mine)
+      await runSeed(mine, 'demo', new Date())
+      const read = versionOf(mine)
+      expect((await read({ userCode: 'zhangwei' }))[0].user_name).toBe('张伟')
+      await theirs.updateTable('users').set({ user_name: '王五' }).where('user_code', '=', 'zhangwei').execute()
+      expect((await read({ userCode: 'zhangwei' }))[0].user_name).toBe('王五')
+    } finally {
+      await Promise.all([mine.destroy(), theirs.destroy()])
+      await shared.drop()
+    }
   })
 })

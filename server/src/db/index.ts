@@ -65,25 +65,49 @@ function openSqlite(location: string, options: OpenOptions): Db {
   }
   const cached = withStatementCache(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cached }) })
-  directReaders.set(db, (text) => {
+  // Rows may be kept only while this connection is the only one: SQLite counts every row its own
+  // statements change (their triggers' included), but nothing another process commits.
+  const changes = isMemory || !options.sqliteShared ? sqlite.prepare('SELECT total_changes()').pluck() : undefined
+  directReaders.set(db, (text, keep) => {
     // Prepared at the first run, when the tables are there; held by the query from then on.
     let statement: SQLite.Statement | undefined
+    const kept = keep && changes ? new BoundedMap<string, KeptRows>(KEPT_ANSWERS) : undefined
     return (parameters) => {
       // Inside a transaction the connection's reads would see its uncommitted writes: those queue
       // behind it on the dialect's own path instead.
       if (sqlite.inTransaction || !sqlite.open) return undefined
       statement ??= sqlite.prepare(text)
-      return statement.reader ? (statement.all(parameters) as unknown[]) : undefined
+      if (!statement.reader) return undefined
+      if (!kept) return statement.all(parameters) as unknown[]
+      // Nothing can write between this count and the read: both run before anything else does.
+      const now = changes!.get() as number
+      const key = JSON.stringify(parameters)
+      const hit = kept.get(key)
+      if (hit && hit.changes === now) return hit.rows
+      const rows = Object.freeze((statement.all(parameters) as object[]).map((row) => Object.freeze(row)))
+      kept.set(key, { changes: now, rows })
+      return rows
     }
   })
   return db
 }
 
+/** Rows of one read, and the connection's count of changed rows when they were read. */
+interface KeptRows {
+  changes: number
+  rows: readonly unknown[]
+}
+
+/** How many answers (by their values) a kept query holds: the sessions in use, say. */
+const KEPT_ANSWERS = 2000
+
 /**
  * For one query text: runs it at once on the connection, or answers undefined when it has to take the
- * dialect's path.
+ * dialect's path. With `keep`, its rows are answered again while no row of the database has changed
+ * since they were read, when the engine can tell (SQLite, one process); the query must then depend on
+ * nothing but the database and its values, and its rows come frozen.
  */
-export type DirectReader = (text: string) => (parameters: readonly unknown[]) => unknown[] | undefined
+export type DirectReader = (text: string, keep?: boolean) => (parameters: readonly unknown[]) => readonly unknown[] | undefined
 
 const directReaders = new WeakMap<object, DirectReader>()
 

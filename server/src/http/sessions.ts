@@ -45,8 +45,9 @@ export function createSessionStore(db: Db, config: ServerConfig): SessionStore {
   const { cookieName, idleMs, touchMs } = config.session
   const appOrigins = new Set(config.appOrigins)
 
-  // Every request with a cookie runs this one.
-  const sessionById = prepared(db, ['id'], (q, p) => selectSession(q, p.id))
+  // Every request with a cookie runs this one. Its row is kept while the database is unchanged: a
+  // logout, a new login or a keep-alive is a change, and expiry is judged here on every read.
+  const sessionById = prepared(db, ['id'], (q, p) => selectSession(q, p.id), { kept: true })
 
   const tokenOf = (request: FastifyRequest): string | undefined => {
     const token = request.cookies[cookieName]

@@ -254,7 +254,8 @@ export type MenuHead = Pick<
 >
 
 // The dish list is opened on every visit by every user: its session and its menu's head are read in
-// one statement. The menu is joined only when it is one of the session's user's canteens.
+// one statement, kept while the database is unchanged. The menu is joined only when it is one of the
+// session's user's canteens.
 const menuHeadOfSessionQuery = preparedQuery(['sessionId', 'cookbookId'], (db: Db, p) =>
   selectSession(db, p.sessionId)
     .leftJoin('cookbooks', (join) =>
@@ -280,6 +281,7 @@ const menuHeadOfSessionQuery = preparedQuery(['sessionId', 'cookbookId'], (db: D
       'cookbooks.canbie_start_at',
       'cookbooks.canbie_end_at',
     ]),
+  { kept: true },
 )
 
 /** The session row with the stored id, and the head of the menu when it is one of the session's user's; undefined without such a session. */
