@@ -78,7 +78,8 @@ function openSqlite(location: string, options: OpenOptions): Db {
       if (sqlite.inTransaction || !sqlite.open) return undefined
       statement ??= sqlite.prepare(text)
       if (!statement.reader) return undefined
-      if (!kept) return statement.all(parameters) as unknown[]
+      // A statement that writes (INSERT … RETURNING) is never kept, whatever its caller asked.
+      if (!kept || !statement.readonly) return statement.all(parameters) as unknown[]
       // Nothing can write between this count and the read: both run before anything else does.
       const now = changes!.get() as number
       const key = JSON.stringify(parameters)
