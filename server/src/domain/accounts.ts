@@ -53,6 +53,7 @@ const userCanteensQuery = preparedQuery(['userId'], (db: Db, p) =>
     .orderBy('user_canteens.sort_order')
     .orderBy('canteens.sort_order')
     .orderBy('canteens.id'),
+  { kept: true },
 )
 
 export async function userCanteens(db: Db, userId: string): Promise<CanteenRow[]> {
@@ -68,6 +69,7 @@ const canteenOfUserQuery = preparedQuery(['userId', 'canteenId'], (db: Db, p) =>
     .selectAll('canteens')
     .where('user_canteens.user_id', '=', p.userId)
     .where('canteens.id', '=', p.canteenId),
+  { kept: true },
 )
 
 export async function canteenOfUser(db: Db, userId: string, canteenId: string): Promise<CanteenRow | null> {
@@ -79,7 +81,8 @@ export async function canteenOfUser(db: Db, userId: string, canteenId: string): 
  * The `loginUser` record of a user, as every login reply and the refresh carry it; null when the
  * user does not exist.
  */
-// The navigation guard asks for the login user on every page load.
+// The navigation guard asks for the login user on every page load: its reads are kept while the
+// database is unchanged.
 const loginUserQuery = preparedQuery(['userId'], (db: Db, p) =>
   db
     .selectFrom('users')
@@ -96,6 +99,7 @@ const loginUserQuery = preparedQuery(['userId'], (db: Db, p) =>
       'users.user_type',
     ])
     .where('users.id', '=', p.userId),
+  { kept: true },
 )
 
 export async function buildLoginUser(db: Db, userId: string, enterpriseUrls: EnterpriseUrls = {}): Promise<LoginUser | null> {

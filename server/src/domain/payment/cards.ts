@@ -21,8 +21,11 @@ export const LOST = 'gs'
  * the user's card and keeps its number here.
  */
 // Part of the login user, asked on every page load.
-const firstCardCode = preparedQuery(['userId'], (db: Kysely<Database>, p) =>
-  db.selectFrom('meal_cards').select('card_code').where('user_id', '=', p.userId).orderBy('created_at').orderBy('id').limit(1),
+// Part of the login user, which every page load asks for.
+const firstCardCode = preparedQuery(
+  ['userId'],
+  (db: Kysely<Database>, p) => db.selectFrom('meal_cards').select('card_code').where('user_id', '=', p.userId).orderBy('created_at').orderBy('id').limit(1),
+  { kept: true },
 )
 
 export async function cardCodeOfUser(db: Kysely<Database>, userId: string): Promise<string> {
