@@ -285,13 +285,23 @@ const menuHeadOfSessionQuery = preparedQuery(['sessionId', 'cookbookId'], (db: D
 )
 
 /** The session row with the stored id, and the head of the menu when it is one of the session's user's; undefined without such a session. */
-export async function menuHeadOfSession(db: Db, sessionId: string, cookbookId: string): Promise<(SessionColumns & { head: MenuHead | null }) | undefined> {
+type SessionAndHead = SessionColumns & { head: MenuHead | null }
+
+// A kept row is the same object while the database is unchanged: it is split into session and head
+// once, not on every request.
+const splitRows = new WeakMap<object, SessionAndHead>()
+
+export async function menuHeadOfSession(db: Db, sessionId: string, cookbookId: string): Promise<SessionAndHead | undefined> {
   const [row] = await menuHeadOfSessionQuery(db)({ sessionId, cookbookId })
   if (!row) return undefined
+  const split = splitRows.get(row)
+  if (split) return split
   const { id, canteen_id, menu_version, taocan_on, taocan_price_fen, taocan_out_price_fen, canbie_start_at, canbie_end_at, ...session } = row
   // The menu's columns are all NOT NULL: a missing id means the join found no menu.
   const head = id === null ? null : ({ id, canteen_id, menu_version, taocan_on, taocan_price_fen, taocan_out_price_fen, canbie_start_at, canbie_end_at } as MenuHead)
-  return { ...session, head }
+  const made = Object.freeze({ ...session, head: head && Object.freeze(head) })
+  splitRows.set(row, made)
+  return made
 }
 
 export async function menuTypes(db: Db, cookbook: MenuHead): Promise<ErFoodType[]> {
