@@ -3,7 +3,7 @@ import { fail, JsonText, ok, unlogin } from '../http/envelope'
 import { canteenOfUser } from '../domain/accounts'
 import { loadErBillInfo } from '../domain/bills/records'
 import { dayList, isOutsideUser, menuHeadOfSession, menuTypes } from '../domain/ordering/menu'
-import { keptMenuReply } from '../domain/ordering/menuReplies'
+import { keptDayReply, keptMenuReply } from '../domain/ordering/menuReplies'
 import { MESSAGE_PAGE_MAX, messagePage } from '../domain/ordering/messages'
 import { liveBillId, placeOrder } from '../domain/ordering/placeOrder'
 import { taocanConfigs, taocanDishOfUser, taocanFoods } from '../domain/ordering/taocan'
@@ -17,7 +17,7 @@ export const getCookbooksByDay = defineAction('doPantrixAction_getCookbooksByDay
     const searchDate = form.filledText('searchDate')
     const day = await dayList(db, canteen.id, searchDate, config.now())
     if ('errMsg' in day) return fail(day.errMsg)
-    return ok(day)
+    return keptDayReply(db, canteen.id, day, () => new JsonText(ok(day)))
   },
 })
 

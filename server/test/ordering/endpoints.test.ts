@@ -201,6 +201,47 @@ describe('the day list', () => {
   })
 })
 
+describe('the day list read again after what it shows changed', () => {
+  let w: World
+  let sid: string
+  const saturday = async () => (await w.call(sid, 'doPantrixAction_getCookbooksByDay.action', { searchDate: SAT })).list as Period[]
+  beforeAll(async () => {
+    w = await world()
+    sid = await w.sid()
+  })
+  afterAll(() => w.app.close())
+
+  // Changes made in the database by whatever edits the canteen's periods and dishes, not through this server.
+  it.each<[string, (db: Db) => Promise<unknown>, (list: Period[]) => void]>([
+    [
+      'a dish renamed',
+      (db) => db.updateTable('foods').set({ name: '蛋炒饭' }).where('id', '=', foodOf('扬州炒饭')).execute(),
+      (list) => expect(list[1].erCookbookDetailList.map((d) => d.foodName)).toContain('蛋炒饭'),
+    ],
+    ['a period renamed', (db) => db.updateTable('canbies').set({ name: '中餐' }).where('id', '=', canbieOf('午餐')).execute(), (list) => expect(list[1].canbieName).toBe('中餐')],
+    [
+      "a period's booking window",
+      (db) => db.updateTable('cookbooks').set({ reserve_end_at: atMinute(SAT, 9 * 60) }).where('id', '=', cookbookOf('午餐', SAT)).execute(),
+      (list) => expect(list[1].canbieEndReserveOrTuiTime).toEqual({ time: atMinute(SAT, 9 * 60) }),
+    ],
+  ])('shows %s', async (_label, change, check) => {
+    w.clock.at(THU, '09:00')
+    const before = await saturday()
+    await change(w.app.services.db)
+    const after = await saturday()
+    check(after)
+    expect(after).not.toEqual(before)
+  })
+
+  it('shows the booking closing as the clock passes it, with nothing changed in the database', async () => {
+    await w.app.services.db.updateTable('cookbooks').set({ reserve_end_at: atMinute(SAT, 10 * 60) }).where('id', '=', cookbookOf('午餐', SAT)).execute()
+    w.clock.at(SAT, '09:59')
+    expect((await saturday()).map((p) => p.showState)).toEqual(['已过预订时间', '', ''])
+    w.clock.at(SAT, '10:00')
+    expect((await saturday()).map((p) => p.showState)).toEqual(['已过预订时间', '已过预订时间', ''])
+  })
+})
+
 describe('the booking check', () => {
   let w: World
   let sid: string

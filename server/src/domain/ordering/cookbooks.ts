@@ -138,17 +138,20 @@ export async function cookbooksOfDay(db: Kysely<Database>, canteenId: string, da
   return cookbooksOfDayQuery(db)({ canteenId, day })
 }
 
-// The day list runs these for every day it looks at.
-const canbiesOfCanteen = preparedQuery(['canteenId'], (db: Kysely<Database>, p) =>
-  db.selectFrom('canbies').selectAll().where('canteen_id', '=', p.canteenId),
-)
+// The day list runs these for every day it looks at; their rows are kept while the database is
+// unchanged.
+const canbiesOfCanteen = preparedQuery(['canteenId'], (db: Kysely<Database>, p) => db.selectFrom('canbies').selectAll().where('canteen_id', '=', p.canteenId), {
+  kept: true,
+})
 
 /** The meal periods a canteen serves. */
 export function canbiesOf(db: Kysely<Database>, canteenId: string) {
   return canbiesOfCanteen(db)({ canteenId })
 }
-const presentCookbooks = preparedQuery(['canteenId', 'day'], (db: Kysely<Database>, p) =>
-  db.selectFrom('cookbooks').select('canbie_id').where('canteen_id', '=', p.canteenId).where('day', '=', p.day),
+const presentCookbooks = preparedQuery(
+  ['canteenId', 'day'],
+  (db: Kysely<Database>, p) => db.selectFrom('cookbooks').select('canbie_id').where('canteen_id', '=', p.canteenId).where('day', '=', p.day),
+  { kept: true },
 )
 const cookbooksOfDayQuery = preparedQuery(['canteenId', 'day'], (db: Kysely<Database>, p) =>
   db
@@ -158,4 +161,5 @@ const cookbooksOfDayQuery = preparedQuery(['canteenId', 'day'], (db: Kysely<Data
     .where('cookbooks.canteen_id', '=', p.canteenId)
     .where('cookbooks.day', '=', p.day)
     .orderBy('canbies.sort_order'),
+  { kept: true },
 )

@@ -181,6 +181,9 @@ async function nextBookable(db: Db, canteenId: string, today: string, now: numbe
   return null
 }
 
+// The same empty list every time, so that a kept day list finds a period without dishes unchanged.
+const NO_DISHES: ErCookbookDetail[] = Object.freeze([]) as unknown as ErCookbookDetail[]
+
 export interface DayList {
   list: ErCanbie[]
   searchDate: ServerDate
@@ -224,7 +227,7 @@ export async function dayList(db: Db, canteenId: string, searchDate: string | un
   const current = bookable ?? ordered.find((c) => kindOf.get(c.canbie_id)!.end_minute > minuteNow) ?? ordered[0]
 
   const list = ordered.map((cookbook): ErCanbie => {
-    const own = dishes.get(cookbook.id)?.records ?? []
+    const own = dishes.get(cookbook.id)?.records ?? NO_DISHES
     const period: ErCanbie = {
       canbieId: cookbook.canbie_id,
       canbieName: kindOf.get(cookbook.canbie_id)!.name,

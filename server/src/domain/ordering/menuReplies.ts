@@ -1,7 +1,8 @@
+import type { ErCanbie } from '@tavoli/protocol'
 import type { Kysely } from 'kysely'
 import { BoundedMap } from '../../bounded'
 import type { Database } from '../../db/schema'
-import type { MenuHead } from './menu'
+import type { DayList, MenuHead } from './menu'
 
 type Db = Kysely<Database>
 
@@ -45,5 +46,49 @@ export async function keptMenuReply<T>(db: Db, cookbook: MenuHead, write: () => 
   // grows, so the next change misses it anyway.
   const reply = await write()
   kept.set(cookbook.id, { head: cookbook, reply })
+  return reply
+}
+
+// Home lists a canteen's day for every user on every visit. The day list is made anew each time (its
+// dishes come from the menus kept above, its states from the clock), but its 12 KB of JSON are written
+// only when something it shows differs from the list kept for that canteen and day.
+
+/** The day lists kept per database: a few canteens, each a week or so of days. */
+const KEPT_DAYS = 256
+
+const keptDaysByDb = new WeakMap<Db, BoundedMap<string, { day: DayList; reply: unknown }>>()
+
+/**
+ * The same value as shown: texts and numbers equal, a date at the same time, and a list only when it is
+ * the very same one (a period's dishes are the list kept for its menu's version, never changed in place).
+ */
+function sameShown(kept: unknown, now: unknown): boolean {
+  if (kept === now) return true
+  if (typeof kept !== 'object' || typeof now !== 'object' || kept === null || now === null) return false
+  if (Array.isArray(kept) || Array.isArray(now)) return false
+  const keys = Object.keys(now)
+  if (keys.length !== Object.keys(kept).length) return false
+  return keys.every((key) => Object.hasOwn(kept, key) && sameShown((kept as Record<string, unknown>)[key], (now as Record<string, unknown>)[key]))
+}
+
+function samePeriods(kept: ErCanbie[], now: ErCanbie[]): boolean {
+  return kept.length === now.length && now.every((period, i) => sameShown(kept[i], period))
+}
+
+/**
+ * The reply for `day`, a day list made just now: the one kept while it shows the same, else written
+ * anew by `write` and kept. Only the day reply is kept this way, so every kept value is one.
+ */
+export function keptDayReply<T>(db: Db, canteenId: string, day: DayList, write: () => T): T {
+  let kept = keptDaysByDb.get(db)
+  if (!kept) {
+    kept = new BoundedMap(KEPT_DAYS)
+    keptDaysByDb.set(db, kept)
+  }
+  const key = `${canteenId} ${day.searchDate.time}`
+  const hit = kept.get(key)
+  if (hit && hit.day.currentCanbieId === day.currentCanbieId && samePeriods(hit.day.list, day.list)) return hit.reply as T
+  const reply = write()
+  kept.set(key, { day, reply })
   return reply
 }
