@@ -61,6 +61,7 @@ type Period = {
   showState: string
   taocanOn: string
   canbieStartTime: { time: number }
+  canbieEndReserveOrTuiTime: { time: number }
   erCookbookDetailList: { id: string; foodName: string; [k: string]: unknown }[]
 }
 type FoodType = { id: string; name: string; classLimit: number; erCookbookDetailList: { foodName: string; classId: string; supplyNum: number }[]; [k: string]: unknown }
