@@ -92,21 +92,42 @@ async function endpointFigures(targets: Record<string, LoadTarget>, bodies: Reco
   return rows
 }
 
-async function billListAt(total: number, dir: string): Promise<{ total: number; own: number; ms: number; p99: number; rps: number }> {
+/** A server over a database of `total` bills, `own` of them the demo user's, logged in as that user. */
+async function billServer(total: number, dir: string) {
   const file = join(dir, `bills-${total}.db`)
   const seeding = await startServerProcess({ args: ['--port', '0', '--host', '127.0.0.1', '--db', file, '--quiet'], env: { NODE_ENV: 'test' } })
   await seeding.stop()
   const counts = fillBills(file, total, 'zhangwei')
   const server = await startServerProcess({ args: ['--port', '0', '--host', '127.0.0.1', '--db', file, '--quiet'], env: { NODE_ENV: 'test' } })
+  const cookie = await login(server.url)
+  const target: LoadTarget = { url: `${server.url}doErBillInfoAction_getErBillInfos.action`, body: 'start=0&limit=10', cookie }
+  return { ...counts, server, target }
+}
+
+const BILL_ROUNDS = 5
+const BILL_ROUND_SECONDS = 1
+
+/**
+ * The first page of the bill list at two sizes of the database, one connection (the time of one
+ * answer, not of a queue), in rounds in turn as the endpoints are; the round of the median ratio.
+ */
+async function billLists(sizes: [number, number], dir: string) {
+  const servers = [await billServer(sizes[0], dir), await billServer(sizes[1], dir)]
   try {
-    const cookie = await login(server.url)
-    const target = { url: `${server.url}doErBillInfoAction_getErBillInfos.action`, body: 'start=0&limit=10', cookie }
-    await loadTest(target, 1, 1, 200)
-    // One connection: the time of one answer, not of a queue.
-    const one = await loadTest(target, 1, 3, 5_000)
-    return { ...counts, ms: one.mean, p99: one.p99, rps: one.rps }
+    for (const { target } of servers) await loadTest(target, 1, 1, 2_000)
+    const rounds: LoadResult[][] = []
+    for (let i = 0; i < BILL_ROUNDS; i++) {
+      const round: LoadResult[] = []
+      for (const { target } of servers) round.push(await loadTest(target, 1, BILL_ROUND_SECONDS, 5_000))
+      rounds.push(round)
+    }
+    // The time of an answer from the count answered one after another: the latency histogram counts
+    // whole milliseconds, and most answers take less than one.
+    rounds.sort((a, b) => a[0].rps / a[1].rps - b[0].rps / b[1].rps)
+    const middle = rounds[Math.floor(rounds.length / 2)]
+    return servers.map(({ total, own }, i) => ({ total, own, ms: 1000 / middle[i].rps, p99: middle[i].p99, rps: middle[i].rps }))
   } finally {
-    await server.stop()
+    await Promise.all(servers.map(({ server }) => server.stop()))
   }
 }
 
@@ -179,11 +200,10 @@ async function main() {
     }
 
     if (part('bills')) {
-      console.log('Bill list (first page of 10), one connection, 3 s')
-      const small = await billListAt(100, scratch)
-      const large = await billListAt(100_000, scratch)
+      console.log(`Bill list (first page of 10), one connection, ${BILL_ROUNDS} rounds of ${BILL_ROUND_SECONDS} s in turn; the median round`)
+      const [small, large] = await billLists([100, 100_000], scratch)
       for (const at of [small, large]) {
-        console.log(`  ${String(at.total).padStart(6)} bills (${at.own} the user's)   ${at.ms.toFixed(2)} ms per answer (mean)   p99 ${at.p99} ms   ${at.rps} answers/s`)
+        console.log(`  ${String(at.total).padStart(6)} bills (${at.own} the user's)   ${at.ms.toFixed(2)} ms per answer   p99 ${at.p99} ms   ${at.rps} answers/s`)
       }
       console.log(`  ratio ${ratio(large.ms, small.ms)}`)
     }
