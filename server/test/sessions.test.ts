@@ -16,13 +16,13 @@ const whoAmI: Action = {
 
 const currentUser = (app: FastifyInstance, sid?: string) => post(app, '/doUserAction_getCurrentUserInfo.action', { sid })
 
-// Whether a request with `sid` is taken as logged in: by the probe above, whose session the route
-// reads, and by the dish list, which reads its session in its own first query (without a menu id it
-// answers "请选择餐别" to a login and "unlogin" to anyone else).
+// Whether a request with `sid` is taken as logged in: by the probe above, and by the dish list, a real
+// endpoint that every visit reads (without a menu id it answers "请选择餐别" to a login and "unlogin"
+// to anyone else).
 const probes: [string, (app: FastifyInstance, sid?: string) => Promise<boolean>][] = [
-  ['an endpoint whose session the route reads', async (app, sid) => (await post(app, '/probe_whoAmI.action', { sid })).json.errType !== 'unlogin'],
+  ['the probe endpoint', async (app, sid) => (await post(app, '/probe_whoAmI.action', { sid })).json.errType !== 'unlogin'],
   [
-    'the dish list, which reads its session with its menu',
+    'the dish list, read on every visit',
     async (app, sid) => (await post(app, '/doErCookbookAction_getCookbooksFromOcs.action', { sid })).json.errType !== 'unlogin',
   ],
 ]

@@ -1,8 +1,8 @@
 import { defineAction, type Action } from '../http/actions'
-import { fail, JsonText, ok, unlogin } from '../http/envelope'
+import { fail, JsonText, ok } from '../http/envelope'
 import { canteenOfUser } from '../domain/accounts'
 import { loadErBillInfo } from '../domain/bills/records'
-import { dayList, isOutsideUser, menuHeadOfSession, menuTypes } from '../domain/ordering/menu'
+import { cookbookOfUser, dayList, isOutsideUser, menuTypes } from '../domain/ordering/menu'
 import { keptDayReply, keptMenuReply } from '../domain/ordering/menuReplies'
 import { MESSAGE_PAGE_MAX, messagePage } from '../domain/ordering/messages'
 import { liveBillId, placeOrder } from '../domain/ordering/placeOrder'
@@ -56,15 +56,13 @@ export const getCookbookMess = defineAction('doPantrixAction_getCookbookMess.act
 })
 
 export const getCookbooksFromOcs = defineAction('doErCookbookAction_getCookbooksFromOcs.action', {
-  auth: 'joined',
-  async handler({ form, request, services: { db, sessions } }) {
-    const cookbookId = form.filledText('erCookbook.id') ?? ''
-    const found = await sessions.readJoined(request, (sessionId) => menuHeadOfSession(db, sessionId, cookbookId))
-    if (!found) return unlogin()
+  auth: true,
+  async handler({ form, session, services: { db } }) {
+    const cookbookId = form.filledText('erCookbook.id')
     if (!cookbookId) return fail('请选择餐别')
-    const menu = found.row.head
-    if (!menu) return fail('该餐别没有菜谱')
-    return keptMenuReply(db, menu, async () => new JsonText(ok({ list: await menuTypes(db, menu) })))
+    const cookbook = await cookbookOfUser(db, session.userId, cookbookId)
+    if (!cookbook) return fail('该餐别没有菜谱')
+    return keptMenuReply(db, cookbook, async () => new JsonText(ok({ list: await menuTypes(db, cookbook) })))
   },
 })
 

@@ -6,16 +6,13 @@ import { decodeForm, newRecord, type Decoded, type FormRecord } from './form'
 import { formReader, type FormReader } from './read'
 import type { Session } from './sessions'
 
-export interface ActionContext<E extends EndpointName, Auth extends ActionAuth> {
+export interface ActionContext<E extends EndpointName, Auth extends boolean> {
   /** The form body, read by the field paths of the endpoint's request; empty when the request had none. */
   form: FormReader<RequestOf<E>>
   /** The query of the address ("…action?billId=…"), read by the field paths of the endpoint's query. */
   query: FormReader<QueryOf<E>>
-  /**
-   * With `auth: true` the handler only runs for a valid login. With `auth: 'joined'` the route reads no
-   * session: the handler finds it itself, in its first query, through `sessions.readJoined`.
-   */
-  session: Auth extends true ? Session : Auth extends 'joined' ? null : Session | null
+  /** With `auth: true` the handler only runs for a valid login. */
+  session: Auth extends true ? Session : Session | null
   request: FastifyRequest
   reply: FastifyReply
   services: Services
@@ -31,12 +28,9 @@ export interface ActionInput {
   services: Services
 }
 
-/** Who may call an action: anyone, a valid login, or a valid login the handler reads itself. */
-export type ActionAuth = boolean | 'joined'
-
 export interface Action {
   name: string
-  auth: ActionAuth
+  auth: boolean
   run(input: ActionInput): Promise<object>
 }
 
@@ -45,7 +39,7 @@ export interface Action {
  * answers with its reply type, both from the protocol map: a field the client does not send cannot be
  * read, and a payload the client does not expect cannot be answered.
  */
-export function defineAction<E extends EndpointName, A extends ActionAuth>(
+export function defineAction<E extends EndpointName, A extends boolean>(
   name: E,
   definition: {
     auth: A
@@ -132,8 +126,8 @@ export function installActions(app: FastifyInstance, actions: Action[], services
     const decodedQuery = decodeForm(q < 0 ? '' : request.url.slice(q + 1), config.form)
     if (!decodedQuery.ok) return fail(decodedQuery.errMsg)
 
-    const session = action.auth === 'joined' ? null : await services.sessions.read(request)
-    if (action.auth === true && !session) return unlogin()
+    const session = await services.sessions.read(request)
+    if (action.auth && !session) return unlogin()
     const answer = await action.run({ body, query: decodedQuery.record, session, request, reply, services })
     // Bytes with a JSON type are sent as they are; compression still applies.
     if (answer instanceof JsonText) return reply.type('application/json; charset=utf-8').send(answer.bytes)

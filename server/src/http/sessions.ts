@@ -3,7 +3,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
-import { selectSession, type SessionColumns } from '../db/sessions'
 import { isCrossSiteAppCall } from './origins'
 
 /** A valid login of this client. */
@@ -16,16 +15,9 @@ export interface Session {
   canteenId: string | null
 }
 
-export type { SessionColumns }
-
 export interface SessionStore {
   /** The session the request's cookie names, when it exists and has not expired. */
   read(request: FastifyRequest): Promise<Session | null>
-  /**
-   * The same, with the rest of the one row `lookup` reads by the session's stored id: null when there
-   * is no such row or the session has expired, under the same rules as `read`.
-   */
-  readJoined<R extends SessionColumns>(request: FastifyRequest, lookup: (sessionId: string) => Promise<R | undefined>): Promise<{ session: Session; row: R } | null>
   /** A fresh login: the old session of this client (if any) is removed and a new id is issued. */
   start(request: FastifyRequest, reply: FastifyReply, userId: string, canteenId: string | null): Promise<void>
   /** Ends the session of this client on the server and clears its cookie. */
@@ -47,7 +39,17 @@ export function createSessionStore(db: Db, config: ServerConfig): SessionStore {
 
   // Every request with a cookie runs this one. Its row is kept while the database is unchanged: a
   // logout, a new login or a keep-alive is a change, and expiry is judged here on every read.
-  const sessionById = prepared(db, ['id'], (q, p) => selectSession(q, p.id), { kept: true })
+  const sessionById = prepared(
+    db,
+    ['id'],
+    (q, p) =>
+      q
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(['sessions.user_id', 'sessions.canteen_id', 'sessions.last_seen_at', 'sessions.expires_at', 'users.enterprise_id'])
+        .where('sessions.id', '=', p.id),
+    { kept: true },
+  )
 
   const tokenOf = (request: FastifyRequest): string | undefined => {
     const token = request.cookies[cookieName]
@@ -68,36 +70,22 @@ export function createSessionStore(db: Db, config: ServerConfig): SessionStore {
     }
   }
 
-  // Every read of a session ends here: an expired one is removed, a live one is kept alive.
-  const accepted = async (id: string, row: SessionColumns): Promise<Session | null> => {
-    const now = config.now()
-    if (row.session_expires_at <= now) {
-      await db.deleteFrom('sessions').where('id', '=', id).execute()
-      return null
-    }
-    if (now - row.session_last_seen_at >= touchMs) {
-      await db.updateTable('sessions').set({ last_seen_at: now, expires_at: now + idleMs }).where('id', '=', id).execute()
-    }
-    return { id, userId: row.session_user_id, enterpriseId: row.session_enterprise_id, canteenId: row.session_canteen_id }
-  }
-
   return {
     async read(request) {
       const token = tokenOf(request)
       if (!token) return null
       const id = storedId(token)
       const [row] = await sessionById({ id })
-      return row ? accepted(id, row) : null
-    },
-
-    async readJoined(request, lookup) {
-      const token = tokenOf(request)
-      if (!token) return null
-      const id = storedId(token)
-      const row = await lookup(id)
       if (!row) return null
-      const session = await accepted(id, row)
-      return session ? { session, row } : null
+      const now = config.now()
+      if (row.expires_at <= now) {
+        await db.deleteFrom('sessions').where('id', '=', id).execute()
+        return null
+      }
+      if (now - row.last_seen_at >= touchMs) {
+        await db.updateTable('sessions').set({ last_seen_at: now, expires_at: now + idleMs }).where('id', '=', id).execute()
+      }
+      return { id, userId: row.user_id, enterpriseId: row.enterprise_id, canteenId: row.canteen_id }
     },
 
     async start(request, reply, userId, canteenId) {

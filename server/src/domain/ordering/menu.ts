@@ -2,7 +2,6 @@ import type { ErCanbie, ErCookbookDetail, ErFoodType, ServerDate } from '@tavoli
 import type { Kysely, Selectable } from 'kysely'
 import { BoundedMap } from '../../bounded'
 import { preparedQuery } from '../../db/prepared'
-import { selectSession, type SessionColumns } from '../../db/sessions'
 import type { Database } from '../../db/schema'
 import type { CookbooksTable } from '../../db/tables/world'
 import { fenToYuan } from '../money'
@@ -21,6 +20,7 @@ export async function isOutsideUser(db: Db, userId: string): Promise<boolean> {
 }
 
 /** A menu of one of the user's canteens; any other id answers as absent. */
+// The dish list reads it on every visit: its rows are kept while the database is unchanged.
 const cookbookOfUserQuery = preparedQuery(['userId', 'cookbookId'], (db: Db, p) =>
   db
     .selectFrom('cookbooks')
@@ -28,6 +28,7 @@ const cookbookOfUserQuery = preparedQuery(['userId', 'cookbookId'], (db: Db, p) 
     .selectAll('cookbooks')
     .where('user_canteens.user_id', '=', p.userId)
     .where('cookbooks.id', '=', p.cookbookId),
+  { kept: true },
 )
 
 export async function cookbookOfUser(db: Db, userId: string, cookbookId: string): Promise<CookbookRow | null> {
@@ -255,57 +256,6 @@ export type MenuHead = Pick<
   CookbookRow,
   'id' | 'canteen_id' | 'menu_version' | 'taocan_on' | 'taocan_price_fen' | 'taocan_out_price_fen' | 'canbie_start_at' | 'canbie_end_at'
 >
-
-// The dish list is opened on every visit by every user: its session and its menu's head are read in
-// one statement, kept while the database is unchanged. The menu is joined only when it is one of the
-// session's user's canteens.
-const menuHeadOfSessionQuery = preparedQuery(['sessionId', 'cookbookId'], (db: Db, p) =>
-  selectSession(db, p.sessionId)
-    .leftJoin('cookbooks', (join) =>
-      join
-        .on('cookbooks.id', '=', p.cookbookId)
-        .on((eb) =>
-          eb.exists(
-            eb
-              .selectFrom('user_canteens')
-              .select('user_canteens.user_id')
-              .whereRef('user_canteens.user_id', '=', 'sessions.user_id')
-              .whereRef('user_canteens.canteen_id', '=', 'cookbooks.canteen_id'),
-          ),
-        ),
-    )
-    .select([
-      'cookbooks.id',
-      'cookbooks.canteen_id',
-      'cookbooks.menu_version',
-      'cookbooks.taocan_on',
-      'cookbooks.taocan_price_fen',
-      'cookbooks.taocan_out_price_fen',
-      'cookbooks.canbie_start_at',
-      'cookbooks.canbie_end_at',
-    ]),
-  { kept: true },
-)
-
-/** The session row with the stored id, and the head of the menu when it is one of the session's user's; undefined without such a session. */
-type SessionAndHead = SessionColumns & { head: MenuHead | null }
-
-// A kept row is the same object while the database is unchanged: it is split into session and head
-// once, not on every request.
-const splitRows = new WeakMap<object, SessionAndHead>()
-
-export async function menuHeadOfSession(db: Db, sessionId: string, cookbookId: string): Promise<SessionAndHead | undefined> {
-  const [row] = await menuHeadOfSessionQuery(db)({ sessionId, cookbookId })
-  if (!row) return undefined
-  const split = splitRows.get(row)
-  if (split) return split
-  const { id, canteen_id, menu_version, taocan_on, taocan_price_fen, taocan_out_price_fen, canbie_start_at, canbie_end_at, ...session } = row
-  // The menu's columns are all NOT NULL: a missing id means the join found no menu.
-  const head = id === null ? null : ({ id, canteen_id, menu_version, taocan_on, taocan_price_fen, taocan_out_price_fen, canbie_start_at, canbie_end_at } as MenuHead)
-  const made = Object.freeze({ ...session, head: head && Object.freeze(head) })
-  splitRows.set(row, made)
-  return made
-}
 
 export async function menuTypes(db: Db, cookbook: MenuHead): Promise<ErFoodType[]> {
   const kept = (await menuDishes(db, [cookbook])).get(cookbook.id)
