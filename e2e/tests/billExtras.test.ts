@@ -33,7 +33,7 @@ const drawnPixels = (canvas: Locator) =>
   })
 
 test.describe('pickup code, meal cabinet and evaluations', () => {
-  test('a booked bill in a cabinet: the QR code at 150 by 150 on a wide screen, then the cabinet opened once', async ({ page, snap }) => {
+  test('a booked bill in a cabinet: the QR code at 150 by 150 on a wide screen, then the cabinet opened once, and the meal taken for good', async ({ page, browser, baseURL, snap }) => {
     await page.setViewportSize({ width: 1280, height: 800 })
     await loginAs(page, demoUsers.zhangwei, { screen: 'app/myBillList' })
     await rows(page).filter({ hasText: '清蒸鲈鱼' }).locator('.bill-row__select').click()
@@ -72,11 +72,30 @@ test.describe('pickup code, meal cabinet and evaluations', () => {
     await expect(topToasts(page)).toContainText('开柜成功，可能有延时，请耐心等候。')
     await expect(dialog).toBeHidden()
     await expect(panel.getByRole('button', { name: '开柜' })).toHaveCount(0)
+    // The meal may be gone from the cabinet: it can no longer be cancelled and refunded.
+    await expect(panel).toContainText('已开柜')
+    await expect(panel.getByRole('button', { name: '退单' })).toHaveCount(0)
 
     await panel.getByRole('button', { name: '关闭' }).click()
     await rows(page).filter({ hasText: '清蒸鲈鱼' }).locator('.bill-row__select').click()
     await expect(panel).toContainText('餐柜位置：一号食堂东门智能餐柜(A-07)')
     await expect(panel.getByRole('button', { name: '开柜' })).toHaveCount(0)
+
+    // Another session, as after a restart of the app: the bill itself says it was opened.
+    const again = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    try {
+      const other = await again.newPage()
+      await loginAs(other, demoUsers.zhangwei, { screen: 'app/myBillList' })
+      await rows(other).filter({ hasText: '清蒸鲈鱼' }).locator('.bill-row__select').click()
+      const otherPanel = billPanel(other)
+      await expect(otherPanel).toContainText('已开柜')
+      await expect(otherPanel.getByRole('button', { name: '开柜' })).toHaveCount(0)
+      await expect(otherPanel.getByRole('button', { name: '退单' })).toHaveCount(0)
+      await slidIn(other, '订单详情')
+      await other.screenshot({ path: 'screenshots/billExtras-cabinet-opened.png', fullPage: true })
+    } finally {
+      await again.close()
+    }
   })
 
   test('a meal rated with stars and remarks, then shown read-only', async ({ page, snap }) => {

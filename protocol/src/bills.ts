@@ -72,6 +72,12 @@ export interface ErBillInfo {
   dacanState: string
   canguiName: string
   canguiLocationcode: string
+  /**
+   * "1" once the meal's cabinet has been opened: the meal counts as taken, so the bill can no longer
+   * be cancelled nor its cabinet offered again. Sent by our server; absent from servers that do not
+   * know it, whose bills follow the cabinet rule of this client's run alone.
+   */
+  canguiOpened?: string
   /** Only in the bill-details reply. */
   erPayMethod?: ErPayMethod
 }

@@ -41,8 +41,12 @@ export function shortDetails(details: string | null | undefined): string {
   return cut(details, 25)
 }
 
-/** The cabinet rule: once opened from this client, never again in this run; else booked bills in a cabinet. */
-export function canOpenCangui(bill: Pick<ErBillInfo, 'id' | 'billState' | 'dacanState'>, opened: unknown): boolean {
+/**
+ * The cabinet rule: once opened, never again — known from the bill itself where the server says so,
+ * else from this client's own list for this run; otherwise booked bills in a cabinet.
+ */
+export function canOpenCangui(bill: Pick<ErBillInfo, 'id' | 'billState' | 'dacanState' | 'canguiOpened'>, opened: unknown): boolean {
+  if (bill.canguiOpened === '1') return false
   if (typeof opened === 'object' && opened !== null && Object.hasOwn(opened, bill.id)) return false
   return bill.billState === 'a' && bill.dacanState === '1'
 }
@@ -143,7 +147,9 @@ export function MyBillListCtrl(
     get bottomBar(): { cancel: boolean; pay: boolean } {
       const state = vm.selectBillObj?.billState
       const scanned = vm.from === 'scan'
-      return { cancel: !scanned && (state === 'a' || state === 'b'), pay: state === 'b' }
+      // A meal taken from its cabinet is not cancelled: the server refuses it, so nothing offers it.
+      const taken = vm.selectBillObj?.canguiOpened === '1'
+      return { cancel: !scanned && !taken && (state === 'a' || state === 'b'), pay: state === 'b' }
     },
 
     /**
@@ -279,6 +285,7 @@ export function MyBillListCtrl(
         bill.billState = '2'
         // The server's own text for a cancelled bill, so the open panel does not go on saying "已预订".
         bill.billStateStringValue = '已退订'
+        bill.openCanguiCanShow = false
         const reload = vm.changeTab(vm.currentState)
         app.shell.showToast('success', '退订成功')
         await reload

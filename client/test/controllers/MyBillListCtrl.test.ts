@@ -503,13 +503,16 @@ describe('MyBillListCtrl: the detail panel', () => {
   })
 
   it.each([
-    ['a', '1', undefined, true],
-    ['b', '1', undefined, false],
-    ['a', '0', undefined, false],
-    ['a', '1', { 'bill-x': 'bill-x' }, false],
-    ['a', '1', { other: 'other' }, true],
-  ] as const)('in state %s with dacanState %s and opened %j the "开柜" button shows: %s', (billState, dacanState, opened, shows) => {
-    expect(canOpenCangui({ id: 'bill-x', billState, dacanState }, opened)).toBe(shows)
+    ['a', '1', undefined, undefined, true],
+    ['b', '1', undefined, undefined, false],
+    ['a', '0', undefined, undefined, false],
+    ['a', '1', undefined, { 'bill-x': 'bill-x' }, false],
+    ['a', '1', undefined, { other: 'other' }, true],
+    // The server's word that the cabinet opened holds in every run, whatever this client kept.
+    ['a', '1', '1', undefined, false],
+    ['a', '1', '0', undefined, true],
+  ] as const)('in state %s with dacanState %s, canguiOpened %s and opened %j the "开柜" button shows: %s', (billState, dacanState, canguiOpened, opened, shows) => {
+    expect(canOpenCangui({ id: 'bill-x', billState, dacanState, canguiOpened }, opened)).toBe(shows)
   })
 
   it('the cabinet rule reads the opened-cabinet list of this run', async () => {
@@ -529,8 +532,11 @@ describe('MyBillListCtrl: the detail panel', () => {
     ['1', undefined, { cancel: false, pay: false }],
     ['2', undefined, { cancel: false, pay: false }],
     ['3', undefined, { cancel: false, pay: false }],
-  ] as const)('state %s with entry source %s gives the bottom bar %j', async (billState, from, bar) => {
-    const { vm } = billList({ from, replies: { [LIST]: page([bill({ billState })]), [DETAILS]: { success: true, list: [], erBillInfo: bill() } } })
+    // A meal whose cabinet opened is taken: it can no longer be cancelled.
+    ['a', undefined, { cancel: false, pay: false }, '1'],
+    ['a', undefined, { cancel: true, pay: false }, '0'],
+  ] as const)('state %s with entry source %s gives the bottom bar %j (canguiOpened %s)', async (billState, from, bar, canguiOpened?: string) => {
+    const { vm } = billList({ from, replies: { [LIST]: page([bill({ billState, canguiOpened })]), [DETAILS]: { success: true, list: [], erBillInfo: bill() } } })
     await vm.initPage()
     await vm.selectBillEvent(vm.showBillList[0])
     expect(vm.bottomBar).toEqual(bar)
@@ -560,7 +566,7 @@ describe('MyBillListCtrl: the detail panel', () => {
 
 describe('MyBillListCtrl: cancelling', () => {
   async function withSelected(cancelReply: FakeReply) {
-    const booked = bill({ billState: 'a' })
+    const booked = bill({ billState: 'a', dacanState: '1', canguiName: '一号柜', canguiLocationcode: 'A-03' })
     const made = billList({
       replies: { [LIST]: [page([booked, bill()]), page([{ ...booked, billState: '2', billStateStringValue: '已退订' }])], [DETAILS]: { success: true, list: [line()], erBillInfo: booked }, [CANCEL]: cancelReply },
     })
@@ -578,7 +584,8 @@ describe('MyBillListCtrl: cancelling', () => {
     confirmDialog(app).close(app.shell.modal)
     await cancelling
     expect(app.server.requests.filter((r) => r.endpoint === CANCEL).map((r) => r.pairs)).toEqual([[['erBillInfo.id', booked.id]]])
-    expect(vm.selectBillObj).toMatchObject({ id: booked.id, billState: '2' })
+    // Nothing of the cancelled meal is offered any more, its cabinet included.
+    expect(vm.selectBillObj).toMatchObject({ id: booked.id, billState: '2', openCanguiCanShow: false })
     expect(vm.bottomBar).toEqual({ cancel: false, pay: false })
     expect([vm.billInfoShow, vm.running]).toEqual([true, false])
     expect(starts(app)).toEqual(['0', '0'])

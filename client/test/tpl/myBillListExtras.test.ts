@@ -108,10 +108,22 @@ describe('the meal cabinet in the detail panel', () => {
     expect(app.server.requests.at(-1)?.url).toBe(`doErCanguiAction_updateKaiguiCangui.action?billId=${booked.id}`)
     expect(screen.find('.open-cangui').exists()).toBe(false)
     expect(detailPanel(screen).find('.bill-info__cangui-button').exists()).toBe(false)
+    // The meal counts as taken: "已开柜" in the button's place, and no "退单" beside it.
+    expect(detailPanel(screen).get('.bill-info__cangui-opened').text()).toBe('已开柜')
+    expect(detailPanel(screen).text()).not.toContain('退单')
     await screen.get('.bill-row__select').trigger('click')
     await flushPromises()
     expect(detailPanel(screen).text()).toContain('餐柜位置：一号柜(A-03)')
     expect(detailPanel(screen).find('.bill-info__cangui-button').exists()).toBe(false)
+    screen.unmount()
+  })
+
+  it('a bill the server reports opened shows "已开柜" and neither "开柜" nor "退单", in a new run too', async () => {
+    const opened = bill({ billState: 'a', dacanState: '1', canguiName: '一号柜', canguiLocationcode: 'A-03', canguiOpened: '1' })
+    const { screen } = await billListScreen({ [LIST]: page([opened]), [DETAILS]: { success: true, list: [line()], erBillInfo: opened } })
+    expect(detailPanel(screen).find('.bill-info__cangui-button').exists()).toBe(false)
+    expect(detailPanel(screen).get('.bill-info__cangui-opened').text()).toBe('已开柜')
+    expect(detailPanel(screen).text()).not.toContain('退单')
     screen.unmount()
   })
 

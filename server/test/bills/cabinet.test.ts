@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
 import { fakeClock, formText, post, testServer } from '../support/server'
-import { billRow, makeBill, MORNING, signIn, type BillDraft } from './fixtures'
+import { OPENED_CABINET_REFUSAL } from '../../src/domain/bills/cancel'
+import { LEDGER_KINDS } from '../../src/domain/ledger'
+import { billRow, call, cardByCode, makeBill, MORNING, payByCard, signIn, type BillDraft } from './fixtures'
 
 const clock = fakeClock(MORNING)
 let app: FastifyInstance
@@ -50,5 +52,32 @@ describe('opening a meal cabinet', () => {
     const r = await post(app, '/doErCanguiAction_updateKaiguiCangui.action', { sid, body: formText({ billId: bill.id }) })
     expect(r.json).toEqual({ success: false, errMsg: '订单不存在' })
     expect((await billRow(app.services.db, bill.id)).cangui_opened_at).toBeNull()
+  })
+})
+
+describe('a meal whose cabinet has opened', () => {
+  const cancel = (billId: string) => call(app, sid, 'doErBillInfoAction_updateBillStateForQuxiao.action', { 'erBillInfo.id': billId })
+  const shown = async (billId: string) => {
+    const reply = await call<{ erBillInfo?: { canguiOpened?: string } }>(app, sid, 'doErBillInfoAction_getMyBillDetails.action', { 'erBillDetailSearch.billInfoId': billId })
+    return reply.erBillInfo?.canguiOpened
+  }
+
+  it('is never cancelled nor refunded, and every session is told it was opened', async () => {
+    const { db } = app.services
+    const bill = await liuyang({ day: 3, kind: '午餐', state: 'b', lingqu: '自提', cabinet: { location: 'A-04' } })
+    await payByCard(db, clock.now(), bill, '20240027')
+    const card = await cardByCode(db, '20240027')
+    expect(await shown(bill.id)).toBe('0')
+
+    expect(await openCangui(bill.id)).toEqual({ success: true })
+    const before = { bill: await billRow(db, bill.id), balance: (await cardByCode(db, '20240027')).balance_fen }
+    expect(await cancel(bill.id)).toEqual({ success: false, errMsg: OPENED_CABINET_REFUSAL })
+    expect(await billRow(db, bill.id)).toEqual(before.bill)
+    expect((await cardByCode(db, '20240027')).balance_fen).toBe(before.balance)
+    expect(await db.selectFrom('card_ledger').select('kind').where('bill_id', '=', bill.id).where('card_id', '=', card.id).execute()).toEqual([{ kind: LEDGER_KINDS.consumption }])
+
+    // A new login sees the opening in the bill itself, not in a list kept by the client that opened it.
+    sid = await signIn(app, 'liuyang')
+    expect(await shown(bill.id)).toBe('1')
   })
 })

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, type Db } from '../../src/db'
 import { runSeed } from '../../src/db/seed'
 import { USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
-import { ledgerBalance } from '../../src/domain/ledger'
+import { OPENED_CABINET_REFUSAL } from '../../src/domain/bills/cancel'
+import { ledgerBalance, LEDGER_KINDS } from '../../src/domain/ledger'
 import { sharedDatabase, type SharedDatabase } from '../support/databases'
 import { startServerProcess, type ServerProcess } from '../support/process'
 import { formText } from '../support/server'
@@ -37,9 +38,10 @@ const RACERS = 20
  * Sends `RACERS` requests at once, half to each server. A harmless burst first opens the connections,
  * so the racing requests reach the servers together instead of one connection set-up apart.
  */
-async function race(servers: Running[], cookie: string, name: string, pairs: (i: number) => [string, string][]) {
+async function race(servers: Running[], cookie: string, name: string | ((i: number) => string), pairs: (i: number) => [string, string][]) {
+  const nameOf = typeof name === 'string' ? () => name : name
   await Promise.all(Array.from({ length: RACERS }, (_, i) => postTo(servers[i % 2], 'doErBillInfoAction_getErBillInfos.action', { limit: '1' }, cookie)))
-  const replies = await Promise.all(Array.from({ length: RACERS }, (_, i) => postTo(servers[i % 2], name, pairs(i), cookie)))
+  const replies = await Promise.all(Array.from({ length: RACERS }, (_, i) => postTo(servers[i % 2], nameOf(i), pairs(i), cookie)))
   return replies.map((r) => r.json)
 }
 
@@ -49,6 +51,7 @@ describe('two servers on one database file', () => {
   let cookie: string
   let cancelled: { id: string; totalFen: number }
   let evaluated: { id: string }
+  let inCabinet: { id: string; totalFen: number }[] = []
   let before: { fish: number | null; balance: number }
 
   const withDb = async <T>(work: (db: Db) => Promise<T>): Promise<T> => {
@@ -70,6 +73,13 @@ describe('two servers on one database file', () => {
       cancelled = await makeBill(db, now, { userId: USER_LIUYANG_ID, day: 2, kind: '午餐', lines: [['清蒸鲈鱼', 1], ['米饭', 1]] })
       await payByCard(db, now, cancelled, '20240027')
       evaluated = await makeBill(db, now, { userId: USER_LIUYANG_ID, day: -1, kind: '晚餐', state: '1', collectedAgoMs: 60 * 60_000, lines: [['宫保鸡丁', 1]] })
+      // Paid meals in a cabinet, each to be cancelled and opened at once.
+      inCabinet = []
+      for (const [day, kind] of [[3, '午餐'], [3, '晚餐'], [4, '午餐'], [4, '晚餐']] as const) {
+        const bill = await makeBill(db, now, { userId: USER_LIUYANG_ID, day, kind, lingqu: '自提', cabinet: { location: `D-${day}${kind}` } })
+        await payByCard(db, now, bill, '20240027')
+        inCabinet.push(bill)
+      }
       before = { fish: (await remainingOf(db, cancelled.id))[0], balance: await ledgerBalance(db, (await cardByCode(db, '20240027')).id) }
     })
     servers = [await startServer(database), await startServer(database)]
@@ -110,4 +120,30 @@ describe('two servers on one database file', () => {
       expect(await db.selectFrom('evaluations').select('id').where('bill_id', '=', evaluated.id).execute()).toHaveLength(1)
     })
   }, 30_000)
+
+  it('a cancel and an opening of one cabinet meal at once: exactly one of them acts', async () => {
+    const cancelName = 'doErBillInfoAction_updateBillStateForQuxiao.action'
+    for (const bill of inCabinet) {
+      const openName = `doErCanguiAction_updateKaiguiCangui.action?billId=${bill.id}`
+      const answers = await race(servers, cookie, (i) => (i % 4 < 2 ? cancelName : openName), (i) => (i % 4 < 2 ? [['erBillInfo.id', bill.id]] : []))
+      const cancels = answers.filter((_, i) => i % 4 < 2)
+      const opens = answers.filter((_, i) => i % 4 >= 2)
+      const cancelled = cancels.some((a) => a.success === true)
+      await withDb(async (db) => {
+        const row = await billRow(db, bill.id)
+        const refunds = await db.selectFrom('card_ledger').select('amount_fen').where('bill_id', '=', bill.id).where('kind', '=', LEDGER_KINDS.refund).execute()
+        if (cancelled) {
+          // The money went back once, and the cabinet never opened for it.
+          expect(cancels.filter((a) => a.success === true)).toHaveLength(1)
+          expect(opens).toEqual(opens.map(() => ({ success: false, errMsg: '该订单不能开柜' })))
+          expect([row.bill_state, row.cangui_opened_at, refunds]).toEqual(['2', null, [{ amount_fen: bill.totalFen }]])
+        } else {
+          // Once opened, the meal is taken: every cancel is refused and nothing is refunded.
+          expect(opens.every((a) => a.success === true)).toBe(true)
+          expect(cancels).toEqual(cancels.map(() => ({ success: false, errMsg: OPENED_CABINET_REFUSAL })))
+          expect([row.bill_state, row.cangui_opened_at !== null, refunds]).toEqual(['a', true, []])
+        }
+      })
+    }
+  }, 60_000)
 })

@@ -46,6 +46,8 @@ export function billCabinet(app: CabinetApp, vm: CabinetHost, views: CabinetView
       opened[bill.id] = bill.id
       app.caches.setItem('localOpenedBills', { ...opened }, 0)
       bill.openCanguiCanShow = false
+      // The meal now counts as taken, as the server will say of this bill from now on.
+      bill.canguiOpened = '1'
       app.shell.showToast('success', '开柜成功，可能有延时，请耐心等候。')
     },
   }

@@ -23,7 +23,7 @@ describe('opening the meal cabinet', () => {
     closeDialog(app, selected)
     await opening
     expect(app.server.requests.map((r) => [r.url, r.body])).toEqual([[`${CABINET}?billId=${selected.id}`, undefined]])
-    expect(selected.openCanguiCanShow).toBe(false)
+    expect([selected.openCanguiCanShow, selected.canguiOpened]).toEqual([false, '1'])
     expect(toasts(app)).toEqual([['success', '开柜成功，可能有延时，请耐心等候。']])
     expect(JSON.parse(app.storages.perRun.getItem('localOpenedBills') ?? 'null')).toEqual({ [selected.id]: selected.id })
   })
@@ -46,7 +46,7 @@ describe('opening the meal cabinet', () => {
     closeDialog(app, selected)
     await opening
     expect(alerted(app)).toEqual(alert)
-    expect(selected.openCanguiCanShow).toBe(true)
+    expect([selected.openCanguiCanShow, selected.canguiOpened]).toEqual([true, undefined])
     expect(app.caches.getItem('localOpenedBills')).toBeUndefined()
   })
 

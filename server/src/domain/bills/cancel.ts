@@ -15,8 +15,12 @@ function refusal(billState: string): string {
   return '该订单不能退订'
 }
 
+/** Once its cabinet has opened, the meal counts as taken: it is never refunded. */
+export const OPENED_CABINET_REFUSAL = '餐柜已开启，餐品视为已领取，不能退订'
+
 /**
- * Cancels a booked or unpaid bill before its meal period's booking closes: the bill becomes "2", its
+ * Cancels a booked or unpaid bill before its meal period's booking closes, unless its meal cabinet
+ * has been opened (the meal may be gone from it): the bill becomes "2", its
  * portions go back to the menu, and whatever was paid for it goes back where it came from. All of it
  * happens in one transaction behind a guarded state change, so two cancels of one bill (or a cancel
  * racing a payment) cannot both act, and a bill is refunded at most once. The transaction starts by
@@ -35,6 +39,9 @@ export async function cancelBill(db: Kysely<Database>, owner: Owner, billId: str
       .where('user_id', '=', owner.userId)
       .where('enterprise_id', '=', owner.enterpriseId)
       .where('bill_state', 'in', [...CANCELLABLE])
+      // The same row guard as the cabinet's opening: whichever of the two commits first, the other
+      // finds the row changed and does nothing.
+      .where('cangui_opened_at', 'is', null)
       .where((eb) =>
         eb.exists(
           eb
@@ -55,13 +62,14 @@ export async function cancelBill(db: Kysely<Database>, owner: Owner, billId: str
 
   const bill = await db
     .selectFrom('bills')
-    .select('bill_state')
+    .select(['bill_state', 'cangui_opened_at'])
     .where('id', '=', billId)
     .where('user_id', '=', owner.userId)
     .where('enterprise_id', '=', owner.enterpriseId)
     .executeTakeFirst()
   if (!bill) return { ok: false, errMsg: '订单不存在' }
   if (!CANCELLABLE.has(bill.bill_state)) return { ok: false, errMsg: refusal(bill.bill_state) }
+  if (bill.cangui_opened_at !== null) return { ok: false, errMsg: OPENED_CABINET_REFUSAL }
   return { ok: false, errMsg: '已过退订时间，不能退订' }
 }
 

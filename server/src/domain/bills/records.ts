@@ -67,6 +67,7 @@ export function selectBillColumns(query: BillJoins) {
     'bills.songcan_time',
     'bills.dacan_state',
     'bills.cangui_locationcode',
+    'bills.cangui_opened_at',
     'bills.collected_at',
     'canbies.name as canbie_name',
     'canbies.short_name as canbie_short_name',
@@ -116,6 +117,7 @@ export function erBillInfoOf(row: BillRow, now: number): ErBillInfo {
     dacanState: row.dacan_state,
     canguiName: row.cangui_name ?? '',
     canguiLocationcode: row.cangui_locationcode,
+    canguiOpened: row.cangui_opened_at === null ? '0' : '1',
   }
 }
 
