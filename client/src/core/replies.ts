@@ -1,7 +1,9 @@
 import type { Envelope } from '@tavoli/protocol'
-import type { ModalSize } from './dialogs'
+import type { Dialogs, ModalSize } from './dialogs'
 import { TransportFailed, type Outcome } from './gateway'
-import type { Shell } from './shell'
+
+// The shell's alert is the dialogs' own, so its type is taken from there: the shell (and through it the
+// login state, which asks for the login user with this helper) stays out of this file's imports.
 
 /**
  * The failure branch every screen shares. A lost answer shows nothing more (the shell has already
@@ -10,7 +12,7 @@ import type { Shell } from './shell'
  * decides what a failure leaves behind, and nothing throws.
  */
 export function expectOk<P extends object>(
-  app: { readonly shell: Pick<Shell, 'AlertMessage'> },
+  app: { readonly shell: Pick<Dialogs, 'AlertMessage'> },
   outcome: Outcome<P>,
   title: string,
   size?: ModalSize,
