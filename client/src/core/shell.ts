@@ -9,6 +9,7 @@ import type { LoginState } from './loginState'
 import type { PageEnv } from './page'
 import type { Settings } from './settings'
 import type { Toasts } from './toasts'
+import { isWeChatAgent } from './weChat'
 
 /** One line of the side menu: a screen to open, or one of the two account actions. */
 export interface MenuEntry {
@@ -42,11 +43,6 @@ export function menuLineHeight(windowHeight: number): number {
 
 export function isMobileAgent(userAgent: string): boolean {
   return /iphone|ipod|android|ios|ipad/i.test(userAgent)
-}
-
-/** WeChat's built-in browser (and WeCom, which carries the same mark). */
-export function isWeChatAgent(userAgent: string): boolean {
-  return /micromessenger\/[\d.]+/i.test(userAgent)
 }
 
 /**

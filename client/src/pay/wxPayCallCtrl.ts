@@ -1,6 +1,9 @@
 // The WeChat payment page's controller. The page is opened inside WeChat's browser with the payment
 // parameters the client's pages left in the site's per-run storage; it shares nothing else with the
-// client, so it calls the server, reads the storage and shows its messages by itself.
+// client, so it calls the server, reads the storage and shows its messages by itself. Of the client's
+// files it takes only the WeChat marks, a module that imports nothing.
+
+import { weChatPayRefusal } from '../core/weChat'
 
 /** WeChat's in-browser bridge, as far as the page uses it. */
 export interface WeixinJSBridge {
@@ -51,22 +54,6 @@ const BILL_LIST = '/yuding/index.html#/app/myBillList?billId='
 const CARD = '/yuding/index.html#/app/myCard'
 const SUBMIT = 'doWxPayAction_submitOrderWxPay.action'
 
-/** The version of WeChat in a browser identification ("MicroMessenger/8.0.47(0x…)" → "8.0.47"). */
-export function weChatVersion(userAgent: string): string | undefined {
-  return /micromessenger\/([\d.]+)/i.exec(userAgent)?.[1]
-}
-
-/** Dotted versions compared as numbers, part by part; a missing part counts as 0 ("5.0" = "5.0.0"). */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map((p) => Number(p) || 0)
-  const pb = b.split('.').map((p) => Number(p) || 0)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
-    if (d !== 0) return Math.sign(d)
-  }
-  return 0
-}
-
 /**
  * Where a successful payment returns to: the home screen; the bill list on the bill when a bill id is
  * stored and the text is a bill's; the card screen for a top-up, whatever bill id an earlier payment
@@ -110,13 +97,9 @@ export function WxPayCallCtrl(page: WxPayPage) {
     },
 
     async toWxPay() {
-      const version = weChatVersion(page.userAgent)
-      if (version === undefined) {
-        page.showError('错误', '请使用微信登陆系统')
-        return
-      }
-      if (compareVersions(version, '5.0') <= 0) {
-        page.showError('错误', '支付仅支持微信5.0以上版本!')
+      const refusal = weChatPayRefusal(page.userAgent)
+      if (refusal) {
+        page.showError('错误', refusal)
         return
       }
       vm.toUrl = returnAddress(vm.payCanshu, vm.payId)

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { isMobileAgent, isWeChatAgent, menuEntries, menuLineHeight } from '../../src/core/shell'
+import { isMobileAgent, menuEntries, menuLineHeight } from '../../src/core/shell'
+import { isWeChatAgent } from '../../src/core/weChat'
 import { canteen, fakeApp, loginUser, restaurant, signedIn, YUN_URL } from '../fakes'
 import { plainScreens } from '../plainScreens'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { compareVersions, returnAddress, WxPayCallCtrl, type BrandWCPayRequest, type WxPayPage } from '../../src/pay/wxPayCallCtrl'
+import { returnAddress, WxPayCallCtrl, type BrandWCPayRequest, type WxPayPage } from '../../src/pay/wxPayCallCtrl'
 
 const weChat = (version: string) =>
   `Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/${version} NetType/WIFI Language/zh_CN`
@@ -196,14 +196,5 @@ describe('the WeChat payment page', () => {
     await settle()
     expect(seen.posts[0].body).toBe('billType=FK&payMoney=7.00&orderId=c-3')
     expect(seen.went).toEqual(['/yuding/index.html#/app/myCard'])
-  })
-
-  it.each([
-    ['5.0', '5.0.0', 0],
-    ['5.0.1', '5.0', 1],
-    ['10.0', '9.9', 1],
-    ['4.9.9', '5.0', -1],
-  ])('compares %s with %s part by part: %i', (a, b, sign) => {
-    expect(compareVersions(a, b)).toBe(sign)
   })
 })

@@ -7,7 +7,7 @@ import { latest } from '../../core/latest'
 import { payTypeText } from '../../core/payTypes'
 import { isOutsideUser } from '../../core/pricing'
 import { expectOk, okOrNothing } from '../../core/replies'
-import { isWeChatAgent } from '../../core/shell'
+import { isWeChatAgent } from '../../core/weChat'
 import type { FankaPayResult } from '../fankaPayCtrl'
 
 export type YesNo = 'yes' | 'no'

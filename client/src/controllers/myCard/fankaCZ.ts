@@ -3,8 +3,7 @@ import type { ErMealcard } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
 import type { ModalInstance } from '../../core/dialogs'
 import { encodeComponent } from '../../core/form'
-import { isWeChatAgent } from '../../core/shell'
-import { compareVersions, weChatVersion } from '../../pay/wxPayCallCtrl'
+import { isWeChatAgent, weChatPayRefusal } from '../../core/weChat'
 import { serverPageAddress } from '../myBillList/pay'
 
 /** What the card screen hands to the recharge dialog. */
@@ -76,14 +75,10 @@ export function fankaCZCtrl(app: RechargeApp, _modalInstance: ModalInstance<neve
     },
 
     toWxPay() {
-      const version = weChatVersion(app.page.userAgent)
-      if (version === undefined) {
-        app.shell.AlertMessage('请使用微信登陆系统', '错误', 'sm')
-        return
-      }
-      // The same floor as the WeChat payment page's: 5.0 itself is refused, 5.0.1 passes.
-      if (compareVersions(version, '5.0') <= 0) {
-        app.shell.AlertMessage('支付仅支持微信5.0以上版本!', '错误', 'sm')
+      // The same checks as the WeChat payment page's, before the client leaves for it.
+      const refusal = weChatPayRefusal(app.page.userAgent)
+      if (refusal) {
+        app.shell.AlertMessage(refusal, '错误', 'sm')
         return
       }
       app.caches.setItem('payCanshu', `billType=FK&payMoney=${String(vm.payMoney)}&orderId=${input.myCard.id}`, 0)
