@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '../core/context'
-import type { ModalInstance } from '../core/dialogs'
+import { FOCUS_DELAY_MS, type ModalInstance } from '../core/dialogs'
 import { displayNumber } from '../core/locale'
 
 /** What the other-card dialog is opened with: the amount, and the bill when a bill is paid. */
@@ -16,9 +16,6 @@ export interface FankaPayResult extends FankaPayInput {
 }
 
 type FankaField = 'code' | 'password'
-
-/** The 500 ms before the card number field takes the focus, once the dialog has come up. */
-export const FOCUS_DELAY_MS = 500
 
 /**
  * The other-card dialog "饭卡支付": card number and password of another person's card. The password

@@ -1,6 +1,9 @@
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { detachedLayers, type Layers } from './layers'
 
+/** A dialog's first field takes the focus this long after the dialog was opened, once it has come up. */
+export const FOCUS_DELAY_MS = 500
+
 /** "" normal, "sm" small, "lg" large. */
 export type ModalSize = '' | 'sm' | 'lg'
 

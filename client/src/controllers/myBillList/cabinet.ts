@@ -1,10 +1,9 @@
 import { reactive, type Component } from 'vue'
 import type { ErBillInfo } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
-import type { ModalInstance } from '../../core/dialogs'
+import { FOCUS_DELAY_MS, type ModalInstance } from '../../core/dialogs'
 import type { QueryPairs } from '../../core/gateway'
 import { expectOk } from '../../core/replies'
-import { FOCUS_DELAY_MS } from '../fankaPayCtrl'
 
 /** A bill as the list holds it, with the screen's own flag for the "开柜" button. */
 export type CabinetBill = ErBillInfo & { openCanguiCanShow?: boolean }
