@@ -1,7 +1,7 @@
 import { defineAction, type Action } from '../http/actions'
 import { fail, ok } from '../http/envelope'
 import { openOnlineOrder, type OrderRequest } from '../domain/payment/online'
-import { payInfoOf, wxAppIdOf } from '../sandbox/wechat'
+import { payInfoOf, wxAppIdOf } from '../domain/payment/wxPay'
 
 // The WeChat payment page's order preparation. The body is the parameter text the client left for
 // the page: a bill of the user waiting for payment, or a top-up of the user's card.
