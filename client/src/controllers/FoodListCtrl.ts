@@ -1,53 +1,16 @@
 import { reactive } from 'vue'
-import type { ErCookbookDetail, ErFoodType, ServerDate } from '@tavoli/protocol'
+import type { ErCookbookDetail, ServerDate } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
 import { statusAfter, type LoadStatus } from '../core/loadStatus'
 import { displayNumber } from '../core/locale'
+import { allDishesType, isTaocanDish, sideTypes, typeHeading, type CartLine, type MenuDish, type MenuType, type TaocanInstance } from '../core/menu'
+import { dcFeeNote, offeredDcTypes, type DcType } from '../core/pickup'
 import { dishPrice, hidesPrices, isOutsideUser } from '../core/pricing'
 import { expectOk } from '../core/replies'
 import { cut } from '../core/text'
 import { typeLimitRefusal } from '../core/typeLimit'
-import { dcFeeNote, offeredDcTypes, orderPart, orderState, type DcType } from './foodList/order'
+import { orderPart, orderState } from './foodList/order'
 import { shownTaocanFoods, taocanHeading, taocanPart, taocanState, taocanTitle, type TaocanFood } from './foodList/taocan'
-
-/** One inner dish of a composed set meal and its portions. */
-export interface InnerChoice {
-  foodId: string
-  foodNum: number
-}
-
-/** One composed portion of a set-meal dish. */
-export interface TaocanInstance {
-  erBillDetailList: InnerChoice[]
-  /** Always 1. */
-  foodNum: number
-  /** 1 for the first, then one more than the highest present; removing one leaves a gap. */
-  orderNum: number
-}
-
-/** A dish of the menu with the counts the client keeps on it. */
-export type MenuDish = ErCookbookDetail & {
-  /** Portions chosen; a set-meal dish has 1 as soon as it has an instance. */
-  foodNum?: number
-  tcFoodList?: TaocanInstance[]
-  /** Instances of a set-meal dish: the count it shows. */
-  tcNum?: number
-  /** For a set-meal dish with exactly one instance: that instance's choices and number. */
-  tcList?: InnerChoice[]
-  orderNum?: number
-}
-
-/** A cart line: the dish itself, or for a set-meal dish of several instances one copy per instance. */
-export type CartLine = MenuDish
-
-export type MenuType = Omit<ErFoodType, 'erCookbookDetailList'> & {
-  erCookbookDetailList: MenuDish[]
-  selected?: boolean
-  /** Portions chosen from this type. */
-  Num?: number
-}
-
-export const isTaocanDish = (dish: Pick<ErCookbookDetail, 'classId'>) => dish.classId === 'taocan'
 
 // What the cache gives back is only JSON: a line without its dish's id cannot be matched to anything.
 const isCartLine = (value: unknown): value is CartLine =>
@@ -91,7 +54,7 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
     foodList: [] as MenuDish[],
     /** The menu: on its way, brought, or lost (the retry asks for it again). */
     loadStatus: 'loading' as LoadStatus,
-    erFoodAll: { id: '', name: '全部', classLimit: 0, erCookbookDetailList: [] } as MenuType,
+    erFoodAll: allDishesType(),
     erFoodType: undefined as MenuType | undefined,
     currentCanbie: {} as Partial<MenuType>,
     orderList: [] as CartLine[],
@@ -119,14 +82,11 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
     },
     /** The type on show, and in a set-meal period its limit: "荤菜(限1份)". */
     get typeHeading() {
-      const type = vm.erFoodType
-      if (!type) return ''
-      // A type without a limit says nothing: "(限0份)" would read as "none may be taken".
-      return vm.isTaocanPeriod && type.classLimit > 0 ? `${type.name}(限${type.classLimit}份)` : type.name
+      return typeHeading(vm.erFoodType, vm.isTaocanPeriod)
     },
     /** The sidebar: "全部" (not in a set-meal period), then the menu's types. */
     get sideTypes(): MenuType[] {
-      return vm.isTaocanPeriod || vm.foodTypeList.length === 0 ? vm.foodTypeList : [vm.erFoodAll, ...vm.foodTypeList]
+      return sideTypes(vm.foodTypeList, vm.erFoodAll, vm.isTaocanPeriod)
     },
     get shownDishes(): MenuDish[] {
       return vm.erFoodType?.erCookbookDetailList ?? []
@@ -222,7 +182,7 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
       if (vm.isTaocanPeriod) {
         vm.selectFoodType(first)
       } else {
-        vm.erFoodAll = { id: '', name: '全部', classLimit: 0, erCookbookDetailList: vm.foodList }
+        vm.erFoodAll = allDishesType(vm.foodList)
         vm.selectFoodType(vm.erFoodAll)
       }
       vm.startEatTime = first.canbieStartTime

@@ -398,14 +398,6 @@ export function billHeading(bill: Pick<ErBillInfo, 'cookbookDate' | 'canbieName'
   return `${displayDate(bill.cookbookDate, 'yyyy年MM月dd日')} ${bill.canbieName ?? ''}${bill.billState === 'b' ? '【待支付】' : ''}`
 }
 
-/** The fee after the pickup type: delivery fee with "送餐", packing fee with "自提"; none when zero. */
-export function serviceFeeText(bill: Pick<ErBillInfo, 'lingquType' | 'serviceFee'>): string {
-  if (isZeroOrAbsent(bill.serviceFee)) return ''
-  if (bill.lingquType === '送餐') return `送餐费${asSent(bill.serviceFee)}元`
-  if (bill.lingquType === '自提') return `打包费${asSent(bill.serviceFee)}元`
-  return ''
-}
-
 /** A row's amount: "¥ " and the amount as the server sent it, without fixed decimals. */
 export function rowMoneyText(consumeTotal: number | null | undefined): string {
   return `¥ ${asSent(consumeTotal)}`

@@ -5,12 +5,12 @@ import { pickedDay, pickerYears, stepDay } from '../core/dateBar'
 import { format } from '../core/dates'
 import { latest } from '../core/latest'
 import { displayNumber } from '../core/locale'
+import { allDishesType, isTaocanDish, sideTypes, typeHeading, type MenuDish, type MenuType } from '../core/menu'
+import { dcFeeNote, dcTypePart, dcTypeState, offeredDcTypes, selectedDcType, type DcType } from '../core/pickup'
 import { dishPrice, hidesPrices } from '../core/pricing'
 import { expectOk } from '../core/replies'
 import { cut } from '../core/text'
 import { typeLimitRefusal } from '../core/typeLimit'
-import type { MenuDish, MenuType } from './FoodListCtrl'
-import { dcFeeNote, dcTypePart, dcTypeState, offeredDcTypes, selectedDcType, type DcType } from './foodList/order'
 import { batchPayment, batchPayState, batchPayType, type BatchPayViews } from './yudingBatch/pay'
 import {
   batchEntries,
@@ -29,8 +29,6 @@ export type { BatchDayRow, BatchPeriod, SummaryRow } from './yudingBatch/rules'
 export type YudingBatchApp = Pick<AppContext, 'gateway' | 'clock' | 'loginState' | 'shell' | 'loading' | 'go'>
 
 type Bound = 'from' | 'to'
-
-const isTaocanDish = (dish: Pick<MenuDish, 'classId'>) => dish.classId === 'taocan'
 
 /**
  * Batch booking: the periods of a range of days that the user has not booked, a cart per period, and
@@ -78,14 +76,11 @@ export function YudingBatchCtrl(app: YudingBatchApp, views: BatchPayViews) {
         isTaocanPeriod: (period: BatchPeriod) => period.currentCanbie.taocanOn === 'Y',
         /** The pane's sidebar: "全部" (not in a set-meal period), then the menu's types. */
         sideTypes(period: BatchPeriod): MenuType[] {
-          if (period.foodTypeList.length === 0 || vm.isTaocanPeriod(period)) return period.foodTypeList
-          return [period.erFoodAll, ...period.foodTypeList]
+          return sideTypes(period.foodTypeList, period.erFoodAll, vm.isTaocanPeriod(period))
         },
         /** The type on show, and in a set-meal period its limit: "荤菜(限1份)". */
         typeHeading(period: BatchPeriod) {
-          const type = period.erFoodType
-          if (!type) return ''
-          return vm.isTaocanPeriod(period) && type.classLimit > 0 ? `${type.name}(限${type.classLimit}份)` : type.name
+          return typeHeading(period.erFoodType, vm.isTaocanPeriod(period))
         },
         cut,
         priceOf,
@@ -236,7 +231,7 @@ export function YudingBatchCtrl(app: YudingBatchApp, views: BatchPayViews) {
             if (vm.isTaocanPeriod(period)) {
               vm.selectFoodType(period, offered[0])
             } else {
-              period.erFoodAll = { id: '', name: '全部', classLimit: 0, erCookbookDetailList: period.foodList }
+              period.erFoodAll = allDishesType(period.foodList)
               vm.selectFoodType(period, period.erFoodAll)
             }
             if (period.orderList.length === 0 && (period.foodList.length === 1 || selectAll)) {

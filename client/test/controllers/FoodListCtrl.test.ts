@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ErCookbookDetail, ErFoodType, LoginUser } from '@tavoli/protocol'
-import { FoodListCtrl, type CartLine, type TaocanInstance } from '../../src/controllers/FoodListCtrl'
+import { FoodListCtrl } from '../../src/controllers/FoodListCtrl'
+import type { CartLine, TaocanInstance } from '../../src/core/menu'
 import type { TextStorage } from '../../src/core/caches'
 import type { ScreenDef } from '../../src/core/screens'
 import { fakeApp, loginUser, restaurant, signedIn, type FakeApp, type FakeReply } from '../fakes'

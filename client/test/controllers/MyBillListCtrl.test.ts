@@ -6,10 +6,10 @@ import {
   hasPingjiaButton,
   MyBillListCtrl,
   rowMoneyText,
-  serviceFeeText,
   shortDetails,
 } from '../../src/controllers/MyBillListCtrl'
 import { yuanText } from '../../src/core/money'
+import { serviceFeeText } from '../../src/core/pickup'
 import { payTypeText } from '../../src/core/payTypes'
 import { bill, bills, line, page } from '../billFixtures'
 import { fakeApp, loginUser, restaurant, settle, signedIn, type FakeApp, type FakeReply } from '../fakes'

@@ -2,8 +2,8 @@ import type { ErTaocanConfig, ErTaocanFood } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
 import { latest } from '../../core/latest'
 import { displayNumber } from '../../core/locale'
+import type { CartLine, InnerChoice, MenuDish, MenuType } from '../../core/menu'
 import { expectOk } from '../../core/replies'
-import type { CartLine, InnerChoice, MenuDish, MenuType } from '../FoodListCtrl'
 
 /** An inner-dish type of the set meal; the empty text is "no limit", as 0 is. */
 export type TaocanType = Omit<ErTaocanConfig, 'foodNum'> & {

@@ -1,7 +1,7 @@
 import type { BatchCanbie, BatchDay, BatchEntry, LingquType } from '@tavoli/protocol'
 import { DateDiff } from '../../core/dates'
 import type { RequestPairs } from '../../core/gateway'
-import type { MenuDish, MenuType } from '../FoodListCtrl'
+import { allDishesType, type MenuDish, type MenuType } from '../../core/menu'
 
 /** A period of a booking day with what the screen keeps on it: its pane, its menu and its cart. */
 export type BatchPeriod = BatchCanbie & {
@@ -59,7 +59,7 @@ export function freshPeriod(period: BatchCanbie): BatchPeriod {
     foodTypeList: [],
     foodList: [],
     currentCanbie: {},
-    erFoodAll: { id: '', name: '全部', classLimit: 0, erCookbookDetailList: [] },
+    erFoodAll: allDishesType(),
     orderList: [],
     dianCaiCount: { all: 0, money: 0 },
   }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ErBillInfo } from '@tavoli/protocol'
-import { isPhoneNumber, songcanTimes, timeColumns } from '../../../src/controllers/foodList/order'
+import { songcanTimes, timeColumns } from '../../../src/core/pickup'
 import { canteen, loginUser, restaurant, settle } from '../../fakes'
 import { MEAL_END, MEAL_START, MENU, USER_REQUEST, XIADAN, composeB, dishScreen, menuDish, opened, type Screen } from './fixtures'
 
@@ -92,20 +92,6 @@ describe('pickup types', () => {
 
 describe('the delivery form', () => {
   it.each([
-    ['13800138000', true],
-    ['+86 13912345678', true],
-    ['8613912345678', true],
-    ['010-62345678', true],
-    ['0571-8765432-801', true],
-    ['12800138000', false],
-    ['1380013800', false],
-    ['138001380001', false],
-    ['abc', false],
-  ])('takes %s as a phone number: %s', (text, valid) => {
-    expect(isPhoneNumber(text)).toBe(valid)
-  })
-
-  it.each([
     ['every field empty', { dcName: '', dcPhone: '', address: '', songcanTime: undefined }, { dcName: '请输入姓名', dcPhone: '请输入电话', address: '请输入地址', songcanTime: '请选择送餐时间' }],
     ['no delivery time', { songcanTime: undefined }, { songcanTime: '请选择送餐时间' }],
     ['a phone that is no number', { dcPhone: '1380013' }, { dcPhone: '请输入正确的电话号码' }],
@@ -131,18 +117,6 @@ describe('the delivery form', () => {
 
 describe('delivery times', () => {
   const at = (h: number, m: number, s = 0) => new Date(2026, 2, 3, h, m, s).getTime()
-
-  it.each([
-    ['before the meal: from its start', at(9, 0), '11:30', '13:30', 13],
-    ['11:17 + 20 min = 11:37, rounded up to 11:40', at(11, 17), '11:40', '13:30', 12],
-    ['11:20 + 20 min = 11:40 exactly', at(11, 20), '11:40', '13:30', 12],
-    ['11:20:30 + 20 min rounds past 11:40', at(11, 20, 30), '11:50', '13:30', 11],
-    ['13:10 + 20 min is the meal end itself', at(13, 10), '13:30', '13:30', 1],
-  ])('%s', (_case, now, first, last, count) => {
-    const times = songcanTimes(MEAL_START, MEAL_END, now)
-    expect([times[0], times.at(-1), times.length]).toEqual([first, last, count])
-    expect(times.every((time) => time.endsWith('0'))).toBe(true)
-  })
 
   it('offers nothing once now + 20 min is past the meal end, and the picker says so instead of opening', async () => {
     expect(songcanTimes(MEAL_START, MEAL_END, at(13, 11))).toEqual([])

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import type { ErTaocanConfig, ErTaocanFood } from '@tavoli/protocol'
 import { shownTaocanFoods, taocanHeading, taocanPart, taocanState, taocanTitle, type TaocanFood } from '../../../src/controllers/foodList/taocan'
-import type { MenuDish, MenuType } from '../../../src/controllers/FoodListCtrl'
+import type { MenuDish, MenuType } from '../../../src/core/menu'
 import { fakeApp, loginUser, settle, signedIn, type FakeReply } from '../../fakes'
 
 const CONFIGS = 'doErTaocanConfigAction_getErTaocanConfigsForSearch.action'
