@@ -4,6 +4,7 @@ import * as world from './002_world'
 import * as registration from './003_registration'
 import * as indexes from './004_indexes'
 import * as menuVersion from './005_menu_version'
+import * as attemptLeases from './006_attempt_leases'
 
 /** Every migration, in the order they run; listed here rather than found by scanning a folder. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_registration': registration,
   '004_indexes': indexes,
   '005_menu_version': menuVersion,
+  '006_attempt_leases': attemptLeases,
 }

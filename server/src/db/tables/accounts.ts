@@ -78,6 +78,18 @@ export interface AttemptsTable {
   window_start: number
 }
 
+/**
+ * A place a running password check holds in an `attempts` counter (kind, key) of the window begun at
+ * `window_start`. Its process moves `expires_at` on while the check runs; past it the place is free.
+ */
+export interface AttemptLeasesTable {
+  id: string
+  kind: string
+  key: string
+  window_start: number
+  expires_at: number
+}
+
 export interface AccountTables {
   enterprises: EnterprisesTable
   canteens: CanteensTable
@@ -85,4 +97,5 @@ export interface AccountTables {
   user_canteens: UserCanteensTable
   sessions: SessionsTable
   attempts: AttemptsTable
+  attempt_leases: AttemptLeasesTable
 }
