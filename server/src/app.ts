@@ -88,7 +88,7 @@ function answerUnreadableAddress(config: ServerConfig) {
 /** The whole server, ready to listen or to be exercised with `inject`. */
 export async function buildServer(input: ConfigInput = {}, deps: Dependencies = {}): Promise<FastifyInstance> {
   const config = resolveConfig(input)
-  const db = deps.db ?? openDb(config.database)
+  const db = deps.db ?? openDb(config.database, { postgres: config.postgres })
   try {
     const { wasEmpty } = await migrateToLatest(db)
     if (wasEmpty) await runSeed(db, config.seed, new Date(config.now()))

@@ -93,6 +93,25 @@ export interface ServerConfig {
     /** The HttpOnly cookie an enrolled terminal carries. */
     cookieName: string
   }
+  /**
+   * Bounds on every wait for PostgreSQL, so that a database that is away (restarting, unreachable,
+   * hanging) costs a request a few seconds and an answer saying so, never an open-ended wait.
+   */
+  postgres: {
+    /**
+     * Longest wait for a connection: opening a new one, or for one of the pool to come free when all
+     * are in use.
+     */
+    connectTimeoutMs: number
+    /** Longest a statement may run on the database, its waits for other transactions' row locks included. */
+    statementTimeoutMs: number
+    /**
+     * Longest wait for the answer to a statement sent, counted here: a database host that stopped
+     * answering never ends the statement itself. Above statementTimeoutMs; five seconds above it
+     * when not given.
+     */
+    readTimeoutMs: number
+  }
   form: {
     /** Largest request body accepted, in bytes. */
     bodyLimit: number
@@ -103,7 +122,7 @@ export interface ServerConfig {
   }
 }
 
-export type ConfigInput = Partial<Omit<ServerConfig, 'session' | 'login' | 'cardPassword' | 'passwordSlowDown' | 'alipay' | 'wechat' | 'update' | 'terminal' | 'form'>> & {
+export type ConfigInput = Partial<Omit<ServerConfig, 'session' | 'login' | 'cardPassword' | 'passwordSlowDown' | 'alipay' | 'wechat' | 'update' | 'terminal' | 'postgres' | 'form'>> & {
   session?: Partial<ServerConfig['session']>
   login?: Partial<ServerConfig['login']>
   cardPassword?: Partial<ServerConfig['cardPassword']>
@@ -112,6 +131,7 @@ export type ConfigInput = Partial<Omit<ServerConfig, 'session' | 'login' | 'card
   wechat?: Partial<ServerConfig['wechat']>
   update?: Partial<ServerConfig['update']>
   terminal?: Partial<ServerConfig['terminal']>
+  postgres?: Partial<ServerConfig['postgres']>
   form?: Partial<ServerConfig['form']>
 }
 
@@ -136,6 +156,9 @@ export const defaults: ServerConfig = {
   // One past the package the client build describes, so the update chain has something to offer.
   update: { version: '01.00.0007', packageFile: '' },
   terminal: { secret: '', cookieName: 'TAVOLI_TERMINAL' },
+  // Opening a connection on loopback or a LAN takes milliseconds; seconds mean it is not coming.
+  // Guarded statements wait for one another's row locks; a wait of half a minute is a fault, not load.
+  postgres: { connectTimeoutMs: 5000, statementTimeoutMs: 30_000, readTimeoutMs: 35_000 },
   form: { bodyLimit: 64 * 1024, maxIndex: 1000, maxPairs: 2000 },
 }
 
@@ -214,6 +237,15 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
   for (const [name, value] of Object.entries(form)) positiveInteger(`form.${name}`, value)
   for (const [name, value] of Object.entries(cardPassword)) positiveInteger(`cardPassword.${name}`, value)
   for (const [name, value] of Object.entries(passwordSlowDown)) positiveInteger(`passwordSlowDown.${name}`, value)
+  const statementTimeoutMs = input.postgres?.statementTimeoutMs ?? defaults.postgres.statementTimeoutMs
+  const postgres = {
+    connectTimeoutMs: input.postgres?.connectTimeoutMs ?? defaults.postgres.connectTimeoutMs,
+    statementTimeoutMs,
+    readTimeoutMs: input.postgres?.readTimeoutMs ?? statementTimeoutMs + (defaults.postgres.readTimeoutMs - defaults.postgres.statementTimeoutMs),
+  }
+  for (const [name, value] of Object.entries(postgres)) positiveInteger(`postgres.${name}`, value)
+  // A read timeout below the statement's would abandon statements the database is still running.
+  if (postgres.readTimeoutMs <= postgres.statementTimeoutMs) throw new ConfigError('postgres.readTimeoutMs must be above postgres.statementTimeoutMs')
   if (!/^[A-Za-z0-9_-]+$/.test(session.cookieName)) throw new ConfigError('session.cookieName has characters a cookie name cannot hold')
   const seed = input.seed ?? defaults.seed
   if (seed !== 'demo' && seed !== 'none') throw new ConfigError(`unknown seed "${String(seed)}" (demo or none)`)
@@ -238,6 +270,7 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
     wechat,
     update,
     terminal,
+    postgres,
     form,
   }
 }

@@ -4,6 +4,7 @@
 //   TAVOLI_ALIPAY_NOTICE_KEY, TAVOLI_WECHAT_MERCHANT_KEY: the sandboxes' signing keys, alike on every process
 //                                        [--app-origin URL]... [--enterprise-url CODE=URL]... [--quiet]
 //                                        [--terminal-secret TEXT] (or TAVOLI_TERMINAL_SECRET)
+//                                        [--db-connect-timeout MS] [--db-statement-timeout MS] [--db-read-timeout MS]
 import { parseArgs } from 'node:util'
 import { buildServer } from './app'
 import { ConfigError, DEFAULT_APP_ORIGINS, resolveConfig, type ConfigInput } from './config'
@@ -26,6 +27,9 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
       'enterprise-url': { type: 'string', multiple: true },
       quiet: { type: 'boolean' },
       'terminal-secret': { type: 'string' },
+      'db-connect-timeout': { type: 'string' },
+      'db-statement-timeout': { type: 'string' },
+      'db-read-timeout': { type: 'string' },
     },
     strict: true,
   })
@@ -48,7 +52,18 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
   // page signed by one may be answered by another. Unset: each process makes its own at start.
   if (env.TAVOLI_ALIPAY_NOTICE_KEY) config.alipay = { noticeKey: env.TAVOLI_ALIPAY_NOTICE_KEY }
   if (env.TAVOLI_WECHAT_MERCHANT_KEY) config.wechat = { merchantKey: env.TAVOLI_WECHAT_MERCHANT_KEY }
+  const postgres: NonNullable<ConfigInput['postgres']> = {}
+  if (values['db-connect-timeout'] !== undefined) postgres.connectTimeoutMs = milliseconds('--db-connect-timeout', values['db-connect-timeout'])
+  if (values['db-statement-timeout'] !== undefined) postgres.statementTimeoutMs = milliseconds('--db-statement-timeout', values['db-statement-timeout'])
+  if (values['db-read-timeout'] !== undefined) postgres.readTimeoutMs = milliseconds('--db-read-timeout', values['db-read-timeout'])
+  config.postgres = postgres
   return { port, host: values.host ?? '127.0.0.1', config, sqliteShared: values['sqlite-shared'] ?? false }
+}
+
+/** A count of milliseconds as written on the command line; whether it is in range is the settings' check. */
+function milliseconds(option: string, text: string): number {
+  if (!/^\d+$/.test(text)) throw new ConfigError(`${option} takes milliseconds, not "${text}"`)
+  return Number(text)
 }
 
 /** "100002=http://127.0.0.1:8081/" → { "100002": "http://127.0.0.1:8081/" }; the values are checked with the settings. */
@@ -70,8 +85,8 @@ async function main(): Promise<void> {
   const { port, host, config, sqliteShared } = fromCommandLine(process.argv.slice(2), process.env)
   // Days and meal times are the process's local time: the process takes the canteens' zone first.
   process.env.TZ = resolveConfig(config).timeZone
-  const location = resolveConfig(config).database
-  const db = openDb(location, { sqliteShared })
+  const { database: location, postgres } = resolveConfig(config)
+  const db = openDb(location, { sqliteShared, postgres })
   const app = await checkReachable(db, location)
     .then(() => buildServer(config, { db }))
     .catch(async (err: unknown) => {

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allActions } from '../src/app'
+import { openDb } from '../src/db'
 import type { Action } from '../src/http/actions'
 import { ok } from '../src/http/envelope'
 import { formText, post, testServer } from './support/server'
@@ -18,12 +20,26 @@ const broken: Action = {
   },
 }
 
+// Its database is a port nobody listens on: every query fails as it does while PostgreSQL is down.
+const unreachable = openDb('postgres://tavoli@127.0.0.1:1/tavoli')
+const away: Action = {
+  name: 'probe_away.action',
+  auth: false,
+  run: async () => {
+    await sql`select 1`.execute(unreachable)
+    return ok()
+  },
+}
+
 describe('.action routing', () => {
   let app: FastifyInstance
   beforeAll(async () => {
-    app = await testServer({}, { actions: [...allActions, echo, broken] })
+    app = await testServer({}, { actions: [...allActions, echo, broken, away] })
   })
-  afterAll(() => app.close())
+  afterAll(async () => {
+    await app.close()
+    await unreachable.destroy()
+  })
 
   it.each(['/', '/yuding/', '/pay/', '/a/b/'])('an endpoint answers under %s by its last path segment', async (folder) => {
     const r = await post(app, `${folder}doErRestaurantAction_getRestaurantByCode.action`, {
@@ -101,5 +117,11 @@ describe('.action routing', () => {
     expect(r.status).toBe(200)
     expect(r.json).toEqual({ success: false, errMsg: '服务器内部错误' })
     expect(r.res.body).not.toMatch(/fire|secret|stack/)
+  })
+
+  it('a database that cannot be reached is an envelope asking to try again later, not an internal error', async () => {
+    const r = await post(app, '/probe_away.action')
+    expect(r.status).toBe(200)
+    expect(r.json).toEqual({ success: false, errMsg: '服务暂不可用，请稍后再试' })
   })
 })

@@ -8,6 +8,11 @@ describe('settings', () => {
     expect(config.database).toMatch(/data[/\\]tavoli\.db$/)
     expect(config.login).toEqual({ accountLimit: 5, addressLimit: 30, windowMs: 600_000 })
     expect(config.form.bodyLimit).toBe(64 * 1024)
+    expect(config.postgres).toEqual({ connectTimeoutMs: 5000, statementTimeoutMs: 30_000, readTimeoutMs: 35_000 })
+  })
+
+  it('keeps the read timeout above a statement timeout given alone', () => {
+    expect(resolveConfig({ postgres: { statementTimeoutMs: 60_000 } }).postgres).toEqual({ connectTimeoutMs: 5000, statementTimeoutMs: 60_000, readTimeoutMs: 65_000 })
   })
 
   it('keeps an app origin to its origin form', () => {
@@ -30,6 +35,9 @@ describe('settings', () => {
     [{ form: { bodyLimit: 1.5 } }],
     [{ session: { cookieName: 'a b' } }],
     [{ seed: 'everything' as 'demo' }],
+    [{ postgres: { connectTimeoutMs: 0 } }],
+    [{ postgres: { statementTimeoutMs: 2.5 } }],
+    [{ postgres: { statementTimeoutMs: 10_000, readTimeoutMs: 10_000 } }],
   ])('refuses %j', (input) => {
     expect(() => resolveConfig(input)).toThrow(ConfigError)
   })

@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
+import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
-import { migrateToLatest, openDb, UnsupportedDatabaseError } from '../src/db'
+import { isDatabaseAway, migrateToLatest, openDb, UnsupportedDatabaseError } from '../src/db'
 import { seedAccounts } from '../src/db/seed/accounts'
 import { testDb } from './support/databases'
 import { testServer } from './support/server'
@@ -95,5 +97,63 @@ describe('database', () => {
       .executeTakeFirstOrThrow()
     expect(row).toEqual({ expires_at: far, n: 1, total: far })
     await db.destroy()
+  })
+})
+
+/** An error as pg makes one from the database's ErrorResponse: its SQLSTATE in `code`. */
+function fromDatabase(code: string, message: string): pg.DatabaseError {
+  const err = new pg.DatabaseError(message, 0, 'error')
+  err.code = code
+  return err
+}
+
+describe('which errors say the database is away rather than that something is wrong', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a connection ended by an administrator or a fast shutdown', fromDatabase('57P01', 'terminating connection due to administrator command'), true],
+    ['a connection ended by a crash of another backend', fromDatabase('57P02', 'terminating connection because of crash of another server process'), true],
+    ['a database starting up or shutting down', fromDatabase('57P03', 'the database system is starting up'), true],
+    ['a connection failure reported by the database', fromDatabase('08006', 'connection failure'), true],
+    ['the statement timeout', fromDatabase('57014', 'canceling statement due to statement timeout'), true],
+    ['too many connections', fromDatabase('53300', 'sorry, too many clients already'), true],
+    ["pg's lost connection", new Error('Connection terminated unexpectedly'), true],
+    ["pg-pool's wait for a connection", new Error('timeout exceeded when trying to connect'), true],
+    ['a client whose connection broke', new Error('Client has encountered a connection error and is not queryable'), true],
+    ['an answer that did not come', new Error('Query read timeout'), true],
+    ['a reset socket', Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }), true],
+    ['a refused connection at every address', new AggregateError([Object.assign(new Error('connect ECONNREFUSED ::1:5432'), { code: 'ECONNREFUSED' })]), true],
+    ['a lost connection under a wrapping error', new Error('migration 001 failed', { cause: fromDatabase('57P01', 'terminating connection') }), true],
+    ['a unique key', fromDatabase('23505', 'duplicate key value violates unique constraint'), false],
+    ['a syntax error', fromDatabase('42601', 'syntax error at or near "selec"'), false],
+    ['a serialization failure', fromDatabase('40001', 'could not serialize access'), false],
+    ['a value the column cannot take', fromDatabase('22P02', 'invalid input syntax for type bigint'), false],
+    ['a programming error', new TypeError("Cannot read properties of undefined (reading 'id')"), false],
+    ['an integer out of the safe range', new RangeError('database integer 9007199254740993 is outside the safe range'), false],
+    ['something thrown that is no error', 'Connection terminated', false],
+  ])('%s: %s', (_label, err, away) => {
+    expect(isDatabaseAway(err)).toBe(away)
+  })
+
+  it('says so of what pg really gives for a port nobody listens on and for a host that never answers', async () => {
+    const refused = openDb('postgres://tavoli@127.0.0.1:1/tavoli')
+    const refusal = await sql`select 1`.execute(refused).catch((err: unknown) => err)
+    await refused.destroy()
+    expect(isDatabaseAway(refusal)).toBe(true)
+
+    const held = new Set<Socket>()
+    const silent = createServer((socket) => held.add(socket))
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    const port = (silent.address() as { port: number }).port
+    const hanging = openDb(`postgres://tavoli@127.0.0.1:${port}/tavoli`, { postgres: { connectTimeoutMs: 300 } })
+    try {
+      const started = Date.now()
+      const timeout = await sql`select 1`.execute(hanging).catch((err: unknown) => err)
+      expect(Date.now() - started).toBeLessThan(5000)
+      expect(timeout).toMatchObject({ message: expect.stringMatching(/timeout/) })
+      expect(isDatabaseAway(timeout)).toBe(true)
+    } finally {
+      await hanging.destroy()
+      for (const socket of held) socket.destroy()
+      await new Promise((resolve) => silent.close(resolve))
+    }
   })
 })

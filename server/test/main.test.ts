@@ -35,6 +35,8 @@ describe('the command line', () => {
     [['--db', 'postgres://127.0.0.1:5432/'], /names no database/],
     [['--port', 'eighty'], /--port/],
     [['--app-origin', '*'], /app origin/],
+    [['--db-read-timeout', 'soon'], /--db-read-timeout takes milliseconds/],
+    [['--db-statement-timeout', '40000', '--db-read-timeout', '40000'], /readTimeoutMs must be above/],
   ])('refuses %j with a message and exit code 1', async (args, message) => {
     await expect(startServerProcess({ args: ['--quiet', ...args] })).rejects.toMatchObject({ exitCode: 1, output: expect.stringMatching(message) })
   })

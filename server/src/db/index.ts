@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely'
 import pg from 'pg'
 import { BoundedMap } from '../bounded'
+import { defaults, type ServerConfig } from '../config'
 import { migrations } from './migrations'
 import type { Database } from './schema'
 
@@ -19,6 +20,8 @@ export interface OpenOptions {
   sqliteShared?: boolean
   /** PostgreSQL only: most connections this process keeps. */
   poolSize?: number
+  /** PostgreSQL only: the bounds on its waits (the settings' `postgres`); the settings' defaults otherwise. */
+  postgres?: Partial<ServerConfig['postgres']>
 }
 
 export type Engine = 'sqlite' | 'postgres'
@@ -193,21 +196,88 @@ function openPostgres(location: string, options: OpenOptions): Db {
     throw new UnsupportedDatabaseError('the PostgreSQL address is not a URL such as postgres://user@127.0.0.1:5432/tavoli')
   }
   if (!url.pathname.replace(/^\//, '')) throw new UnsupportedDatabaseError('the PostgreSQL address names no database (postgres://user@host:port/NAME)')
+  const bounds = { ...defaults.postgres, ...options.postgres }
   const pool = new pg.Pool({
     connectionString: location,
     types: pgTypes,
     max: options.poolSize ?? 10,
     idleTimeoutMillis: 30_000,
-    // Guarded statements wait for one another's row locks; a wait this long is a fault, not load.
-    statement_timeout: 30_000,
+    // Bounds both the opening of a connection and the wait for a pooled one when all are in use:
+    // pg-pool queues waiters without limit and without end otherwise.
+    connectionTimeoutMillis: bounds.connectTimeoutMs,
+    statement_timeout: bounds.statementTimeoutMs,
+    query_timeout: bounds.readTimeoutMs,
     application_name: 'tavoli',
   })
-  // An idle connection dropped by the server (restart, admin kill) must not end the process; the
-  // next query gets a fresh one.
+  // pg-pool listens for a client's errors only while it is idle; a connection that dies while a
+  // request holds it (the database restarting, an administrator ending it) emits 'error' on a client
+  // nobody listens to, and that ends the process. The query in flight gets the error anyway, and the
+  // pool drops the client when it is released, since it is no longer queryable: this listener only
+  // has to be there for the client's whole life.
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined)
+    // The pool's clients are pg's Client, which its types for the pool leave out.
+    endOnReadTimeout(client as pg.PoolClient & Pick<pg.Client, 'end'>)
+  })
+  // An idle connection dropped by the server must not end the process either; the next query gets a
+  // fresh one.
   pool.on('error', () => undefined)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   engines.set(db, 'postgres')
   return db
+}
+
+/**
+ * A statement whose answer did not come within the read timeout leaves its connection waiting for
+ * that answer, and the pool would hand the connection to the next request, which would queue behind
+ * it. Ending the client drops the connection (pg closes the socket of a client with a query still
+ * running) and marks it so the pool removes it when it is released; this runs before the caller
+ * sees the error, and so before the release.
+ */
+function endOnReadTimeout(client: pg.PoolClient & Pick<pg.Client, 'end'>): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((...args: unknown[]) => {
+    const result = query(...args)
+    if (result instanceof Promise) {
+      result.catch((err: unknown) => {
+        if (err instanceof Error && err.message === READ_TIMEOUT) void client.end().catch(() => undefined)
+      })
+    }
+    return result
+  }) as typeof client.query
+}
+
+/** pg's error for an answer that did not come within `query_timeout`. */
+const READ_TIMEOUT = 'Query read timeout'
+
+/** SQLSTATEs of a database that is away or going away rather than of a statement at fault. */
+const AWAY_STATES = new Set([
+  '57P01', // admin_shutdown: the connection was ended by pg_terminate_backend or a fast shutdown
+  '57P02', // crash_shutdown
+  '57P03', // cannot_connect_now: starting up or shutting down
+  '57014', // query_canceled: the statement timeout (or an administrator's cancel)
+  '53300', // too_many_connections
+])
+
+/** Codes of the socket under a connection that could not be made or was lost. */
+const AWAY_SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN'])
+
+/** pg's and pg-pool's own errors for a connection that could not be had or was lost. */
+const AWAY_MESSAGES = [/^Connection terminated/, /^timeout exceeded when trying to connect$/, /is not queryable$/, new RegExp(`^${READ_TIMEOUT}$`)]
+
+/**
+ * Whether an error says the database cannot be reached or answer for now (a restart, an unreachable
+ * host, a timeout), not that the statement or the code is at fault: the request may succeed when
+ * tried again later. Looks through causes and the errors of an AggregateError (a connection tried
+ * at several addresses).
+ */
+export function isDatabaseAway(err: unknown, depth = 0): boolean {
+  if (!(err instanceof Error) || depth > 5) return false
+  const code = 'code' in err && typeof err.code === 'string' ? err.code : undefined
+  if (code !== undefined && (code.startsWith('08') || AWAY_STATES.has(code) || AWAY_SOCKET_CODES.has(code))) return true
+  if (AWAY_MESSAGES.some((message) => message.test(err.message))) return true
+  if (err instanceof AggregateError && err.errors.some((inner) => isDatabaseAway(inner, depth + 1))) return true
+  return isDatabaseAway(err.cause, depth + 1)
 }
 
 /**

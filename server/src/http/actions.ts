@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { EndpointName, Envelope, QueryOf, ReplyOf, RequestOf } from '@tavoli/protocol'
+import { isDatabaseAway } from '../db'
 import type { Services } from '../services'
 import { fail, JsonText, unlogin } from './envelope'
 import { decodeForm, newRecord, type Decoded, type FormRecord } from './form'
@@ -140,6 +141,13 @@ export function installActions(app: FastifyInstance, actions: Action[], services
   })
 
   app.setErrorHandler((err: FastifyError, request, reply) => {
+    // A database that is away (restarting, unreachable, too slow) is not a fault of this request or
+    // of the code: the caller is told to try again later instead of being shown an internal error.
+    if (isDatabaseAway(err)) {
+      request.log.warn({ err }, 'database unavailable')
+      if (isActionUrl(request.url)) return reply.code(200).send(fail('服务暂不可用，请稍后再试'))
+      return reply.code(503).type('text/plain; charset=utf-8').send('服务暂不可用，请稍后再试')
+    }
     const clientMessage = clientErrorMessage(err)
     if (clientMessage) request.log.info({ code: err.code, statusCode: err.statusCode }, 'request refused')
     else request.log.error({ err }, 'request failed')
