@@ -1,12 +1,12 @@
 import { defineComponent, reactive } from 'vue'
 import type { BillDateCondition, BillTab, ErBillDetail, ErBillInfo, RequestOf } from '@tavoli/protocol'
-import { pickedDay, pickerYears, stepDay } from '../core/dateBar'
 import type { AppContext } from '../core/context'
-import { getDateFromStr } from '../core/dates'
+import { dateRange, rangePickerYears, type RangeEnd } from '../core/dateRange'
 import type { RequestPairs } from '../core/gateway'
 import { latest } from '../core/latest'
-import { statusAfter, type LoadStatus } from '../core/loadStatus'
+import type { LoadStatus } from '../core/loadStatus'
 import { displayDate } from '../core/locale'
+import { pagedList } from '../core/pagedList'
 import { asSent, isZeroOrAbsent } from '../core/money'
 import { payTypeText } from '../core/payTypes'
 import { hidesPrices } from '../core/pricing'
@@ -24,9 +24,6 @@ export interface ShownBill extends ErBillInfo {
   payTypeStr?: string
   openCanguiCanShow?: boolean
 }
-
-/** The end of the collected tab's range whose picker is open. */
-export type RangeEnd = 'from' | 'to'
 
 const PAGE_SIZE = 10
 
@@ -71,7 +68,14 @@ export function MyBillListCtrl(
 
   // Every reset of the list (tab, date condition, range) drops the pages asked for so far: a page of a
   // list the user has left is never mixed into the new one.
-  const pages = latest()
+  const bills = pagedList(app, {
+    size: PAGE_SIZE,
+    emptyText: '无符合条件的订单',
+    fetch: (start, limit) => app.gateway.post('doErBillInfoAction_getErBillInfos.action', listRequest(start, limit)),
+    row: (record: ErBillInfo): ShownBill => ({ ...record, canClass: billBadgeClass(record.canbieIndex), isSelect: false }),
+  })
+  // The collected tab's range under "all".
+  const range = dateRange()
   // Only the lines of the bill opened last are shown.
   const details = latest()
   /** Which bill the shown lines belong to. */
@@ -80,19 +84,11 @@ export function MyBillListCtrl(
   const vm = reactive({
     ...payState(),
     ...pingjiaState(),
-    showBillList: [] as ShownBill[],
     selectBillObj: undefined as ShownBill | undefined,
     currentState: undefined as BillTab | undefined,
     dateCondition: 'today' as BillDateCondition,
-    currentPage: 1,
     limit: PAGE_SIZE,
-    pageCount: 1,
     totalMoney: undefined as number | undefined,
-    bottomDesc: '',
-    /** The first page of the list as it stands now (after each reset). */
-    loadStatus: 'loading' as LoadStatus,
-    dateFrom: undefined as string | undefined,
-    dateTo: undefined as string | undefined,
     billId: undefined as string | undefined,
     billDetailList: [] as ErBillDetail[],
     detailSumNum: 0,
@@ -104,11 +100,42 @@ export function MyBillListCtrl(
     from: typeof from === 'string' ? from : (undefined as string | undefined),
     /** The cancel request is open. */
     running: false,
+
+    get showBillList(): ShownBill[] {
+      return bills.rows
+    },
+    get currentPage(): number {
+      return bills.page
+    },
+    get pageCount(): number {
+      return bills.pageCount
+    },
+    get bottomDesc(): string {
+      return bills.emptyText
+    },
+    /** The first page of the list as it stands now (after each reset). */
+    get loadStatus(): LoadStatus {
+      return bills.status
+    },
+    get dateFrom(): string | undefined {
+      return range.from
+    },
+    set dateFrom(day: string | undefined) {
+      range.from = day
+    },
+    get dateTo(): string | undefined {
+      return range.to
+    },
+    set dateTo(day: string | undefined) {
+      range.to = day
+    },
     /** The range end whose date picker shows. */
-    datePickerFor: undefined as RangeEnd | undefined,
+    get datePickerFor(): RangeEnd | undefined {
+      return range.pickerFor
+    },
 
     get pickerYears() {
-      return pickerYears(app.clock.now(), -5, 0)
+      return rangePickerYears(app.clock.now())
     },
 
     get now() {
@@ -121,7 +148,7 @@ export function MyBillListCtrl(
     },
 
     get showMore(): boolean {
-      return vm.currentPage < vm.pageCount && !app.loading.showLoading
+      return bills.hasMore && !app.loading.showLoading
     },
 
     get showBottomDesc(): boolean {
@@ -130,7 +157,7 @@ export function MyBillListCtrl(
 
     /** Every page of a list with bills has come. */
     get atEnd(): boolean {
-      return vm.loadStatus === 'loaded' && vm.showBillList.length > 0 && vm.currentPage >= vm.pageCount
+      return bills.atEnd
     },
 
     /** The spending line of the collected tab: what comes before the amount, and the amount. */
@@ -165,44 +192,19 @@ export function MyBillListCtrl(
     },
 
     async loadMyBillList() {
-      if (vm.showDateRange) {
-        // Nothing is asked for until the range is whole: the date bars say what to do.
-        if (!vm.dateFrom || !vm.dateTo) {
-          vm.loadStatus = 'loaded'
-          return
-        }
-        if (getDateFromStr(vm.dateFrom).getTime() > getDateFromStr(vm.dateTo).getTime()) {
-          vm.loadStatus = 'loaded'
-          app.shell.AlertMessage('结束日期须晚于开始日期！', '提示')
-          return
-        }
-      }
-      const ticket = pages.next()
-      const page = vm.currentPage
-      const outcome = await app.gateway.post('doErBillInfoAction_getErBillInfos.action', listRequest())
-      if (!pages.isCurrent(ticket)) return
-      pages.settle(ticket)
-      // A later page that failed is asked for again by "查看更多订单"; only the first needs the retry.
-      if (page === 1) vm.loadStatus = statusAfter(outcome)
-      const reply = expectOk(app, outcome, '错误')
-      if (!reply) {
-        // Pages come one at a time, so the one before is the last that came: the next
-        // "查看更多订单" asks for the failed page again.
-        vm.currentPage = page - 1
+      // Nothing is asked for until the range is whole: the date bars say what to do.
+      if (vm.showDateRange && range.holdsBack(app)) {
+        bills.hold()
         return
       }
+      const reply = await bills.load()
+      if (!reply) return
       vm.totalMoney = reply.totalMoney
-      const totalCount = Number(reply.totalCount) || 0
-      vm.bottomDesc = totalCount === 0 ? '无符合条件的订单' : ''
-      vm.pageCount = Math.ceil(totalCount / PAGE_SIZE)
-      for (const record of reply.list ?? []) {
-        vm.showBillList.push({ ...record, canClass: billBadgeClass(record.canbieIndex), isSelect: false })
-        const bill = vm.showBillList[vm.showBillList.length - 1]
-        if (vm.billId !== undefined && vm.billId === bill.id) {
-          vm.billId = undefined
-          void vm.selectBillEvent(bill)
-        }
-      }
+      if (vm.billId === undefined) return
+      const bill = vm.showBillList.find((shown) => shown.id === vm.billId)
+      if (!bill) return
+      vm.billId = undefined
+      void vm.selectBillEvent(bill)
     },
 
     /** "重新加载" and the pull on the list: the list of the tab and conditions shown, from its first page. */
@@ -212,11 +214,7 @@ export function MyBillListCtrl(
     },
 
     scrollPage() {
-      // One page at a time: with two pages on their way a failure of the first could not be asked for again.
-      if (pages.pending) return Promise.resolve()
-      vm.currentPage += 1
-      if (vm.currentPage > vm.pageCount) return Promise.resolve()
-      return vm.loadMyBillList()
+      return bills.more(() => vm.loadMyBillList())
     },
 
     changeTab(state?: BillTab) {
@@ -304,26 +302,20 @@ export function MyBillListCtrl(
     },
 
     clickDateFrom() {
-      vm.datePickerFor = 'from'
+      range.open('from')
     },
 
     clickDateTo() {
-      vm.datePickerFor = 'to'
+      range.open('to')
     },
 
     /** "确定" of the open date picker, with the day it hands back. */
     pickDate(text: string) {
-      const end = vm.datePickerFor
-      vm.datePickerFor = undefined
-      const day = pickedDay(text)
-      if (!end || !day) return Promise.resolve()
-      if (end === 'from') vm.dateFrom = day
-      else vm.dateTo = day
-      return reloadRange()
+      return range.pick(text) ? vm.reload() : Promise.resolve()
     },
 
     cancelDatePicker() {
-      vm.datePickerFor = undefined
+      range.cancel()
     },
 
     clickPreviousDateFrom() {
@@ -340,10 +332,10 @@ export function MyBillListCtrl(
     },
   })
 
-  function listRequest(): RequestPairs<'doErBillInfoAction_getErBillInfos.action'> {
+  function listRequest(start: number, limit: number): RequestPairs<'doErBillInfoAction_getErBillInfos.action'> {
     const pairs: RequestPairs<'doErBillInfoAction_getErBillInfos.action'> = [
-      ['start', (vm.currentPage - 1) * PAGE_SIZE],
-      ['limit', PAGE_SIZE],
+      ['start', start],
+      ['limit', limit],
     ]
     if (vm.currentState === '1') pairs.push(['erBillInfoSearch.pjState', '评价'])
     if (vm.currentState !== undefined) pairs.push(['erBillInfoSearch.billState', vm.currentState])
@@ -356,26 +348,12 @@ export function MyBillListCtrl(
 
   /** An empty list at page 1; the old list's replies, still coming or come, go with it. */
   function startList() {
-    pages.drop()
-    vm.showBillList = []
-    vm.currentPage = 1
-    vm.pageCount = 1
+    bills.reset()
     vm.totalMoney = undefined
-    vm.bottomDesc = ''
-    vm.loadStatus = 'loading'
-  }
-
-  function reloadRange() {
-    startList()
-    return vm.loadMyBillList()
   }
 
   function stepRange(end: RangeEnd, days: number) {
-    const day = stepDay(end === 'from' ? vm.dateFrom : vm.dateTo, days)
-    if (!day) return Promise.resolve()
-    if (end === 'from') vm.dateFrom = day
-    else vm.dateTo = day
-    return reloadRange()
+    return range.step(end, days) ? vm.reload() : Promise.resolve()
   }
 
   const screen = Object.assign(vm, billPayment(app, vm, views), billCabinet(app, vm, views), billPingjia(app, vm))

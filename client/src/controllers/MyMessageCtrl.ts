@@ -2,9 +2,9 @@ import { reactive } from 'vue'
 import type { ErCookbookMessage, MessDateCondition, MessState } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
 import type { RequestPairs } from '../core/gateway'
-import { latest } from '../core/latest'
-import { statusAfter, type LoadStatus } from '../core/loadStatus'
+import type { LoadStatus } from '../core/loadStatus'
 import { displayDate } from '../core/locale'
+import { pagedList } from '../core/pagedList'
 import { expectOk } from '../core/replies'
 import { cut } from '../core/text'
 
@@ -60,27 +60,43 @@ export function markReadRequest(message: Pick<ShownMessage, 'id' | 'cookbookId' 
  * show the first message of the opening page at once.
  */
 export function MyMessageCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loading'>, params: { flag?: string | undefined }) {
-  // A tab or condition change drops the pages asked for under the one before.
-  const pages = latest()
   // Messages whose mark-read call is on its way: a second tap on one does not send it again.
   const marking = new Set<string>()
+  // A tab or condition change resets the list, which drops the pages asked for under the one before.
+  const messages = pagedList(app, {
+    size: PAGE_SIZE,
+    emptyText: '无符合条件的消息',
+    fetch: (start, limit) => app.gateway.post('doPantrixAction_getCookbookMess.action', listRequest(start, limit)),
+    row: shownMessage,
+  })
 
   const vm = reactive({
     flag: params.flag as string | undefined,
     currentState: '未读' as MessState | undefined,
     dateCondition: 'seven' as MessDateCondition,
-    currentPage: 1,
     limit: PAGE_SIZE,
-    pageCount: 1,
-    messList: [] as ShownMessage[],
     selectMess: undefined as ShownMessage | undefined,
     MessShow: false,
-    bottomDesc: '',
+
+    get currentPage(): number {
+      return messages.page
+    },
+    get pageCount(): number {
+      return messages.pageCount
+    },
+    get messList(): ShownMessage[] {
+      return messages.rows
+    },
+    get bottomDesc(): string {
+      return messages.emptyText
+    },
     /** The first page of the list as it stands now (after each reset). */
-    loadStatus: 'loading' as LoadStatus,
+    get loadStatus(): LoadStatus {
+      return messages.status
+    },
 
     get showMore(): boolean {
-      return vm.currentPage < vm.pageCount && !app.loading.showLoading
+      return messages.hasMore && !app.loading.showLoading
     },
 
     get showBottomDesc(): boolean {
@@ -89,7 +105,7 @@ export function MyMessageCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loadi
 
     /** Every page of a list with messages has come. */
     get atEnd(): boolean {
-      return vm.loadStatus === 'loaded' && vm.messList.length > 0 && vm.currentPage >= vm.pageCount
+      return messages.atEnd
     },
 
     initPage() {
@@ -101,41 +117,17 @@ export function MyMessageCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loadi
       // comes, is refused or is replaced by another tab before it comes.
       const selectFirst = vm.flag === '1'
       vm.flag = undefined
-      const ticket = pages.next()
-      const page = vm.currentPage
-      const outcome = await app.gateway.post('doPantrixAction_getCookbookMess.action', listRequest())
-      if (!pages.isCurrent(ticket)) return
-      pages.settle(ticket)
-      if (page === 1) vm.loadStatus = statusAfter(outcome)
-      const reply = expectOk(app, outcome, '错误')
-      if (!reply) {
-        // The next "查看更多消息" asks for the failed page again.
-        vm.currentPage = page - 1
-        return
-      }
-      const totalCount = Number(reply.totalCount) || 0
-      vm.bottomDesc = totalCount === 0 ? '无符合条件的消息' : ''
-      vm.pageCount = Math.ceil(totalCount / PAGE_SIZE)
-      for (const record of reply.list ?? []) vm.messList.push(shownMessage(record))
-      if (selectFirst && vm.messList.length > 0) await vm.selectMessEvent(vm.messList[0])
+      const reply = await messages.load()
+      if (reply && selectFirst && vm.messList.length > 0) await vm.selectMessEvent(vm.messList[0])
     },
 
     scrollPage() {
-      // One page at a time: with two on their way a failure of the first could not be asked for again.
-      if (pages.pending) return Promise.resolve()
-      vm.currentPage += 1
-      if (vm.currentPage > vm.pageCount) return Promise.resolve()
-      return vm.loadMyMessList()
+      return messages.more(() => vm.loadMyMessList())
     },
 
     changeTab(state?: MessState) {
       vm.currentState = state
-      pages.drop()
-      vm.messList = []
-      vm.currentPage = 1
-      vm.pageCount = 1
-      vm.bottomDesc = ''
-      vm.loadStatus = 'loading'
+      messages.reset()
       return vm.loadMyMessList()
     },
 
@@ -174,10 +166,10 @@ export function MyMessageCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loadi
     },
   })
 
-  function listRequest(): RequestPairs<'doPantrixAction_getCookbookMess.action'> {
+  function listRequest(start: number, limit: number): RequestPairs<'doPantrixAction_getCookbookMess.action'> {
     const pairs: RequestPairs<'doPantrixAction_getCookbookMess.action'> = [
-      ['start', (vm.currentPage - 1) * PAGE_SIZE],
-      ['limit', PAGE_SIZE],
+      ['start', start],
+      ['limit', limit],
     ]
     if (vm.currentState !== undefined) pairs.push(['state', vm.currentState])
     pairs.push(['searchValue', vm.dateCondition])

@@ -6,9 +6,9 @@ import { statusAfter, type LoadStatus } from '../core/loadStatus'
 import { asSent, isZeroOrAbsent } from '../core/money'
 import { hidesPrices } from '../core/pricing'
 import { expectOk } from '../core/replies'
-import { pickerYears } from '../core/dateBar'
+import { rangePickerYears } from '../core/dateRange'
 import { cardRecharge, isOffered, offersRecharge, type RechargeViews } from './myCard/fankaCZ'
-import { cardRecords, recordsState } from './myCard/records'
+import { cardRecords, pickerField, recordLists, recordsState, type RangeField, type ShownChongzhi, type ShownXiaofei } from './myCard/records'
 
 /** The tabs of the card screen: the card, its consumptions, its recharges. */
 export type CardTab = '卡' | '消' | '充'
@@ -53,6 +53,9 @@ export function myCardCtrl(
   const cards = latest()
   /** The card tab's own notice, as its last card reply left it; a record tab writes its own over it. */
   let cardNotice = ''
+  const records = recordLists(app)
+  /** The record list of the tab shown (the consumptions under the card tab, which shows none). */
+  const shownRecords = () => (vm.type === '充' ? records.lists.cz : records.lists.xf)
 
   // The getters stay here: joining the parts below copies their values, not their getters.
   const vm = reactive({
@@ -76,19 +79,63 @@ export function myCardCtrl(
       return offersRecharge(vm, app.page.userAgent)
     },
 
+    get xiaofeiList(): ShownXiaofei[] {
+      return records.lists.xf.rows
+    },
+    get chongzhiList(): ShownChongzhi[] {
+      return records.lists.cz.rows
+    },
+    get currentPage(): number {
+      return shownRecords().page
+    },
+    get pageCount(): number {
+      return shownRecords().pageCount
+    },
+    /** Page 1 of the record tab shown, as it stands now (after each reset). */
+    get recordStatus(): LoadStatus {
+      return shownRecords().status
+    },
+    get dateFrom(): string | undefined {
+      return records.ranges.xf.from
+    },
+    set dateFrom(day: string | undefined) {
+      records.ranges.xf.from = day
+    },
+    get dateTo(): string | undefined {
+      return records.ranges.xf.to
+    },
+    set dateTo(day: string | undefined) {
+      records.ranges.xf.to = day
+    },
+    get dateFrom1(): string | undefined {
+      return records.ranges.cz.from
+    },
+    set dateFrom1(day: string | undefined) {
+      records.ranges.cz.from = day
+    },
+    get dateTo1(): string | undefined {
+      return records.ranges.cz.to
+    },
+    set dateTo1(day: string | undefined) {
+      records.ranges.cz.to = day
+    },
+    /** The range end whose date picker shows. */
+    get datePickerFor(): RangeField | undefined {
+      return pickerField(records)
+    },
+
     /** "查看更多记录" of the record tab shown. */
     get showMore(): boolean {
-      return vm.currentPage < vm.pageCount && !app.loading.showLoading
+      return shownRecords().hasMore && !app.loading.showLoading
     },
 
     /** Every page of a record list with movements has come. */
     get recordsAtEnd(): boolean {
-      const rows = vm.type === '消' ? vm.xiaofeiList : vm.chongzhiList
-      return vm.type !== '卡' && vm.recordStatus === 'loaded' && rows.length > 0 && vm.currentPage >= vm.pageCount
+      return vm.type !== '卡' && shownRecords().atEnd
     },
 
     get pickerYears() {
-      return pickerYears(app.clock.now(), -5, 0)
+      return rangePickerYears(app.clock.now())
     },
 
     get now() {
@@ -181,7 +228,7 @@ export function myCardCtrl(
     },
   })
 
-  const screen = Object.assign(vm, cardRecords(app, vm), cardRecharge(app, vm, views))
+  const screen = Object.assign(vm, cardRecords(app, vm, records), cardRecharge(app, vm, views))
   return screen
 }
 

@@ -1,9 +1,9 @@
 import type { ErBillDetail, ErBillInfo, ErMealcardRecord, RecordFlag } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
-import { pickedDay, stepDay } from '../../core/dateBar'
+import { dateRange, type RangeEnd } from '../../core/dateRange'
 import type { RequestPairs } from '../../core/gateway'
 import { latest } from '../../core/latest'
-import { statusAfter, type LoadStatus } from '../../core/loadStatus'
+import { pagedList } from '../../core/pagedList'
 import { expectOk } from '../../core/replies'
 
 /** A consumption as the list holds it: `type` already overwritten with its label. */
@@ -35,57 +35,21 @@ export function chongzhiLabel(type: string): string {
   return '加班餐补'
 }
 
-/** The state the record tabs add to the card screen. */
-export function recordsState() {
-  return {
-    currentPage: 1,
-    limit: PAGE_SIZE,
-    pageCount: 1,
-    xiaofeiList: [] as ShownXiaofei[],
-    chongzhiList: [] as ShownChongzhi[],
-    dateFrom: undefined as string | undefined,
-    dateTo: undefined as string | undefined,
-    dateFrom1: undefined as string | undefined,
-    dateTo1: undefined as string | undefined,
-    selectXF: undefined as ShownXiaofei | undefined,
-    selectCZ: undefined as ShownChongzhi | undefined,
-    detailShow: false,
-    erBillInfo: undefined as ErBillInfo | undefined,
-    billDetailList: [] as ErBillDetail[],
-    detailSumNum: 0,
-    /** The range end whose date picker shows. */
-    datePickerFor: undefined as RangeField | undefined,
-    /** Page 1 of the record tab shown, as it stands now (after each reset). */
-    recordStatus: 'loading' as LoadStatus,
-  }
-}
-
-/** What the record tabs need of the card screen. */
-export interface RecordsHost extends ReturnType<typeof recordsState> {
-  bottomDesc: string
-}
-
 type RecordsApp = Pick<AppContext, 'gateway' | 'shell'>
 
-const TAB_OF: Record<RangeField, RecordTab> = { dateFrom: 'xf', dateTo: 'xf', dateFrom1: 'cz', dateTo1: 'cz' }
-
 /**
- * The consumption and recharge tabs: pages of the card's movements, the date ranges, and the order
- * detail of a consumption. Both tabs share one page count; every entry into a tab, every range change
- * and every page is a request of one sequence, and a reply is used only while its request is the
- * newest one not given up: a page of a tab or a range the user has left is never appended.
+ * The lists and ranges of the two record tabs, made before the card screen so that its state can
+ * show them under its own names.
  */
-export function cardRecords(app: RecordsApp, vm: RecordsHost) {
-  const pages = latest()
-  // Only the lines of the consumption opened last are shown.
-  const details = latest()
+export function recordLists(app: RecordsApp) {
+  const ranges = { xf: dateRange(), cz: dateRange() }
 
-  function request(tab: RecordTab): RequestPairs<typeof RECORDS> {
-    const [from, to, flag]: [string | undefined, string | undefined, RecordFlag] =
-      tab === 'xf' ? [vm.dateFrom, vm.dateTo, 'ab'] : [vm.dateFrom1, vm.dateTo1, '12']
+  function request(tab: RecordTab, start: number, limit: number): RequestPairs<typeof RECORDS> {
+    const { from, to } = ranges[tab]
+    const flag: RecordFlag = tab === 'xf' ? 'ab' : '12'
     const pairs: RequestPairs<typeof RECORDS> = [
-      ['start', (vm.currentPage - 1) * PAGE_SIZE],
-      ['limit', PAGE_SIZE],
+      ['start', start],
+      ['limit', limit],
       ['erMealcardRecordSearch.flag', flag],
     ]
     if (from) pairs.push(['erMealcardRecordSearch.dateFrom', from])
@@ -93,66 +57,93 @@ export function cardRecords(app: RecordsApp, vm: RecordsHost) {
     return pairs
   }
 
+  const lists = {
+    xf: pagedList(app, {
+      size: PAGE_SIZE,
+      emptyText: '无符合条件的记录',
+      fetch: (start, limit) => app.gateway.post(RECORDS, request('xf', start, limit)),
+      row: (record: ErMealcardRecord): ShownXiaofei => ({ ...record, type: xiaofeiLabel(record.type), isSelect: false }),
+    }),
+    cz: pagedList(app, {
+      size: PAGE_SIZE,
+      emptyText: '无符合条件的记录',
+      fetch: (start, limit) => app.gateway.post(RECORDS, request('cz', start, limit)),
+      row: (record: ErMealcardRecord): ShownChongzhi => ({ ...record, isSelect: false }),
+    }),
+  }
+  return { ranges, lists }
+}
+
+export type RecordLists = ReturnType<typeof recordLists>
+
+/** The range end whose date picker shows, under the card screen's names. */
+export function pickerField({ ranges }: RecordLists): RangeField | undefined {
+  if (ranges.xf.pickerFor) return ranges.xf.pickerFor === 'from' ? 'dateFrom' : 'dateTo'
+  if (ranges.cz.pickerFor) return ranges.cz.pickerFor === 'from' ? 'dateFrom1' : 'dateTo1'
+  return undefined
+}
+
+/** The state the record tabs add to the card screen besides their lists. */
+export function recordsState() {
+  return {
+    limit: PAGE_SIZE,
+    selectXF: undefined as ShownXiaofei | undefined,
+    selectCZ: undefined as ShownChongzhi | undefined,
+    detailShow: false,
+    erBillInfo: undefined as ErBillInfo | undefined,
+    billDetailList: [] as ErBillDetail[],
+    detailSumNum: 0,
+  }
+}
+
+/** What the record tabs need of the card screen. */
+export interface RecordsHost extends ReturnType<typeof recordsState> {
+  readonly xiaofeiList: ShownXiaofei[]
+  readonly chongzhiList: ShownChongzhi[]
+  bottomDesc: string
+}
+
+/**
+ * The consumption and recharge tabs: pages of the card's movements, the date ranges, and the order
+ * detail of a consumption. Every entry into a tab, every range change and every page gives up what
+ * the other tab still has coming: a page of a tab or a range the user has left is never appended.
+ */
+export function cardRecords(app: RecordsApp, vm: RecordsHost, { ranges, lists }: RecordLists) {
+  // Only the lines of the consumption opened last are shown.
+  const details = latest()
+
   async function loadPage(tab: RecordTab) {
-    const ticket = pages.next()
-    const page = vm.currentPage
-    const outcome = await app.gateway.post(RECORDS, request(tab))
-    if (!pages.isCurrent(ticket)) return
-    pages.settle(ticket)
-    if (page === 1) vm.recordStatus = statusAfter(outcome)
-    const reply = expectOk(app, outcome, '错误')
-    if (!reply) {
-      // The page before is the last one that came: "查看更多记录" asks for this one again.
-      vm.currentPage = page - 1
-      return
-    }
-    const totalCount = Number(reply.totalCount) || 0
-    vm.bottomDesc = totalCount === 0 ? '无符合条件的记录' : ''
-    vm.pageCount = Math.ceil(totalCount / PAGE_SIZE)
-    for (const record of reply.list ?? []) {
-      if (tab === 'xf') vm.xiaofeiList.push({ ...record, type: xiaofeiLabel(record.type), isSelect: false })
-      else vm.chongzhiList.push({ ...record, isSelect: false })
-    }
+    // The notice under the list is the card screen's, shared with the card tab.
+    if (await lists[tab].load()) vm.bottomDesc = lists[tab].emptyText
   }
 
-  /** Page 1 of the tab's list, empty, with the replies still coming for the old one given up. */
+  /** Page 1 of the tab's list, empty, with the replies still coming for either tab given up. */
   function restart(tab: RecordTab) {
-    pages.drop()
-    vm.currentPage = 1
-    vm.pageCount = 1
+    lists[tab === 'xf' ? 'cz' : 'xf'].drop()
+    lists[tab].reset()
     vm.bottomDesc = ''
-    vm.recordStatus = 'loading'
-    if (tab === 'xf') vm.xiaofeiList = []
-    else vm.chongzhiList = []
     return loadPage(tab)
   }
 
   function more(tab: RecordTab) {
-    // One page at a time: with two on their way, a failure of the first could not be asked for again.
-    if (pages.pending) return Promise.resolve()
-    vm.currentPage += 1
-    if (vm.currentPage > vm.pageCount) return Promise.resolve()
-    return loadPage(tab)
+    return lists[tab].more(() => loadPage(tab))
   }
 
-  function step(field: RangeField, days: number) {
-    const day = stepDay(vm[field], days)
-    if (!day) return Promise.resolve()
-    vm[field] = day
-    return restart(TAB_OF[field])
+  function openPicker(tab: RecordTab, end: RangeEnd) {
+    ranges[tab === 'xf' ? 'cz' : 'xf'].cancel()
+    ranges[tab].open(end)
+  }
+
+  function step(tab: RecordTab, end: RangeEnd, days: number) {
+    return ranges[tab].step(end, days) ? restart(tab) : Promise.resolve()
   }
 
   const records = {
     /** Entering a record tab: page 1 of every movement, the tab's range unset. */
     enterRecordTab(tab: '消' | '充') {
-      if (tab === '消') {
-        vm.dateFrom = undefined
-        vm.dateTo = undefined
-        return restart('xf')
-      }
-      vm.dateFrom1 = undefined
-      vm.dateTo1 = undefined
-      return restart('cz')
+      const shown = tab === '消' ? 'xf' : 'cz'
+      ranges[shown].clear()
+      return restart(shown)
     },
 
     /** "重新加载" and the pull on a record tab: its page 1 again, in the range shown. */
@@ -162,7 +153,8 @@ export function cardRecords(app: RecordsApp, vm: RecordsHost) {
 
     /** Gives up the pages still coming, for a tab that shows no records. */
     leaveRecords() {
-      pages.drop()
+      lists.xf.drop()
+      lists.cz.drop()
     },
 
     getMyXiaofei: () => loadPage('xf'),
@@ -170,41 +162,31 @@ export function cardRecords(app: RecordsApp, vm: RecordsHost) {
     scrollPage: () => more('xf'),
     scrollPage1: () => more('cz'),
 
-    clickDateFrom() {
-      vm.datePickerFor = 'dateFrom'
-    },
-    clickDateTo() {
-      vm.datePickerFor = 'dateTo'
-    },
-    clickDateFrom1() {
-      vm.datePickerFor = 'dateFrom1'
-    },
-    clickDateTo1() {
-      vm.datePickerFor = 'dateTo1'
-    },
+    clickDateFrom: () => openPicker('xf', 'from'),
+    clickDateTo: () => openPicker('xf', 'to'),
+    clickDateFrom1: () => openPicker('cz', 'from'),
+    clickDateTo1: () => openPicker('cz', 'to'),
 
     /** "确定" of the open date picker, with the day it hands back. */
     pickDate(text: string) {
-      const field = vm.datePickerFor
-      vm.datePickerFor = undefined
-      const day = pickedDay(text)
-      if (!field || !day) return Promise.resolve()
-      vm[field] = day
-      return restart(TAB_OF[field])
+      const tab = ranges.xf.pickerFor ? 'xf' : ranges.cz.pickerFor ? 'cz' : undefined
+      if (!tab) return Promise.resolve()
+      return ranges[tab].pick(text) ? restart(tab) : Promise.resolve()
     },
 
     cancelDatePicker() {
-      vm.datePickerFor = undefined
+      ranges.xf.cancel()
+      ranges.cz.cancel()
     },
 
-    clickPreviousDateFrom: () => step('dateFrom', -1),
-    clickNextDateFrom: () => step('dateFrom', 1),
-    clickPreviousDateTo: () => step('dateTo', -1),
-    clickNextDateTo: () => step('dateTo', 1),
-    clickPreviousDateFrom1: () => step('dateFrom1', -1),
-    clickNextDateFrom1: () => step('dateFrom1', 1),
-    clickPreviousDateTo1: () => step('dateTo1', -1),
-    clickNextDateTo1: () => step('dateTo1', 1),
+    clickPreviousDateFrom: () => step('xf', 'from', -1),
+    clickNextDateFrom: () => step('xf', 'from', 1),
+    clickPreviousDateTo: () => step('xf', 'to', -1),
+    clickNextDateTo: () => step('xf', 'to', 1),
+    clickPreviousDateFrom1: () => step('cz', 'from', -1),
+    clickNextDateFrom1: () => step('cz', 'from', 1),
+    clickPreviousDateTo1: () => step('cz', 'to', -1),
+    clickNextDateTo1: () => step('cz', 'to', 1),
 
     selectXiaofei(record: ShownXiaofei) {
       for (const shown of vm.xiaofeiList) shown.isSelect = false
