@@ -21,7 +21,8 @@ import {
 /**
  * Lets one password check of the account from the client's address run, or holds it before any
  * hashing (see Throttle.attempt). The login, the password change and the WeChat binding share the
- * counters: guessing through any of them spends the same allowance.
+ * counters: guessing through any of them spends the same allowance. The check runs through the
+ * pass's check(), so that an error in it gives its places back.
  */
 export async function startPasswordAttempt(services: Services, request: FastifyRequest, accountKey: string): Promise<AttemptPass | null> {
   const { accountLimit, addressLimit, windowMs } = services.config.login
@@ -60,8 +61,7 @@ export const frontLogin = defineAction('frontLogin.action', {
     const attempt = await startPasswordAttempt(services, request, accountKey)
     if (!attempt) return fail('尝试次数过多，请稍后再试')
 
-    const user = await authenticate(db, passwords, { erCode, userCode, password })
-    await attempt.settle(user !== null)
+    const user = await attempt.check(() => authenticate(db, passwords, { erCode, userCode, password }), (found) => found !== null)
     if (!user) return fail('用户名或密码错误')
     const loginUser = await buildLoginUser(db, user.userId, services.config.enterpriseUrls)
     const [firstCanteen] = await userCanteens(db, user.userId)
@@ -130,8 +130,7 @@ export const updateUserPassword = defineAction('doUserAction_updateUserPassword.
     const accountKey = accountKeyOf(account.erCode, account.userCode)
     const attempt = await startPasswordAttempt(services, request, accountKey)
     if (!attempt) return fail('尝试次数过多，请稍后再试')
-    const right = await passwords.verify(account.passwordHash, oldPassword)
-    await attempt.settle(right)
+    const right = await attempt.check(() => passwords.verify(account.passwordHash, oldPassword), (matches) => matches)
     if (!right) return fail('旧密码错误')
 
     await replacePassword(db, session.userId, session.id, await passwords.hash(newPassword))

@@ -61,15 +61,20 @@ export async function cardByPassword(deps: CardPayDeps, bill: MealOfBill, cardCo
   const attempt = await throttle.attempt(rule, key, clientAddress)
   if (!attempt.ok) return new PaymentRefused(attempt.held === 'pair' ? '该饭卡密码错误次数过多，请稍后再试' : '尝试次数过多，请稍后再试')
 
-  const card = await db
-    .selectFrom('meal_cards')
-    .selectAll()
-    .where('enterprise_id', '=', bill.enterprise_id)
-    .where('card_code', '=', cardCode)
-    .executeTakeFirst()
-  const matches = await passwords.verify(card?.password_hash ?? UNKNOWN_USER_HASH, password)
-  await attempt.settle(card !== undefined && matches)
-  if (!card || !matches) return new PaymentRefused('饭卡号或密码错误')
+  const card = await attempt.check(
+    async () => {
+      const found = await db
+        .selectFrom('meal_cards')
+        .selectAll()
+        .where('enterprise_id', '=', bill.enterprise_id)
+        .where('card_code', '=', cardCode)
+        .executeTakeFirst()
+      const matches = await passwords.verify(found?.password_hash ?? UNKNOWN_USER_HASH, password)
+      return found && matches ? found : undefined
+    },
+    (found) => found !== undefined,
+  )
+  if (!card) return new PaymentRefused('饭卡号或密码错误')
 
   if (card.state === LOST) return new PaymentRefused('饭卡已挂失，不能支付')
   if (!(await servesMeal(db, card, bill.canteen_id, bill.canbie_id))) return new PaymentRefused('该饭卡不能在此食堂用于该餐别')
