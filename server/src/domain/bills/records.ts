@@ -4,6 +4,7 @@ import type { Database } from '../../db/schema'
 import { fenToYuan, moneyText } from '../money'
 import { billStateText, pjStateOf } from './billTexts'
 import { atMinute } from '../days'
+import { payWaySwitchesOf } from '../payment/payWays'
 
 /** Whose bills a query may see: the session's user inside the session's enterprise. */
 export interface Owner {
@@ -134,20 +135,7 @@ export async function loadErBillInfo(db: Kysely<Database>, owner: Owner, billId:
 }
 
 export async function payMethodOf(db: Kysely<Database>, enterpriseId: string): Promise<ErPayMethod> {
-  const row = await db
-    .selectFrom('enterprises')
-    .select([
-      'wx_inside_enable',
-      'wx_outside_enable',
-      'fk_inside_enable',
-      'fk_outside_enable',
-      'al_inside_enable',
-      'al_outside_enable',
-      'no_advance_pay_inside_enable',
-      'no_advance_pay_outside_enable',
-    ])
-    .where('id', '=', enterpriseId)
-    .executeTakeFirstOrThrow()
+  const row = await payWaySwitchesOf(db, enterpriseId)
   return {
     wxInsideEnable: row.wx_inside_enable,
     wxOutsideEnable: row.wx_outside_enable,

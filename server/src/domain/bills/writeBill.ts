@@ -2,6 +2,7 @@ import { randomInt, randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { holdCookbooks } from '../../db/locks'
 import type { Database } from '../../db/schema'
+import { openWaysOf } from '../payment/payWays'
 import { billSummary } from './billTexts'
 
 // Every bill is written here: a placed order, each bill of the demo seed and every bill a test makes.
@@ -109,15 +110,6 @@ export async function freeBillCode(db: Db, cookbookId: string): Promise<string |
   return free[randomInt(free.length)]
 }
 
-/** Whether the owner has any way to pay in advance: the outside users' flags for an outside user. */
-async function mayPay(db: Db, enterpriseId: string, outside: boolean): Promise<boolean> {
-  const pay = await db.selectFrom('enterprises').selectAll().where('id', '=', enterpriseId).executeTakeFirstOrThrow()
-  const flags = outside
-    ? [pay.wx_outside_enable, pay.fk_outside_enable, pay.al_outside_enable, pay.no_advance_pay_outside_enable]
-    : [pay.wx_inside_enable, pay.fk_inside_enable, pay.al_inside_enable, pay.no_advance_pay_inside_enable]
-  return flags.includes('yes')
-}
-
 /**
  * Writes the bill with its lines and set-meal choices and takes the portions of limited dishes
  * (a cancelled bill has given them back). The amount is the server's own: the dishes at the owner's
@@ -178,8 +170,8 @@ export async function writeBill(db: Db, draft: NewBill): Promise<WrittenBill> {
   const serviceFen = draft.lingqu === '送餐' ? canteen.songcan_fee_fen : draft.lingqu === '自提' ? canteen.ziti_fee_fen : 0
   const totalFen = mealFen + serviceFen
 
-  // A bill of nothing has nothing to wait for.
-  const billState: BillState = draft.state ?? (totalFen > 0 && (await mayPay(db, enterpriseId, outside)) ? 'b' : 'a')
+  // A bill of nothing has nothing to wait for, nor has one whose owner has no way to pay in advance.
+  const billState: BillState = draft.state ?? (totalFen > 0 && Object.values(await openWaysOf(db, enterpriseId, outside)).includes(true) ? 'b' : 'a')
   const payType = draft.payType ?? 'NO'
   const paid = payType !== 'NO'
   // Portions per limited dish, in id order so two writers always lock the rows in the same order;

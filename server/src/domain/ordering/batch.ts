@@ -3,12 +3,12 @@ import type { Kysely } from 'kysely'
 import { holdCard, holdCookbooks } from '../../db/locks'
 import type { Database } from '../../db/schema'
 import { freeBillCode, PortionsShort, writeBill, type PayType } from '../bills/writeBill'
-import { payMethodOf } from '../bills/records'
 import { appendMovement, LEDGER_KINDS } from '../ledger'
 import { moneyText } from '../money'
 import { cardByPassword, ownCard, spentOnDay, type CardPayDeps, type MealOfBill } from '../payment/cardPay'
 import { cardsOfUser, LOST, servesMeal, type CardRow } from '../payment/cards'
 import { PaymentRefused } from '../payment/payableBills'
+import { openWaysOf, type OpenWays } from '../payment/payWays'
 import { dayOfDateStr } from './batchDays'
 import { cookbookOfUser } from './menu'
 import { BROKEN_ORDER } from './orderText'
@@ -94,15 +94,10 @@ async function checkEntries(db: Db, orderer: Orderer, order: BatchOrder): Promis
   return checked
 }
 
-/** Whether the enterprise lets this user pay by card / at the counter (the outside flags for an outside user). */
-async function openWays(db: Db, orderer: Orderer): Promise<{ FK: boolean; NO: boolean }> {
+/** Which ways the enterprise lets this user pay (the outside users' switches for an outside user). */
+async function openWaysOfUser(db: Db, orderer: Orderer): Promise<OpenWays> {
   const user = await db.selectFrom('users').select('user_type').where('id', '=', orderer.userId).executeTakeFirstOrThrow()
-  const pay = await payMethodOf(db, orderer.enterpriseId)
-  const outside = user.user_type === 'OUT'
-  return {
-    FK: (outside ? pay.fkOutsideEnable : pay.fkInsideEnable) === 'yes',
-    NO: (outside ? pay.noAdvancePayOutsideEnable : pay.noAdvancePayInsideEnable) === 'yes',
-  }
+  return openWaysOf(db, orderer.enterpriseId, user.user_type === 'OUT')
 }
 
 const mealOf = (entry: CheckedEntry, enterpriseId: string): MealOfBill => ({
@@ -154,9 +149,9 @@ export async function placeBatch(deps: CardPayDeps, orderer: Orderer, order: Bat
 
   const entries = await checkEntries(db, orderer, order)
   if ('errMsg' in entries) return refuse(entries.errMsg)
-  const ways = await openWays(db, orderer)
-  if (entries.some((e) => e.payType === 'FK') && !ways.FK) return refuse('该订单不支持饭卡支付')
-  if (entries.some((e) => e.payType === 'NO') && !ways.NO) return refuse('该订单须提前支付')
+  const ways = await openWaysOfUser(db, orderer)
+  if (entries.some((e) => e.payType === 'FK') && !ways.fk) return refuse('该订单不支持饭卡支付')
+  if (entries.some((e) => e.payType === 'NO') && !ways.notq) return refuse('该订单须提前支付')
   const card = await payingCard(deps, orderer, order, entries)
   if (card instanceof PaymentRefused) return refuse(card.errMsg)
   const dayLimit = card

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { billStateText } from '../bills/billTexts'
+import { openWays, PAY_WAY_COLUMNS, type PayWay, type PayWaySwitches } from './payWays'
 
 /** Who pays: the session's user inside the session's enterprise. */
 export interface Payer {
@@ -35,10 +36,8 @@ export async function settle(work: () => Promise<void>): Promise<Outcome> {
   }
 }
 
-export type PayWay = 'wx' | 'fk' | 'al' | 'notq'
-
 /** A bill as payment sees it, with what decides the ways its owner may pay. */
-export interface PayableBill {
+export interface PayableBill extends PayWaySwitches {
   id: string
   enterprise_id: string
   canteen_id: string
@@ -46,14 +45,6 @@ export interface PayableBill {
   bill_state: string
   consume_total_fen: number
   user_type: string
-  wx_inside_enable: string
-  wx_outside_enable: string
-  fk_inside_enable: string
-  fk_outside_enable: string
-  al_inside_enable: string
-  al_outside_enable: string
-  no_advance_pay_inside_enable: string
-  no_advance_pay_outside_enable: string
 }
 
 /** The payer's own bill; another user's or another enterprise's bill is not found. */
@@ -70,36 +61,13 @@ export async function billOfPayer(db: Kysely<Database>, payer: Payer, billId: st
       'bills.bill_state',
       'bills.consume_total_fen',
       'users.user_type',
-      'enterprises.wx_inside_enable',
-      'enterprises.wx_outside_enable',
-      'enterprises.fk_inside_enable',
-      'enterprises.fk_outside_enable',
-      'enterprises.al_inside_enable',
-      'enterprises.al_outside_enable',
-      'enterprises.no_advance_pay_inside_enable',
-      'enterprises.no_advance_pay_outside_enable',
+      ...PAY_WAY_COLUMNS.map((column) => `enterprises.${column}` as const),
     ])
     .where('bills.id', '=', billId)
     .where('bills.user_id', '=', payer.userId)
     .where('bills.enterprise_id', '=', payer.enterpriseId)
     .executeTakeFirst()
   return row ?? null
-}
-
-/**
- * Whether the bill's enterprise lets its owner pay this way: the outside users' flag for an outside
- * user, the inside users' otherwise, open only when it is exactly "yes" (the client's rule; the server
- * holds to it so a hand-made request cannot pick a closed way).
- */
-export function wayOpen(bill: PayableBill, way: PayWay): boolean {
-  const outside = bill.user_type === 'OUT'
-  const flag = {
-    wx: outside ? bill.wx_outside_enable : bill.wx_inside_enable,
-    fk: outside ? bill.fk_outside_enable : bill.fk_inside_enable,
-    al: outside ? bill.al_outside_enable : bill.al_inside_enable,
-    notq: outside ? bill.no_advance_pay_outside_enable : bill.no_advance_pay_inside_enable,
-  }[way]
-  return flag === 'yes'
 }
 
 /** Why a bill that is not waiting for payment cannot be paid. */
@@ -112,7 +80,7 @@ export function notPayableText(billState: string): string {
 export function checkPayable(bill: PayableBill | null, way: PayWay): Refusal | null {
   if (!bill) return refuse('订单不存在')
   if (bill.bill_state !== 'b') return refuse(notPayableText(bill.bill_state))
-  if (!wayOpen(bill, way)) {
+  if (!openWays(bill, bill.user_type === 'OUT')[way]) {
     return refuse({ wx: '该订单不支持微信支付', fk: '该订单不支持饭卡支付', al: '该订单不支持支付宝支付', notq: '该订单须提前支付' }[way])
   }
   return null
