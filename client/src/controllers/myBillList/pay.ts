@@ -4,52 +4,21 @@ import type { AppContext } from '../../core/context'
 import { encodeComponent } from '../../core/form'
 import type { QueryPairs } from '../../core/gateway'
 import { latest } from '../../core/latest'
+import { aliPayAction, balanceNote, choose, offeredWays, offerWays, payChoice, serverPageAddress, type PayChoice, type PayWay } from '../../core/payChoice'
 import { payTypeText } from '../../core/payTypes'
 import { isOutsideUser } from '../../core/pricing'
 import { expectOk, okOrNothing } from '../../core/replies'
 import { isWeChatAgent } from '../../core/weChat'
 import type { FankaPayResult } from '../fankaPayCtrl'
 
-export type YesNo = 'yes' | 'no'
-
-/** The ways of payment the detail panel offers for the selected bill. */
-export interface ZhifuType {
-  wxPayShow: boolean
-  zfbPayShow: boolean
-  fkPayShow: boolean
-  notqPayShow: boolean
-}
-
-/** "wx" WeChat, "fk" meal card, "zfb" Alipay, "notq" at the counter. */
-export type PayWay = 'wx' | 'fk' | 'zfb' | 'notq'
-
-/** The fields the payment keeps on the bill list screen. */
-export interface PayState {
-  zhifuType: ZhifuType
-  /** The pay choice: at most one of the four is "yes", and that one is the chosen way. */
-  wxPay: YesNo
-  zfbPay: YesNo
-  fkPay: YesNo
-  notqPay: YesNo
-  /** The card balance note after "饭卡支付": "(余额:￥…)" or empty. */
-  myCard: string
+/** The fields the payment keeps on the bill list screen: the pay choice, and the payment under way. */
+export interface PayState extends PayChoice {
   /** A card or counter payment request is open: the pay button is disabled and a second press sends nothing. */
   payRunning: boolean
-  /** The pay-method settings of the selected bill's enterprise, as its details brought them. */
-  erPayMethod: ErPayMethod | undefined
 }
 
 export function payState(): PayState {
-  return {
-    zhifuType: { wxPayShow: false, zfbPayShow: false, fkPayShow: false, notqPayShow: false },
-    wxPay: 'no',
-    zfbPay: 'no',
-    fkPay: 'no',
-    notqPay: 'no',
-    myCard: '',
-    payRunning: false,
-    erPayMethod: undefined,
-  }
+  return { ...payChoice(), payRunning: false }
 }
 
 /** A bill as the list holds it, with the pay-type text the detail panel shows. */
@@ -75,40 +44,6 @@ export function payButtonText(state: Pick<PayState, 'notqPay'>): string {
   return state.notqPay === 'yes' ? '确定' : '支付'
 }
 
-const isOpen = (flag: string | undefined) => flag === 'yes'
-
-/** The ways open for this user by the settings, in the fixed order WeChat, meal card, Alipay, counter. */
-export function offeredWays(settings: ErPayMethod | null | undefined, outside: boolean, inWeChat: boolean): PayWay[] {
-  if (!settings) return []
-  const flags: [PayWay, string | undefined][] = outside
-    ? [
-        ['wx', settings.wxOutsideEnable],
-        ['fk', settings.fkOutsideEnable],
-        ['zfb', settings.alOutsideEnable],
-        ['notq', settings.noAdvancePayOutsideEnable],
-      ]
-    : [
-        ['wx', settings.wxInsideEnable],
-        ['fk', settings.fkInsideEnable],
-        ['zfb', settings.alInsideEnable],
-        ['notq', settings.noAdvancePayInsideEnable],
-      ]
-  // WeChat can only pay inside its own browser, however the enterprise set it.
-  return flags.filter(([way, flag]) => isOpen(flag) && (way !== 'wx' || inWeChat)).map(([way]) => way)
-}
-
-const showKey: Record<PayWay, keyof ZhifuType> = { wx: 'wxPayShow', fk: 'fkPayShow', zfb: 'zfbPayShow', notq: 'notqPayShow' }
-const choiceKey: Record<PayWay, 'wxPay' | 'fkPay' | 'zfbPay' | 'notqPay'> = { wx: 'wxPay', fk: 'fkPay', zfb: 'zfbPay', notq: 'notqPay' }
-
-/**
- * An online payment page of the canteen server. In browser mode the server serves these pages beside
- * the client's own, so a root-relative address is resolved by the page. The phone build is not served
- * by it: the address is resolved against the current server address instead.
- */
-export function serverPageAddress(settings: Pick<AppContext['settings'], 'isApp' | 'serverAddress'>, rootRelative: string): string {
-  return settings.isApp && settings.serverAddress !== '' ? new URL(rootRelative, settings.serverAddress).href : rootRelative
-}
-
 /** WeChat's own authorisation page; the relay on the canteen server takes its answer. */
 const WECHAT_AUTHORIZE = 'https://open.weixin.qq.com/connect/oauth2/authorize'
 
@@ -120,13 +55,6 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews) {
   // Each set-up and each change of way replaces the one before: a card reply that comes after the user
   // moved on to another bill (or another way) would otherwise open the other-card dialog for the wrong bill.
   const choices = latest()
-
-  function clearChoice() {
-    vm.wxPay = 'no'
-    vm.zfbPay = 'no'
-    vm.fkPay = 'no'
-    vm.notqPay = 'no'
-  }
 
   const serverPage = (rootRelative: string) => serverPageAddress(app.settings, rootRelative)
 
@@ -175,15 +103,7 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews) {
     payTypeInit(settings: ErPayMethod | undefined) {
       choices.drop()
       vm.erPayMethod = settings
-      vm.zhifuType.wxPayShow = false
-      vm.zhifuType.zfbPayShow = false
-      vm.zhifuType.fkPayShow = false
-      vm.zhifuType.notqPayShow = false
-      clearChoice()
-      vm.myCard = ''
-      const ways = offeredWays(settings, isOutsideUser(app.loginState.getLoginUser()), isWeChatAgent(app.page.userAgent))
-      for (const way of ways) vm.zhifuType[showKey[way]] = true
-      if (ways.length > 0) vm[choiceKey[ways[0]]] = 'yes'
+      offerWays(vm, offeredWays(settings, isOutsideUser(app.loginState.getLoginUser()), isWeChatAgent(app.page.userAgent)))
     },
 
     /**
@@ -198,15 +118,15 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews) {
       const reply = okOrNothing(await app.gateway.post('doErMealcardAction_getMyCard.action', undefined, { query: cardQuery(bill) }))
       if (!choices.isCurrent(ticket) || vm.selectBillObj?.id !== bill.id || vm.fkPay !== 'yes') return
       const card = reply?.list?.[0]
-      if (card) vm.myCard = `(余额:￥${String(card.money)})`
+      if (card) vm.myCard = balanceNote(card)
     },
 
     async changePayType(way: PayWay) {
       const ticket = choices.next()
-      clearChoice()
+      choose(vm, undefined)
       vm.myCard = ''
       if (way !== 'fk') {
-        vm[choiceKey[way]] = 'yes'
+        choose(vm, way)
         return
       }
       const bill = vm.selectBillObj
@@ -219,7 +139,7 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews) {
       const card = reply.list?.[0]
       vm.fkPay = 'yes'
       if (card) {
-        vm.myCard = `(余额:￥${String(card.money)})`
+        vm.myCard = balanceNote(card)
         return
       }
       app.shell.showToast('warning', '未绑定饭卡或饭卡不支持该餐别，输入卡号密码支付')
@@ -278,8 +198,7 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews) {
     toAlPay() {
       const bill = vm.selectBillObj
       if (!bill) return
-      const page = app.shell.isMobile() ? '/doAliPayAction_submitOrderAliPay.action' : '/doAliPayAction_submitOrderAliPayForPc.action'
-      app.page.replace(serverPage(`${page}?billType=BILL&orderId=${encodeComponent(bill.id)}`))
+      app.page.replace(serverPage(`${aliPayAction(app.shell.isMobile())}?billType=BILL&orderId=${encodeComponent(bill.id)}`))
     },
 
     toWxPay() {

@@ -3,8 +3,8 @@ import type { ErMealcard } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
 import type { ModalInstance } from '../../core/dialogs'
 import { encodeComponent } from '../../core/form'
+import { aliPayAction, serverPageAddress } from '../../core/payChoice'
 import { isWeChatAgent, weChatPayRefusal } from '../../core/weChat'
-import { serverPageAddress } from '../myBillList/pay'
 
 /** What the card screen hands to the recharge dialog. */
 export interface FankaCZInput {
@@ -70,8 +70,7 @@ export function fankaCZCtrl(app: RechargeApp, _modalInstance: ModalInstance<neve
     },
 
     toAlPay() {
-      const page = app.shell.isMobile() ? '/doAliPayAction_submitOrderAliPay.action' : '/doAliPayAction_submitOrderAliPayForPc.action'
-      app.page.replace(serverPageAddress(app.settings, `${page}?billType=FK&payMoney=${String(vm.payMoney)}&orderId=${encodeComponent(input.myCard.id)}`))
+      app.page.replace(serverPageAddress(app.settings, `${aliPayAction(app.shell.isMobile())}?billType=FK&payMoney=${String(vm.payMoney)}&orderId=${encodeComponent(input.myCard.id)}`))
     },
 
     toWxPay() {

@@ -2,14 +2,14 @@ import type { Component } from 'vue'
 import type { BatchPayType, ErPayMethod } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
 import { latest } from '../../core/latest'
+import { balanceNote, choose, offeredWays, offerWays, payChoice, type PayChoice, type PayWay } from '../../core/payChoice'
 import { isOutsideUser } from '../../core/pricing'
 import { expectOk } from '../../core/replies'
 import type { FankaPayResult } from '../fankaPayCtrl'
-import { offeredWays, payState, type PayState, type PayWay } from '../myBillList/pay'
 
-/** The pay-type state of the order panel: the bill list's, and whether the panel shows it at all. */
+/** The pay choice of the order panel, and whether the panel shows it at all. */
 export function batchPayState() {
-  return { ...payState(), showPayType: false }
+  return { ...payChoice(), showPayType: false }
 }
 
 export type BatchPayState = ReturnType<typeof batchPayState>
@@ -29,7 +29,7 @@ export interface BatchPayViews {
 type BatchPayApp = Pick<AppContext, 'gateway' | 'loginState' | 'shell'>
 
 /** The pay type every entry of the batch carries: the card, the counter, or none chosen. */
-export function batchPayType(state: Pick<PayState, 'fkPay' | 'notqPay'>): BatchPayType | undefined {
+export function batchPayType(state: Pick<PayChoice, 'fkPay' | 'notqPay'>): BatchPayType | undefined {
   if (state.fkPay === 'yes') return 'FK'
   if (state.notqPay === 'yes') return 'NO'
   return undefined
@@ -43,36 +43,23 @@ export function batchPayment(app: BatchPayApp, vm: BatchPayHost, views: BatchPay
   // A card reply after the user moved on to the counter must not tick the card again.
   const choices = latest()
 
-  function clearChoice() {
-    vm.wxPay = 'no'
-    vm.zfbPay = 'no'
-    vm.fkPay = 'no'
-    vm.notqPay = 'no'
-  }
-
   const pay = {
     /** Sets the choice up from the range's first settings; without settings the earlier set-up stays. */
     payTypeInit(settings: ErPayMethod | undefined) {
       if (!settings) return
       choices.drop()
-      clearChoice()
-      vm.myCard = ''
       vm.erPayMethod = settings
       const ways = offeredWays(settings, isOutsideUser(app.loginState.getLoginUser()), false).filter((way) => way === 'fk' || way === 'notq')
-      vm.zhifuType = { wxPayShow: false, zfbPayShow: false, fkPayShow: ways.includes('fk'), notqPayShow: ways.includes('notq') }
-      if (ways[0] === 'fk') vm.fkPay = 'yes'
-      if (ways[0] === 'notq') vm.notqPay = 'yes'
+      offerWays(vm, ways)
       vm.showPayType = ways.length > 0
     },
 
     async changePayType(way: PayWay) {
       const ticket = choices.next()
-      clearChoice()
+      // Only the card and the counter are offered here: any other way leaves none chosen.
+      choose(vm, way === 'notq' ? 'notq' : undefined)
       vm.myCard = ''
-      if (way !== 'fk') {
-        if (way === 'notq') vm.notqPay = 'yes'
-        return
-      }
+      if (way !== 'fk') return
       const outcome = await app.gateway.post('doErMealcardAction_getMyCard.action', undefined)
       if (!choices.isCurrent(ticket)) return
       const reply = expectOk(app, outcome, '错误')
@@ -80,7 +67,7 @@ export function batchPayment(app: BatchPayApp, vm: BatchPayHost, views: BatchPay
       vm.fkPay = 'yes'
       const card = reply.list?.[0]
       if (card) {
-        vm.myCard = `(余额:￥${String(card.money)})`
+        vm.myCard = balanceNote(card)
         return
       }
       app.shell.showToast('warning', '未绑定饭卡或饭卡不支持该餐别，输入卡号密码支付')

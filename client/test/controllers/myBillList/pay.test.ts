@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, reactive } from 'vue'
 import type { BillTab, ErBillInfo, ErPayMethod } from '@tavoli/protocol'
-import { billPayment, offeredWays, payButtonText, payState, type PayableBill } from '../../../src/controllers/myBillList/pay'
+import { billPayment, payButtonText, payState, type PayableBill } from '../../../src/controllers/myBillList/pay'
+import { offeredWays } from '../../../src/core/payChoice'
 import { fakeApp, loginUser, restaurant, settle, signedIn, type FakeReply } from '../../fakes'
 import { alerted, bill, closeDialog, dismissDialog, sent, toasts } from './bills'
 
