@@ -49,6 +49,7 @@ async function login(target: ServerProcess, userCode: string, password: string):
   }
 }
 
+const leasesOfAddress = async () => (await db.selectFrom('attempt_leases').select('id').where('kind', '=', 'login-address').execute()).map((l) => l.id)
 const counter = async (kind: string) => (await db.selectFrom('attempts').select('count').where('kind', '=', kind).executeTakeFirst())?.count ?? 0
 
 describe('a server killed with logins in flight', () => {
@@ -66,6 +67,7 @@ describe('a server killed with logins in flight', () => {
     await killed.stop()
     const answered = (await Promise.all(guesses)).filter((r) => r !== null).length
     const failedAtKill = await counter('login-address-failed')
+    const deadLeases = await leasesOfAddress()
     figure('logins answered before the kill', answered)
     expect(failedAtKill).toBeLessThan(ADDRESS_LIMIT)
 
@@ -74,7 +76,10 @@ describe('a server killed with logins in flight', () => {
     let reply: Reply | null = null
     while (!reply?.success && Date.now() - restarted < RECOVERY_MS) reply = await login(server, 'zhangwei', '123456')
     expect(reply).toMatchObject({ success: true })
-    // The dead checks' places are gone: the address holds its failures and nothing else.
-    expect(await counter('login-address')).toBe(await counter('login-address-failed'))
+    // Every place the address still holds is a failure or the lease of a dead check: the owner's
+    // check left nothing behind. (A run-out lease is reclaimed once a check finds the counter full.)
+    const leases = await leasesOfAddress()
+    expect(leases.filter((id) => !deadLeases.includes(id))).toEqual([])
+    expect(await counter('login-address')).toBe((await counter('login-address-failed')) + leases.length)
   }, 90_000)
 })
