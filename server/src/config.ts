@@ -1,5 +1,6 @@
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { POSTGRES_BOUNDS, type PostgresBounds } from './db'
 import type { SeedName } from './db/seed'
 
 const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -97,21 +98,7 @@ export interface ServerConfig {
    * Bounds on every wait for PostgreSQL, so that a database that is away (restarting, unreachable,
    * hanging) costs a request a few seconds and an answer saying so, never an open-ended wait.
    */
-  postgres: {
-    /**
-     * Longest wait for a connection: opening a new one, or for one of the pool to come free when all
-     * are in use.
-     */
-    connectTimeoutMs: number
-    /** Longest a statement may run on the database, its waits for other transactions' row locks included. */
-    statementTimeoutMs: number
-    /**
-     * Longest wait for the answer to a statement sent, counted here: a database host that stopped
-     * answering never ends the statement itself. Above statementTimeoutMs; five seconds above it
-     * when not given.
-     */
-    readTimeoutMs: number
-  }
+  postgres: PostgresBounds
   form: {
     /** Largest request body accepted, in bytes. */
     bodyLimit: number
@@ -156,9 +143,7 @@ export const defaults: ServerConfig = {
   // One past the package the client build describes, so the update chain has something to offer.
   update: { version: '01.00.0007', packageFile: '' },
   terminal: { secret: '', cookieName: 'TAVOLI_TERMINAL' },
-  // Opening a connection on loopback or a LAN takes milliseconds; seconds mean it is not coming.
-  // Guarded statements wait for one another's row locks; a wait of half a minute is a fault, not load.
-  postgres: { connectTimeoutMs: 5000, statementTimeoutMs: 30_000, readTimeoutMs: 35_000 },
+  postgres: POSTGRES_BOUNDS,
   form: { bodyLimit: 64 * 1024, maxIndex: 1000, maxPairs: 2000 },
 }
 

@@ -4,7 +4,6 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely'
 import pg from 'pg'
 import { BoundedMap } from '../bounded'
-import { defaults, type ServerConfig } from '../config'
 import { migrations } from './migrations'
 import type { Database } from './schema'
 
@@ -20,9 +19,33 @@ export interface OpenOptions {
   sqliteShared?: boolean
   /** PostgreSQL only: most connections this process keeps. */
   poolSize?: number
-  /** PostgreSQL only: the bounds on its waits (the settings' `postgres`); the settings' defaults otherwise. */
-  postgres?: Partial<ServerConfig['postgres']>
+  /** PostgreSQL only: the bounds on its waits; POSTGRES_BOUNDS where not given. */
+  postgres?: Partial<PostgresBounds>
 }
+
+/**
+ * Bounds on every wait for PostgreSQL, so that a database that is away (restarting, unreachable,
+ * hanging) costs a request a few seconds and an answer saying so, never an open-ended wait.
+ */
+export interface PostgresBounds {
+  /**
+   * Longest wait for a connection: opening a new one, or for one of the pool to come free when all
+   * are in use.
+   */
+  connectTimeoutMs: number
+  /** Longest a statement may run on the database, its waits for other transactions' row locks included. */
+  statementTimeoutMs: number
+  /**
+   * Longest wait for the answer to a statement sent, counted here: a database host that stopped
+   * answering never ends the statement itself. Above statementTimeoutMs; five seconds above it
+   * when not given.
+   */
+  readTimeoutMs: number
+}
+
+// Opening a connection on loopback or a LAN takes milliseconds; seconds mean it is not coming.
+// Guarded statements wait for one another's row locks; a wait of half a minute is a fault, not load.
+export const POSTGRES_BOUNDS: Readonly<PostgresBounds> = { connectTimeoutMs: 5000, statementTimeoutMs: 30_000, readTimeoutMs: 35_000 }
 
 export type Engine = 'sqlite' | 'postgres'
 
@@ -196,7 +219,7 @@ function openPostgres(location: string, options: OpenOptions): Db {
     throw new UnsupportedDatabaseError('the PostgreSQL address is not a URL such as postgres://user@127.0.0.1:5432/tavoli')
   }
   if (!url.pathname.replace(/^\//, '')) throw new UnsupportedDatabaseError('the PostgreSQL address names no database (postgres://user@host:port/NAME)')
-  const bounds = { ...defaults.postgres, ...options.postgres }
+  const bounds = { ...POSTGRES_BOUNDS, ...options.postgres }
   const pool = new pg.Pool({
     connectionString: location,
     types: pgTypes,
