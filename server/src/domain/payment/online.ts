@@ -66,6 +66,52 @@ export function openAlipayOrder(db: Kysely<Database>, payer: Payer, request: Ord
   return openOnlineOrder(db, payer, request, 'AL', now)
 }
 
+/** What an order pays for: one bill, or a top-up of one card. */
+type OrderTarget = { billType: 'BILL'; billId: string } | { billType: 'FK'; cardId: string }
+
+/**
+ * The payer's open order of the service for this bill or card and amount, the oldest when there are
+ * several; a new one when there is none.
+ */
+async function openOrderFor(
+  db: Kysely<Database>,
+  payer: Payer,
+  channel: Channel,
+  target: OrderTarget,
+  amountFen: number,
+  now: number,
+): Promise<PayOrderRow> {
+  const billId = target.billType === 'BILL' ? target.billId : null
+  const cardId = target.billType === 'FK' ? target.cardId : null
+  const open = await db
+    .selectFrom('pay_orders')
+    .selectAll()
+    .where(billId !== null ? 'bill_id' : 'card_id', '=', billId ?? cardId)
+    .where('user_id', '=', payer.userId)
+    .where('bill_type', '=', target.billType)
+    .where('channel', '=', channel)
+    .where('state', '=', 'INIT')
+    .where('amount_fen', '=', amountFen)
+    .orderBy('created_at')
+    .executeTakeFirst()
+  if (open) return open
+  return db
+    .insertInto('pay_orders')
+    .values({
+      id: randomUUID().replaceAll('-', ''),
+      enterprise_id: payer.enterpriseId,
+      user_id: payer.userId,
+      channel,
+      bill_type: target.billType,
+      bill_id: billId,
+      card_id: cardId,
+      amount_fen: amountFen,
+      created_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
 /**
  * The open order of one service for a bill or a top-up, made when there is none. A bill keeps one open order
  * for its amount, so opening the checkout page again (or in two tabs) does not lead to two payments
@@ -86,33 +132,7 @@ export async function openOnlineOrder(
     const refusal = checkPayable(bill, service.way)
     if (refusal || !bill) return refusal ?? refuse('订单不存在')
     if (bill.consume_total_fen <= 0) return refuse('该订单金额为零，无需在线支付')
-    const open = await db
-      .selectFrom('pay_orders')
-      .selectAll()
-      .where('bill_id', '=', bill.id)
-      .where('user_id', '=', payer.userId)
-      .where('channel', '=', channel)
-      .where('state', '=', 'INIT')
-      .where('amount_fen', '=', bill.consume_total_fen)
-      .orderBy('created_at')
-      .executeTakeFirst()
-    const order =
-      open ??
-      (await db
-        .insertInto('pay_orders')
-        .values({
-          id: randomUUID().replaceAll('-', ''),
-          enterprise_id: payer.enterpriseId,
-          user_id: payer.userId,
-          channel,
-          bill_type: 'BILL',
-          bill_id: bill.id,
-          card_id: null,
-          amount_fen: bill.consume_total_fen,
-          created_at: now,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow())
+    const order = await openOrderFor(db, payer, channel, { billType: 'BILL', billId: bill.id }, bill.consume_total_fen, now)
     return { ok: true, order, subject: '订单支付', payee }
   }
 
@@ -130,34 +150,7 @@ export async function openOnlineOrder(
   const amount = parseYuan(request.payMoney)
   if (amount === null || amount <= 0) return refuse('充值金额不正确')
   if (amount > MAX_RECHARGE_FEN) return refuse(`单次充值金额不能超过${amountText(MAX_RECHARGE_FEN)}元`)
-  const open = await db
-    .selectFrom('pay_orders')
-    .selectAll()
-    .where('card_id', '=', card.id)
-    .where('user_id', '=', payer.userId)
-    .where('bill_type', '=', 'FK')
-    .where('channel', '=', channel)
-    .where('state', '=', 'INIT')
-    .where('amount_fen', '=', amount)
-    .orderBy('created_at')
-    .executeTakeFirst()
-  const order =
-    open ??
-    (await db
-      .insertInto('pay_orders')
-      .values({
-        id: randomUUID().replaceAll('-', ''),
-        enterprise_id: payer.enterpriseId,
-        user_id: payer.userId,
-        channel,
-        bill_type: 'FK',
-        bill_id: null,
-        card_id: card.id,
-        amount_fen: amount,
-        created_at: now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow())
+  const order = await openOrderFor(db, payer, channel, { billType: 'FK', cardId: card.id }, amount, now)
   return { ok: true, order, subject: `饭卡充值（卡号${card.card_code}）`, payee }
 }
 
