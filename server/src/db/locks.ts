@@ -19,6 +19,15 @@ export async function holdCard(tx: Tx, cardId: string): Promise<void> {
     .execute()
 }
 
+/** Holds a user until the transaction ends: the user's bookings that check and write queue behind it. */
+export async function holdUser(tx: Tx, userId: string): Promise<void> {
+  await tx
+    .updateTable('users')
+    .set((eb) => ({ user_type: eb.ref('user_type') }))
+    .where('id', '=', userId)
+    .execute()
+}
+
 /** Holds meals' menus, in id order so that two transactions never wait for each other in a circle. */
 export async function holdCookbooks(tx: Tx, cookbookIds: readonly string[]): Promise<void> {
   for (const id of [...new Set(cookbookIds)].sort()) {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { holdCard, holdCookbooks } from '../../db/locks'
+import { holdCard, holdCookbooks, holdUser } from '../../db/locks'
 import type { Database } from '../../db/schema'
 import { freeBillCode, PortionsShort, writeBill, type PayType } from '../bills/writeBill'
 import { appendMovement, LEDGER_KINDS } from '../ledger'
@@ -163,11 +163,7 @@ export async function placeBatch(deps: CardPayDeps, orderer: Orderer, order: Bat
       // A write first: it takes SQLite's write lock before anything is read, so the pickup codes and
       // stock read below cannot go stale under another server process (a transaction that reads
       // first fails outright when another process writes before its own first write).
-      await tx
-        .updateTable('users')
-        .set((eb) => ({ user_type: eb.ref('user_type') }))
-        .where('id', '=', orderer.userId)
-        .execute()
+      await holdUser(tx, orderer.userId)
       // PostgreSQL locks rows, not the database: the meals (whose free pickup codes are read below)
       // and the paying card are held here as SQLite's write lock holds everything.
       await holdCookbooks(tx, entries.map((entry) => entry.cookbook.id))
