@@ -1,16 +1,13 @@
 import type { Action } from '../http/actions'
 import { defineAction } from '../http/actions'
 import { fail, ok } from '../http/envelope'
-import type { Session } from '../http/sessions'
 import { openCabinet } from '../domain/bills/cabinet'
 import { cancelBill } from '../domain/bills/cancel'
 import { addEvaluation, evaluationOfBill } from '../domain/bills/evaluations'
 import { listBills, parseBillSearch } from '../domain/bills/list'
-import { billDetails, type Owner } from '../domain/bills/records'
+import { billDetails } from '../domain/bills/records'
 
 // Another user's bill id answers exactly like an id that does not exist: "订单不存在".
-
-const ownerOf = (session: Session): Owner => ({ userId: session.userId, enterpriseId: session.enterpriseId })
 
 export const getErBillInfos = defineAction('doErBillInfoAction_getErBillInfos.action', {
   auth: true,
@@ -25,7 +22,7 @@ export const getErBillInfos = defineAction('doErBillInfoAction_getErBillInfos.ac
       selectDateTo: form.text('erBillInfoSearch.selectDateTo'),
     })
     if ('errMsg' in parsed) return fail(parsed.errMsg)
-    return ok(await listBills(db, ownerOf(session), parsed.search, config.now()))
+    return ok(await listBills(db, session, parsed.search, config.now()))
   },
 })
 
@@ -33,7 +30,7 @@ export const getMyBillDetails = defineAction('doErBillInfoAction_getMyBillDetail
   auth: true,
   async handler({ form, session, services: { db, config } }) {
     const billId = form.filledText('erBillDetailSearch.billInfoId')
-    const details = billId ? await billDetails(db, ownerOf(session), billId, config.now()) : null
+    const details = billId ? await billDetails(db, session, billId, config.now()) : null
     return details ? ok(details) : fail('订单不存在')
   },
 })
@@ -43,7 +40,7 @@ export const updateBillStateForQuxiao = defineAction('doErBillInfoAction_updateB
   async handler({ form, session, services: { db, config } }) {
     const billId = form.filledText('erBillInfo.id')
     if (!billId) return fail('订单不存在')
-    const outcome = await cancelBill(db, ownerOf(session), billId, config.now())
+    const outcome = await cancelBill(db, session, billId, config.now())
     return outcome.ok ? ok() : fail(outcome.errMsg)
   },
 })
@@ -54,7 +51,7 @@ export const updateKaiguiCangui = defineAction('doErCanguiAction_updateKaiguiCan
   async handler({ query, session, services: { db, config } }) {
     const billId = query.filledText('billId')
     if (!billId) return fail('订单不存在')
-    const outcome = await openCabinet(db, ownerOf(session), billId, config.now())
+    const outcome = await openCabinet(db, session, billId, config.now())
     return outcome.ok ? ok() : fail(outcome.errMsg)
   },
 })
@@ -63,7 +60,7 @@ export const getErPingjiaByBillId = defineAction('doErPingjiaAction_getErPingjia
   auth: true,
   async handler({ form, session, services: { db } }) {
     const billId = form.filledText('erPingjia.billId')
-    const erPingjia = billId ? await evaluationOfBill(db, ownerOf(session), billId) : null
+    const erPingjia = billId ? await evaluationOfBill(db, session, billId) : null
     return erPingjia ? ok({ erPingjia }) : fail('该订单还没有评价')
   },
 })
@@ -80,7 +77,7 @@ export const addErPingjia = defineAction('doErPingjiaAction_addErPingjia.action'
       .map((line) => ({ detailId: line.text('detailId'), scores: line.text('scores'), remark: line.text('remark') }))
     const outcome = await addEvaluation(
       db,
-      ownerOf(session),
+      session,
       {
         billId,
         serviceScores: form.text('erPingjia.serviceScores'),

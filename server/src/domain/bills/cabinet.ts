@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import type { Owner } from './records'
+import { ownedBy, type SessionUser } from '../sessionUser'
 
 export type CabinetOutcome = { ok: true } | { ok: false; errMsg: string }
 
@@ -11,13 +11,12 @@ export type CabinetOutcome = { ok: true } | { ok: false; errMsg: string }
  * The opening is recorded behind the same row guard as a cancel: of a cancel and an opening racing,
  * exactly one acts, and the cabinet never opens for a bill whose money went back.
  */
-export async function openCabinet(db: Kysely<Database>, owner: Owner, billId: string, now: number): Promise<CabinetOutcome> {
+export async function openCabinet(db: Kysely<Database>, owner: SessionUser, billId: string, now: number): Promise<CabinetOutcome> {
   const bill = await db
     .selectFrom('bills')
     .select(['id', 'bill_state', 'dacan_state', 'cangui_id'])
     .where('id', '=', billId)
-    .where('user_id', '=', owner.userId)
-    .where('enterprise_id', '=', owner.enterpriseId)
+    .where(ownedBy('bills', owner))
     .executeTakeFirst()
   if (!bill) return { ok: false, errMsg: '订单不存在' }
   if (bill.dacan_state !== '1' || bill.cangui_id === null) return { ok: false, errMsg: '该订单的餐品不在餐柜中' }

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import { holdCookbooks } from '../../db/locks'
 import type { Database } from '../../db/schema'
 import { appendMovement, LEDGER_KINDS } from '../ledger'
-import type { Owner } from './records'
+import { ownedBy, type SessionUser } from '../sessionUser'
 
 export type CancelOutcome = { ok: true } | { ok: false; errMsg: string }
 
@@ -27,7 +27,7 @@ export const OPENED_CABINET_REFUSAL = '餐柜已开启，餐品视为已领取�
  * writing (the menu's hold, then the guarded update): on SQLite a transaction that read first could
  * not take the write lock after another process wrote, while one that writes first simply waits its turn.
  */
-export async function cancelBill(db: Kysely<Database>, owner: Owner, billId: string, now: number): Promise<CancelOutcome> {
+export async function cancelBill(db: Kysely<Database>, owner: SessionUser, billId: string, now: number): Promise<CancelOutcome> {
   // A bill's menu never changes; it is held before the bill, as a new order holds it (see writeBill).
   const menu = await db.selectFrom('bills').select('cookbook_id').where('id', '=', billId).executeTakeFirst()
   const cancelled = await db.transaction().execute(async (tx) => {
@@ -36,8 +36,7 @@ export async function cancelBill(db: Kysely<Database>, owner: Owner, billId: str
       .updateTable('bills')
       .set({ bill_state: '2' })
       .where('id', '=', billId)
-      .where('user_id', '=', owner.userId)
-      .where('enterprise_id', '=', owner.enterpriseId)
+      .where(ownedBy('bills', owner))
       .where('bill_state', 'in', [...CANCELLABLE])
       // The same row guard as the cabinet's opening: whichever of the two commits first, the other
       // finds the row changed and does nothing.
@@ -64,8 +63,7 @@ export async function cancelBill(db: Kysely<Database>, owner: Owner, billId: str
     .selectFrom('bills')
     .select(['bill_state', 'cangui_opened_at'])
     .where('id', '=', billId)
-    .where('user_id', '=', owner.userId)
-    .where('enterprise_id', '=', owner.enterpriseId)
+    .where(ownedBy('bills', owner))
     .executeTakeFirst()
   if (!bill) return { ok: false, errMsg: '订单不存在' }
   if (!CANCELLABLE.has(bill.bill_state)) return { ok: false, errMsg: refusal(bill.bill_state) }

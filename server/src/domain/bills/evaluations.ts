@@ -3,10 +3,11 @@ import type { ErPingjia } from '@tavoli/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { parseDay } from '../days'
-import { findOwnBill, pjStateOfRow, type Owner } from './records'
+import { findOwnBill, pjStateOfRow } from './records'
+import { ownedBy, type SessionUser } from '../sessionUser'
 
 /** The stored evaluation of the owner's bill; null when the bill is not the owner's or has none. */
-export async function evaluationOfBill(db: Kysely<Database>, owner: Owner, billId: string): Promise<ErPingjia | null> {
+export async function evaluationOfBill(db: Kysely<Database>, owner: SessionUser, billId: string): Promise<ErPingjia | null> {
   const row = await db
     .selectFrom('evaluations')
     .innerJoin('bills', 'bills.id', 'evaluations.bill_id')
@@ -20,8 +21,7 @@ export async function evaluationOfBill(db: Kysely<Database>, owner: Owner, billI
       'bills.bill_code',
     ])
     .where('bills.id', '=', billId)
-    .where('bills.user_id', '=', owner.userId)
-    .where('bills.enterprise_id', '=', owner.enterpriseId)
+    .where(ownedBy('bills', owner))
     .executeTakeFirst()
   if (!row) return null
   const lines = await db
@@ -85,7 +85,7 @@ export function evaluationTitle(day: string, canbieName: string): string {
  * it could not load the dishes. The bill's unique evaluation row is the guard: a second save, even a
  * concurrent one, finds the row taken and changes nothing.
  */
-export async function addEvaluation(db: Kysely<Database>, owner: Owner, input: EvaluationInput, now: number): Promise<EvaluationOutcome> {
+export async function addEvaluation(db: Kysely<Database>, owner: SessionUser, input: EvaluationInput, now: number): Promise<EvaluationOutcome> {
   const bill = await findOwnBill(db, owner, input.billId)
   if (!bill) return { ok: false, errMsg: '订单不存在' }
   const pjState = pjStateOfRow(bill, now)

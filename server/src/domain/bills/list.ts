@@ -4,7 +4,8 @@ import { preparedQuery } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import { fenToYuan } from '../money'
 import { addDays, atMinute, dayOf, parseDay } from '../days'
-import { erBillInfoOf, ownBills, selectBillColumns, whereEvaluationOpen, type Owner } from './records'
+import { erBillInfoOf, ownBills, selectBillColumns, whereEvaluationOpen } from './records'
+import type { SessionUser } from '../sessionUser'
 
 /** A page never holds more than this many bills, whatever `limit` asks for. */
 export const MAX_PAGE = 100
@@ -155,7 +156,7 @@ const queriesByShape = new Map<string, ReturnType<typeof billQueries>>()
  * where the list opens on "today"), "seven" the last seven days and every meal booked ahead, so a bill
  * the user can still cancel is never hidden behind the "all" button.
  */
-export async function listBills(db: Kysely<Database>, owner: Owner, search: BillSearch, now: number): Promise<BillPage> {
+export async function listBills(db: Kysely<Database>, owner: SessionUser, search: BillSearch, now: number): Promise<BillPage> {
   const shape = shapeOf(search)
   let queries = queriesByShape.get(shape)
   if (!queries) {

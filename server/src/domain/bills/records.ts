@@ -5,12 +5,7 @@ import { fenToYuan, moneyText } from '../money'
 import { billStateText, pjStateOf } from './billTexts'
 import { atMinute } from '../days'
 import { payWaySwitchesOf } from '../payment/payWays'
-
-/** Whose bills a query may see: the session's user inside the session's enterprise. */
-export interface Owner {
-  userId: string
-  enterpriseId: string
-}
+import { ownedBy, type SessionUser } from '../sessionUser'
 
 export const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -18,7 +13,7 @@ type BillTables = 'bills' | 'canbies' | 'canteens' | 'cookbooks' | 'enterprises'
 type BillJoins<O = object> = SelectQueryBuilder<Database, BillTables, O>
 
 /** The bills an owner may see, with everything their record shows; another user's bill is not there. */
-export function ownBills(db: Kysely<Database>, owner: Owner): BillJoins {
+export function ownBills(db: Kysely<Database>, owner: SessionUser): BillJoins {
   return db
     .selectFrom('bills')
     .innerJoin('canbies', 'canbies.id', 'bills.canbie_id')
@@ -27,8 +22,7 @@ export function ownBills(db: Kysely<Database>, owner: Owner): BillJoins {
     .innerJoin('enterprises', 'enterprises.id', 'bills.enterprise_id')
     .leftJoin('canguis', 'canguis.id', 'bills.cangui_id')
     .leftJoin('evaluations', 'evaluations.bill_id', 'bills.id')
-    .where('bills.user_id', '=', owner.userId)
-    .where('bills.enterprise_id', '=', owner.enterpriseId)
+    .where(ownedBy('bills', owner))
 }
 
 /**
@@ -123,13 +117,13 @@ export function erBillInfoOf(row: BillRow, now: number): ErBillInfo {
 }
 
 /** One bill of the owner, or null when there is none of that id for this owner. */
-export async function findOwnBill(db: Kysely<Database>, owner: Owner, billId: string): Promise<BillRow | null> {
+export async function findOwnBill(db: Kysely<Database>, owner: SessionUser, billId: string): Promise<BillRow | null> {
   const row = await selectBillColumns(ownBills(db, owner)).where('bills.id', '=', billId).executeTakeFirst()
   return row ?? null
 }
 
 /** The bill record as the place-order and booking-check replies carry it; null when not the owner's. */
-export async function loadErBillInfo(db: Kysely<Database>, owner: Owner, billId: string, now: number): Promise<ErBillInfo | null> {
+export async function loadErBillInfo(db: Kysely<Database>, owner: SessionUser, billId: string, now: number): Promise<ErBillInfo | null> {
   const row = await findOwnBill(db, owner, billId)
   return row ? erBillInfoOf(row, now) : null
 }
@@ -171,7 +165,7 @@ export async function billLines(db: Kysely<Database>, billId: string): Promise<E
 /** The bill-details reply: the owner's bill with its enterprise's pay-method settings, and its lines. */
 export async function billDetails(
   db: Kysely<Database>,
-  owner: Owner,
+  owner: SessionUser,
   billId: string,
   now: number,
 ): Promise<{ erBillInfo: ErBillInfo; list: ErBillDetail[] } | null> {

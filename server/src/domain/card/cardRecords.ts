@@ -5,6 +5,7 @@ import { addDays, atMinute, parseDay } from '../days'
 import { LEDGER_KINDS } from '../ledger'
 import { fenToYuan } from '../money'
 import { cardsOfUser, LOST } from '../payment/cards'
+import { ownedBy, type SessionUser } from '../sessionUser'
 
 /** A page never holds more than this many movements, whatever `limit` asks for. */
 export const MAX_RECORD_PAGE = 100
@@ -95,13 +96,12 @@ export type LossOutcome = { ok: true } | { ok: false; errMsg: string }
  * Reports the user's own card lost. Another user's card answers as one that does not exist. A lost
  * card pays nothing any more (card payment refuses it); the state is never set back from here.
  */
-export async function reportLost(db: Kysely<Database>, owner: { userId: string; enterpriseId: string }, cardId: string): Promise<LossOutcome> {
+export async function reportLost(db: Kysely<Database>, owner: SessionUser, cardId: string): Promise<LossOutcome> {
   const card = await db
     .selectFrom('meal_cards')
     .select(['id', 'state'])
     .where('id', '=', cardId)
-    .where('user_id', '=', owner.userId)
-    .where('enterprise_id', '=', owner.enterpriseId)
+    .where(ownedBy('meal_cards', owner))
     .executeTakeFirst()
   if (!card) return { ok: false, errMsg: '饭卡不存在' }
   const moved = await db.updateTable('meal_cards').set({ state: LOST }).where('id', '=', card.id).where('state', '<>', LOST).executeTakeFirst()

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
+import type { SessionUser } from '../sessionUser'
 
 type Db = Kysely<Database>
 
@@ -20,7 +21,7 @@ export type MarkReadOutcome = { ok: true } | { ok: false; errMsg: string }
  * canteen answers as one that does not exist, so the call tells nothing about it. The first read
  * stays: a second report of the same message changes nothing.
  */
-export async function markRead(db: Db, who: { userId: string; enterpriseId: string }, report: ReadReport, now: number): Promise<MarkReadOutcome> {
+export async function markRead(db: Db, who: SessionUser, report: ReadReport, now: number): Promise<MarkReadOutcome> {
   const missing = { ok: false, errMsg: '该消息不存在' } as const
   if (!report.messageId) return missing
   const message = await db

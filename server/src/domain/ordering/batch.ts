@@ -12,7 +12,8 @@ import { openWaysOf, type OpenWays } from '../payment/payWays'
 import { dayOfDateStr } from './batchDays'
 import { cookbookOfUser } from './menu'
 import { BROKEN_ORDER } from './orderText'
-import { checkOrder, liveBillId, type CheckedOrder, type Orderer } from './placeOrder'
+import { checkOrder, liveBillId, type CheckedOrder } from './placeOrder'
+import type { SessionUser } from '../sessionUser'
 
 type Db = Kysely<Database>
 
@@ -60,7 +61,7 @@ async function labelOf(db: Db, userId: string, cookbookId: string | undefined): 
   return `${month}月${date}日${kind?.name ?? ''}：`
 }
 
-async function checkEntries(db: Db, orderer: Orderer, order: BatchOrder): Promise<CheckedEntry[] | { errMsg: string }> {
+async function checkEntries(db: Db, orderer: SessionUser, order: BatchOrder): Promise<CheckedEntry[] | { errMsg: string }> {
   const checked: CheckedEntry[] = []
   const seen = new Set<string>()
   for (const entry of order.entries) {
@@ -95,7 +96,7 @@ async function checkEntries(db: Db, orderer: Orderer, order: BatchOrder): Promis
 }
 
 /** Which ways the enterprise lets this user pay (the outside users' switches for an outside user). */
-async function openWaysOfUser(db: Db, orderer: Orderer): Promise<OpenWays> {
+async function openWaysOfUser(db: Db, orderer: SessionUser): Promise<OpenWays> {
   const user = await db.selectFrom('users').select('user_type').where('id', '=', orderer.userId).executeTakeFirstOrThrow()
   return openWaysOf(db, orderer.enterpriseId, user.user_type === 'OUT')
 }
@@ -112,7 +113,7 @@ const mealOf = (entry: CheckedEntry, enterpriseId: string): MealOfBill => ({
  * A card given with entries paid at the counter is still checked, so a mistyped password is never
  * taken silently.
  */
-async function payingCard(deps: CardPayDeps, orderer: Orderer, order: BatchOrder, entries: CheckedEntry[]): Promise<CardRow | null | PaymentRefused> {
+async function payingCard(deps: CardPayDeps, orderer: SessionUser, order: BatchOrder, entries: CheckedEntry[]): Promise<CardRow | null | PaymentRefused> {
   const cardCode = order.cardCode?.trim() ?? ''
   const password = order.cardPassword ?? ''
   if ((cardCode === '') !== (password === '')) return new PaymentRefused('请输入饭卡号和密码')
@@ -142,7 +143,7 @@ async function payingCard(deps: CardPayDeps, orderer: Orderer, order: BatchOrder
  * card once per card-paid bill under the balance guard. Any refusal on the way, the third entry's as
  * much as the card's balance, rolls back everything written before it.
  */
-export async function placeBatch(deps: CardPayDeps, orderer: Orderer, order: BatchOrder): Promise<BatchOutcome> {
+export async function placeBatch(deps: CardPayDeps, orderer: SessionUser, order: BatchOrder): Promise<BatchOutcome> {
   const { db } = deps
   if (order.entries.length === 0) return refuse('没有点菜！')
   if (order.entries.length > BATCH_ENTRIES_MAX) return refuse('一次预订的餐别过多')

@@ -1,9 +1,10 @@
 import type { BatchCanbie, BatchDay, ErBillInfo, ErPayMethod } from '@tavoli/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { erBillInfoOf, ownBills, payMethodOf, selectBillColumns, type Owner } from '../bills/records'
+import { erBillInfoOf, ownBills, payMethodOf, selectBillColumns } from '../bills/records'
 import { addDays, dayOf, isoWeekday, parseDay } from '../days'
 import { dayList } from './menu'
+import type { SessionUser } from '../sessionUser'
 
 type Db = Kysely<Database>
 
@@ -59,7 +60,7 @@ function daysBetween(a: string, b: string): number {
  */
 export async function bookingRange(
   db: Db,
-  owner: Owner,
+  owner: SessionUser,
   canteenId: string,
   bounds: { start?: string; end?: string },
   now: number,

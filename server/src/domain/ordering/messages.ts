@@ -2,12 +2,11 @@ import type { ErCookbookMessage, MessState } from '@tavoli/protocol'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { addDays, atMinute, dayOf } from '../days'
+import type { SessionUser } from '../sessionUser'
 
 type Db = Kysely<Database>
 
-export interface MessagePageQuery {
-  userId: string
-  enterpriseId: string
+export interface MessagePageQuery extends SessionUser {
   start: number
   limit: number
   /** undefined: read and unread alike. */

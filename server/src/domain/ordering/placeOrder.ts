@@ -8,6 +8,7 @@ import { bookingState } from './cookbooks'
 import { cookbookOfUser, type CookbookRow } from './menu'
 import { BROKEN_ORDER, decodeOrderText, MAX_PORTIONS, type InnerChoice, type OrderTextLine } from './orderText'
 import { taocanRules, type TaocanRules } from './taocan'
+import type { SessionUser } from '../sessionUser'
 
 type Db = Kysely<Database>
 
@@ -22,11 +23,6 @@ export interface OrderRequest {
   dcPhone: string | undefined
   address: string | undefined
   songcanTime: string | undefined
-}
-
-export interface Orderer {
-  userId: string
-  enterpriseId: string
 }
 
 export type OrderOutcome = { ok: true; billId: string } | { ok: false; errMsg: string }
@@ -205,7 +201,7 @@ export interface CheckOptions {
  */
 export async function checkOrder(
   db: Db,
-  orderer: Orderer,
+  orderer: SessionUser,
   request: OrderRequest,
   now: number,
   options: CheckOptions = { deliveryTime: true },
@@ -252,7 +248,7 @@ export async function checkOrder(
  * portions of limited dishes taken by a guarded update (never below zero, whatever runs beside it).
  * A refusal writes nothing.
  */
-export async function placeOrder(db: Db, orderer: Orderer, request: OrderRequest, now: number): Promise<OrderOutcome> {
+export async function placeOrder(db: Db, orderer: SessionUser, request: OrderRequest, now: number): Promise<OrderOutcome> {
   const checked = await checkOrder(db, orderer, request, now)
   if ('errMsg' in checked) return refuse(checked.errMsg)
   const { cookbook, lingqu, delivery, lines } = checked

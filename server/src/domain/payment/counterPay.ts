@@ -1,13 +1,14 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { billOfPayer, checkPayable, markPaid, settle, type Outcome, type Payer } from './payableBills'
+import { billOfPayer, checkPayable, markPaid, settle, type Outcome } from './payableBills'
+import type { SessionUser } from '../sessionUser'
 
 /**
  * The user will pay at the counter ("不提前支付"): the bill is booked ("a") with pay type "NO", pay
  * state "INIT" and nothing paid. Guarded like every payment, so it cannot overtake a card or online
  * payment that got there first.
  */
-export async function payAtCounter(db: Kysely<Database>, payer: Payer, billId: string): Promise<Outcome> {
+export async function payAtCounter(db: Kysely<Database>, payer: SessionUser, billId: string): Promise<Outcome> {
   const bill = await billOfPayer(db, payer, billId)
   const refusal = checkPayable(bill, 'notq')
   if (refusal) return refusal

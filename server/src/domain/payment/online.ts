@@ -4,8 +4,9 @@ import type { Database } from '../../db/schema'
 import type { PayOrdersTable } from '../../db/tables/world'
 import { appendMovement, LEDGER_KINDS } from '../ledger'
 import { moneyText } from '../money'
-import { billOfPayer, checkPayable, PaymentRefused, refuse, type Payer, type Refusal } from './payableBills'
+import { billOfPayer, checkPayable, PaymentRefused, refuse, type Refusal } from './payableBills'
 import { LOST } from './cards'
+import { ownedBy, type SessionUser } from '../sessionUser'
 
 // Online payment: an order of ours (pay_orders) is handed to the payment service, which later posts a
 // signed notice that the order was paid. Only the notice moves money, and every notice goes through
@@ -62,7 +63,7 @@ async function enterpriseName(db: Kysely<Database>, enterpriseId: string): Promi
 }
 
 /** The open Alipay order for a bill or a top-up (see openOnlineOrder). */
-export function openAlipayOrder(db: Kysely<Database>, payer: Payer, request: OrderRequest, now: number): Promise<OpenedOrder | Refusal> {
+export function openAlipayOrder(db: Kysely<Database>, payer: SessionUser, request: OrderRequest, now: number): Promise<OpenedOrder | Refusal> {
   return openOnlineOrder(db, payer, request, 'AL', now)
 }
 
@@ -75,7 +76,7 @@ type OrderTarget = { billType: 'BILL'; billId: string } | { billType: 'FK'; card
  */
 async function openOrderFor(
   db: Kysely<Database>,
-  payer: Payer,
+  payer: SessionUser,
   channel: Channel,
   target: OrderTarget,
   amountFen: number,
@@ -120,7 +121,7 @@ async function openOrderFor(
  */
 export async function openOnlineOrder(
   db: Kysely<Database>,
-  payer: Payer,
+  payer: SessionUser,
   request: OrderRequest,
   channel: Channel,
   now: number,
@@ -141,8 +142,7 @@ export async function openOnlineOrder(
     .innerJoin('enterprises', 'enterprises.id', 'meal_cards.enterprise_id')
     .select(['meal_cards.id', 'meal_cards.state', 'meal_cards.card_code', `enterprises.${service.rechargeFlag} as recharge_enable`])
     .where('meal_cards.id', '=', request.cardId)
-    .where('meal_cards.user_id', '=', payer.userId)
-    .where('meal_cards.enterprise_id', '=', payer.enterpriseId)
+    .where(ownedBy('meal_cards', payer))
     .executeTakeFirst()
   if (!card) return refuse('饭卡不存在')
   if (card.recharge_enable !== 'yes') return refuse(service.noRecharge)
@@ -155,13 +155,12 @@ export async function openOnlineOrder(
 }
 
 /** The payer's own order, whatever its state; another user's is not found. */
-export async function orderOfPayer(db: Kysely<Database>, payer: Payer, orderId: string): Promise<PayOrderRow | null> {
+export async function orderOfPayer(db: Kysely<Database>, payer: SessionUser, orderId: string): Promise<PayOrderRow | null> {
   const row = await db
     .selectFrom('pay_orders')
     .selectAll()
     .where('id', '=', orderId)
-    .where('user_id', '=', payer.userId)
-    .where('enterprise_id', '=', payer.enterpriseId)
+    .where(ownedBy('pay_orders', payer))
     .executeTakeFirst()
   return row ?? null
 }

@@ -2,12 +2,10 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { billStateText } from '../bills/billTexts'
 import { openWays, PAY_WAY_COLUMNS, type PayWay, type PayWaySwitches } from './payWays'
+import { ownedBy, type SessionUser } from '../sessionUser'
 
-/** Who pays: the session's user inside the session's enterprise. */
-export interface Payer {
-  userId: string
-  enterpriseId: string
-}
+/** Who pays; cardPay.ts still names the session user so. */
+export type Payer = SessionUser
 
 /** A refusal: the text the client shows; nothing was changed. */
 export interface Refusal {
@@ -48,7 +46,7 @@ export interface PayableBill extends PayWaySwitches {
 }
 
 /** The payer's own bill; another user's or another enterprise's bill is not found. */
-export async function billOfPayer(db: Kysely<Database>, payer: Payer, billId: string): Promise<PayableBill | null> {
+export async function billOfPayer(db: Kysely<Database>, payer: SessionUser, billId: string): Promise<PayableBill | null> {
   const row = await db
     .selectFrom('bills')
     .innerJoin('users', 'users.id', 'bills.user_id')
@@ -64,8 +62,7 @@ export async function billOfPayer(db: Kysely<Database>, payer: Payer, billId: st
       ...PAY_WAY_COLUMNS.map((column) => `enterprises.${column}` as const),
     ])
     .where('bills.id', '=', billId)
-    .where('bills.user_id', '=', payer.userId)
-    .where('bills.enterprise_id', '=', payer.enterpriseId)
+    .where(ownedBy('bills', payer))
     .executeTakeFirst()
   return row ?? null
 }

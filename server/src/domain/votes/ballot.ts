@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
-import { questionsOf, voteOf, type Voter } from './read'
+import { questionsOf, voteOf } from './read'
+import type { SessionUser } from '../sessionUser'
 
 type Db = Kysely<Database>
 
@@ -48,7 +49,7 @@ class BallotRefused extends Error {
  * past it; the result rows follow in the same transaction, and since the counts are those rows, they
  * change with the ballot or not at all.
  */
-export async function castBallot(db: Db, voter: Voter, optionIds: string[], now: number): Promise<BallotOutcome> {
+export async function castBallot(db: Db, voter: SessionUser, optionIds: string[], now: number): Promise<BallotOutcome> {
   if (optionIds.length === 0) return { ok: false, errMsg: '请选择投票选项' }
   if (new Set(optionIds).size !== optionIds.length) return { ok: false, errMsg: '投票选项重复' }
 

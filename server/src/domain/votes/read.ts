@@ -2,14 +2,9 @@ import type { ErToupiao, ErToupiaoOption, ErToupiaoQuestion, VoteDateCondition }
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { addDays, atMinute, dayOf } from '../days'
+import type { SessionUser } from '../sessionUser'
 
 type Db = Kysely<Database>
-
-/** Who asks: every vote is read within the user's own enterprise. */
-export interface Voter {
-  userId: string
-  enterpriseId: string
-}
 
 export const VOTED = '已投票'
 export const NOT_VOTED = '未投票'
@@ -18,7 +13,7 @@ export const NOT_VOTED = '未投票'
  * The votes of the voter's enterprise within the condition ('today' since local midnight, 'seven' the
  * last seven days with today, 'all' no bound), newest first. A vote dated ahead is not put up yet.
  */
-export async function voteList(db: Db, voter: Voter, dateCondition: VoteDateCondition, now: number): Promise<ErToupiao[]> {
+export async function voteList(db: Db, voter: SessionUser, dateCondition: VoteDateCondition, now: number): Promise<ErToupiao[]> {
   const today = dayOf(now)
   const since = dateCondition === 'today' ? atMinute(today, 0) : dateCondition === 'seven' ? atMinute(addDays(today, -6), 0) : null
   let query = db
@@ -36,7 +31,7 @@ export async function voteList(db: Db, voter: Voter, dateCondition: VoteDateCond
 }
 
 /** The vote when it is one of the voter's enterprise and already put up. */
-export async function voteOf(db: Db, voter: Voter, voteId: string, now: number): Promise<{ id: string; create_time: number } | undefined> {
+export async function voteOf(db: Db, voter: SessionUser, voteId: string, now: number): Promise<{ id: string; create_time: number } | undefined> {
   return db
     .selectFrom('votes')
     .select(['id', 'create_time'])
@@ -99,7 +94,7 @@ export function questionsOf(db: Db, voteId: string) {
 }
 
 /** The questions of the vote in order, each with its options, their counts and the voter's choices. */
-export async function questionResults(db: Db, voter: Voter, voteId: string, now: number): Promise<ErToupiaoQuestion[] | undefined> {
+export async function questionResults(db: Db, voter: SessionUser, voteId: string, now: number): Promise<ErToupiaoQuestion[] | undefined> {
   const vote = await voteOf(db, voter, voteId, now)
   if (!vote) return undefined
   const questions = await questionsOf(db, vote.id)
@@ -122,7 +117,7 @@ export async function questionResults(db: Db, voter: Voter, voteId: string, now:
 /** The options of one question of the vote by their counts (ties in display order); undefined for a question not of the vote. */
 export async function optionRanking(
   db: Db,
-  voter: Voter,
+  voter: SessionUser,
   search: { voteId: string; questionId: string; dir: 'desc' | 'asc' },
   now: number,
 ): Promise<ErToupiaoOption[] | undefined> {
