@@ -7,8 +7,8 @@ import type { LoadStatus } from '../../src/core/loadStatus'
 import { fakeApp } from '../fakes'
 
 interface Frame {
-  status: LoadStatus
-  empty: boolean
+  status?: LoadStatus
+  empty?: boolean
   showMore?: boolean
   emptyText?: string
   atEnd?: boolean
@@ -58,6 +58,7 @@ describe('the list-screen frame', () => {
     ['an empty list whose text the screen holds back', { status: 'loaded', empty: true, emptyText: '' }, []],
     ['rows and more pages', { status: 'loaded', empty: false, showMore: true, emptyText: '无符合条件的订单' }, ['slot-rows:rows', 'bill-more:查看更多订单']],
     ['every page come', { status: 'loaded', empty: false, atEnd: true, emptyText: '' }, ['slot-rows:rows', 'bill-end:没有更多了']],
+    ['no status: the tabs draw their own states', { empty: true, emptyText: '无符合条件的订单', showMore: true, atEnd: true }, []],
   ])('%s: the list shows %j', (_case, props, shown) => {
     const { screen } = frame(props)
     const list = parts(screen).filter((part) => !/^(top-bar|slot-(tabs|above|conditions|panels)):/.test(part))
