@@ -315,7 +315,7 @@ export interface CardTypeCanbiesTable {
  * A meal card (`erMealcard`). `balance_fen` is a cache of the sum of the card's ledger entries: the
  * debit guard `UPDATE … WHERE balance_fen >= amount` is a row-locked check on SQLite and PostgreSQL
  * alike, which a SUM inside an INSERT is not. It changes only together with a ledger entry, in the
- * same transaction (domain/world/ledger).
+ * same transaction (domain/ledger.ts).
  */
 export interface MealCardsTable {
   id: string
