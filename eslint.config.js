@@ -70,6 +70,41 @@ const controllersDrawNothing = {
   ],
 }
 
+// The server's layers, from the bottom: storage (db/: tables, migrations, locks, the connection) knows
+// no rule; the domain holds the rules over storage and knows nothing of HTTP, of the endpoints or of
+// the payment stand-ins; the actions ask the domain, never a stand-in; http/ is the machinery the
+// actions run on and names none of them. Static and dynamic imports alike, as for the client.
+function serverWall(groups, pattern, message) {
+  return {
+    'no-restricted-imports': ['error', { patterns: [{ group: groups, message }] }],
+    'no-restricted-syntax': ['error', { selector: `ImportExpression[source.value=${pattern}]`, message }],
+  }
+}
+
+const domainKnowsNoHttp = serverWall(
+  ['**/http', '**/http/**', '**/actions', '**/actions/**', '**/sandbox', '**/sandbox/**'],
+  '/(^|\\/)(http|actions|sandbox)(\\/|$)/',
+  'domain/ imports nothing from http/, actions/ or sandbox/: a rule takes the database and plain values and returns plain results; the caller turns them into a reply.',
+)
+
+const storageKnowsNoRule = serverWall(
+  ['**/domain', '**/domain/**', '**/seed', '**/seed/**'],
+  '/(^|\\/)(domain|seed)(\\/|$)/',
+  'db/ imports nothing from domain/ or the seed: storage holds tables, migrations and locks; the rules over them live in domain/.',
+)
+
+const actionsAskTheDomain = serverWall(
+  ['**/sandbox', '**/sandbox/**'],
+  '/(^|\\/)sandbox(\\/|$)/',
+  'actions/ import nothing from sandbox/: an endpoint asks the domain (domain/payment/…), never a payment stand-in.',
+)
+
+const httpNamesNoAction = serverWall(
+  ['../actions', '../actions/**', '**/src/actions', '**/src/actions/**'],
+  '/(^|\\/)\\.\\.\\/actions(\\/|$)/',
+  'http/ imports no action: it is the machinery actions run on (defineAction, forms, sessions); app.ts installs the actions.',
+)
+
 export default tseslint.config(
   {
     ignores: [
@@ -115,4 +150,10 @@ export default tseslint.config(
   },
   { files: ['client/src/core/**/*.ts'], rules: coreStaysBelow },
   { files: ['client/src/controllers/**/*.ts'], rules: controllersDrawNothing },
+  { files: ['server/src/domain/**/*.ts'], rules: domainKnowsNoHttp },
+  // The demo seed still lives under db/ and writes through the domain's functions (writeBill and the
+  // rest); it is to move out beside the domain, and until then it is the one part of db/ let through.
+  { files: ['server/src/db/**/*.ts'], ignores: ['server/src/db/seed/**'], rules: storageKnowsNoRule },
+  { files: ['server/src/actions/**/*.ts'], rules: actionsAskTheDomain },
+  { files: ['server/src/http/**/*.ts'], rules: httpNamesNoAction },
 )
