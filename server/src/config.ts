@@ -93,6 +93,11 @@ export interface ServerConfig {
     secret: string
     /** The HttpOnly cookie an enrolled terminal carries. */
     cookieName: string
+    /**
+     * A login made at a terminal is over after this long without a request: the person who picked
+     * their name may have walked away, and the next in the queue must not book on their account.
+     */
+    idleMs: number
   }
   /**
    * Bounds on every wait for PostgreSQL, so that a database that is away (restarting, unreachable,
@@ -142,7 +147,7 @@ export const defaults: ServerConfig = {
   wechat: { merchantKey: '' },
   // One past the package the client build describes, so the update chain has something to offer.
   update: { version: '01.00.0007', packageFile: '' },
-  terminal: { secret: '', cookieName: 'TAVOLI_TERMINAL' },
+  terminal: { secret: '', cookieName: 'TAVOLI_TERMINAL', idleMs: 3 * 60 * 1000 },
   postgres: POSTGRES_BOUNDS,
   form: { bodyLimit: 64 * 1024, maxIndex: 1000, maxPairs: 2000 },
 }
@@ -216,6 +221,7 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
   const terminal = { ...defaults.terminal, ...input.terminal }
   // A short secret could be guessed past the enrolment throttle; the message never repeats it.
   if (terminal.secret !== '' && [...terminal.secret].length < 16) throw new ConfigError('terminal.secret must be at least 16 characters')
+  positiveInteger('terminal.idleMs', terminal.idleMs)
   if (!/^[A-Za-z0-9_-]+$/.test(terminal.cookieName) || terminal.cookieName === session.cookieName) throw new ConfigError('terminal.cookieName must be a cookie name other than the login cookie')
   for (const [name, value] of Object.entries({ ...session, cookieName: 1 })) positiveInteger(`session.${name}`, value)
   for (const [name, value] of Object.entries(login)) positiveInteger(`login.${name}`, value)

@@ -3,7 +3,7 @@
 //                                        [--sqlite-shared] (the database also from TAVOLI_DB_URL)
 //   TAVOLI_ALIPAY_NOTICE_KEY, TAVOLI_WECHAT_MERCHANT_KEY: the sandboxes' signing keys, alike on every process
 //                                        [--app-origin URL]... [--enterprise-url CODE=URL]... [--quiet]
-//                                        [--terminal-secret TEXT] (or TAVOLI_TERMINAL_SECRET)
+//                                        [--terminal-secret TEXT] (or TAVOLI_TERMINAL_SECRET) [--terminal-idle MS]
 //                                        [--db-connect-timeout MS] [--db-statement-timeout MS] [--db-read-timeout MS]
 import { parseArgs } from 'node:util'
 import { buildServer } from './app'
@@ -27,6 +27,7 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
       'enterprise-url': { type: 'string', multiple: true },
       quiet: { type: 'boolean' },
       'terminal-secret': { type: 'string' },
+      'terminal-idle': { type: 'string' },
       'db-connect-timeout': { type: 'string' },
       'db-statement-timeout': { type: 'string' },
       'db-read-timeout': { type: 'string' },
@@ -47,7 +48,10 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
   if (values['enterprise-url'] !== undefined) config.enterpriseUrls = enterpriseUrls(values['enterprise-url'])
   // The environment keeps the secret out of the process list; the option is there for a quick try.
   const terminalSecret = values['terminal-secret'] ?? env.TAVOLI_TERMINAL_SECRET
-  if (terminalSecret !== undefined) config.terminal = { secret: terminalSecret }
+  const terminal: NonNullable<ConfigInput['terminal']> = {}
+  if (terminalSecret !== undefined) terminal.secret = terminalSecret
+  if (values['terminal-idle'] !== undefined) terminal.idleMs = milliseconds('--terminal-idle', values['terminal-idle'])
+  config.terminal = terminal
   // The payment sandboxes sign with these; processes behind one balancer need the same ones, since a
   // page signed by one may be answered by another. Unset: each process makes its own at start.
   if (env.TAVOLI_ALIPAY_NOTICE_KEY) config.alipay = { noticeKey: env.TAVOLI_ALIPAY_NOTICE_KEY }

@@ -36,6 +36,7 @@ describe('settings', () => {
     [{ session: { cookieName: 'a b' } }],
     [{ seed: 'everything' as 'demo' }],
     [{ postgres: { connectTimeoutMs: 0 } }],
+    [{ terminal: { idleMs: 0 } }],
     [{ postgres: { statementTimeoutMs: 2.5 } }],
     [{ postgres: { statementTimeoutMs: 10_000, readTimeoutMs: 10_000 } }],
   ])('refuses %j', (input) => {

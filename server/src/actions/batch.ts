@@ -6,6 +6,7 @@ import { bookingRange } from '../domain/ordering/batchDays'
 
 export const getCookbookByStartAndEnd = defineAction('doPantrixAction_getCookbookByStartAndEnd.action', {
   auth: true,
+  terminal: true,
   async handler({ form, session, services: { db, config } }) {
     const canteen = session.canteenId ? await canteenOfUser(db, session.userId, session.canteenId) : null
     if (!canteen) return fail('请先选择食堂')
@@ -22,6 +23,7 @@ export const getCookbookByStartAndEnd = defineAction('doPantrixAction_getCookboo
 
 export const xiadanBatch = defineAction('doErBillInfoAction_xiadanBatch.action', {
   auth: true,
+  terminal: true,
   async handler({ form, session, request, services }) {
     const entries = form.list('batchList').map((entry) =>
       entry

@@ -57,6 +57,7 @@ export const getCookbookMess = defineAction('doPantrixAction_getCookbookMess.act
 
 export const getCookbooksFromOcs = defineAction('doErCookbookAction_getCookbooksFromOcs.action', {
   auth: true,
+  terminal: true,
   async handler({ form, session, services: { db } }) {
     const cookbookId = form.filledText('erCookbook.id')
     if (!cookbookId) return fail('请选择餐别')

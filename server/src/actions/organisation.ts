@@ -54,8 +54,9 @@ export const oauth2CardCodeOrUserId = defineAction('oauth2CardCodeOrUserId.actio
     const loginUser = await buildLoginUser(services.db, person.userId, services.config.enterpriseUrls)
     const [firstCanteen] = await userCanteens(services.db, person.userId)
     if (!loginUser || !firstCanteen) return fail('该用户没有可用的食堂')
-    // A new login at every pick: the person before on this terminal is logged out by it.
-    await services.sessions.start(request, reply, person.userId, firstCanteen.id)
+    // A new login at every pick: the person before on this terminal is logged out by it. It is marked
+    // as the terminal's: without a password it may book for the person, nothing more.
+    await services.sessions.start(request, reply, person.userId, firstCanteen.id, { terminal: true })
     return ok({ loginUser, erCanteen: erCanteenRecord(firstCanteen) })
   },
 })

@@ -18,6 +18,7 @@ function mealPlace(query: FormReader<QueryOf<GetMyCard>>, body: FormReader<Reque
 
 export const getMyCard = defineAction('doErMealcardAction_getMyCard.action', {
   auth: true,
+  terminal: true,
   async handler({ query, form, session, services: { db } }) {
     const cards = await cardsOfUser(db, session.userId, mealPlace(query, form))
     const list = await mealcardRecords(db, cards)

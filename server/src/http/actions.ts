@@ -32,6 +32,8 @@ export interface ActionInput {
 export interface Action {
   name: string
   auth: boolean
+  /** A login made at an organisation terminal may call it: it is part of booking. */
+  terminal?: boolean
   run(input: ActionInput): Promise<object>
 }
 
@@ -44,12 +46,18 @@ export function defineAction<E extends EndpointName, A extends boolean>(
   name: E,
   definition: {
     auth: A
+    /**
+     * An organisation terminal logs people in without a password, so its logins may call only what
+     * booking for them needs; every other endpoint answers them as not logged in.
+     */
+    terminal?: boolean
     handler: (ctx: ActionContext<E, A>) => Promise<Envelope<ReplyOf<E>> | JsonText<Envelope<ReplyOf<E>>>>
   },
 ): Action {
   return {
     name,
     auth: definition.auth,
+    terminal: definition.terminal ?? false,
     run: ({ body, query, session, ...rest }) =>
       definition.handler({
         form: formReader<RequestOf<E>>(body),
@@ -128,7 +136,8 @@ export function installActions(app: FastifyInstance, actions: Action[], services
     if (!decodedQuery.ok) return fail(decodedQuery.errMsg)
 
     const session = await services.sessions.read(request)
-    if (action.auth && !session) return unlogin()
+    // A terminal's login was made without a password: outside booking it counts as none.
+    if (action.auth && (!session || (session.terminal && !action.terminal))) return unlogin()
     const answer = await action.run({ body, query: decodedQuery.record, session, request, reply, services })
     // Bytes with a JSON type are sent as they are; compression still applies.
     if (answer instanceof JsonText) return reply.type('application/json; charset=utf-8').send(answer.bytes)

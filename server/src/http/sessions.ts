@@ -13,13 +13,18 @@ export interface Session {
   enterpriseId: string
   /** The canteen the server holds as current; null when the user has none. */
   canteenId: string | null
+  /** Made at an organisation terminal without a password: it may only call what booking needs. */
+  terminal: boolean
 }
 
 export interface SessionStore {
   /** The session the request's cookie names, when it exists and has not expired. */
   read(request: FastifyRequest): Promise<Session | null>
-  /** A fresh login: the old session of this client (if any) is removed and a new id is issued. */
-  start(request: FastifyRequest, reply: FastifyReply, userId: string, canteenId: string | null): Promise<void>
+  /**
+   * A fresh login: the old session of this client (if any) is removed and a new id is issued. A
+   * terminal's login is marked so, and ends after the terminal's own shorter idle time.
+   */
+  start(request: FastifyRequest, reply: FastifyReply, userId: string, canteenId: string | null, kind?: { terminal: boolean }): Promise<void>
   /** Ends the session of this client on the server and clears its cookie. */
   end(request: FastifyRequest, reply: FastifyReply): Promise<void>
   setCanteen(session: Session, canteenId: string): Promise<void>
@@ -35,6 +40,9 @@ function storedId(token: string): string {
 
 export function createSessionStore(db: Db, config: ServerConfig): SessionStore {
   const { cookieName, idleMs, touchMs } = config.session
+  // A terminal's login is touched often enough that its short idle time is kept to within a quarter.
+  const idleOf = (terminal: boolean) => (terminal ? Math.min(idleMs, config.terminal.idleMs) : idleMs)
+  const touchOf = (terminal: boolean) => (terminal ? Math.min(touchMs, Math.floor(idleOf(true) / 4)) : touchMs)
   const appOrigins = new Set(config.appOrigins)
 
   // Every request with a cookie runs this one. Its row is kept while the database is unchanged: a
@@ -46,7 +54,7 @@ export function createSessionStore(db: Db, config: ServerConfig): SessionStore {
       q
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
-        .select(['sessions.user_id', 'sessions.canteen_id', 'sessions.last_seen_at', 'sessions.expires_at', 'users.enterprise_id'])
+        .select(['sessions.user_id', 'sessions.canteen_id', 'sessions.last_seen_at', 'sessions.expires_at', 'sessions.terminal', 'users.enterprise_id'])
         .where('sessions.id', '=', p.id),
     { kept: true },
   )
@@ -82,13 +90,14 @@ export function createSessionStore(db: Db, config: ServerConfig): SessionStore {
         await db.deleteFrom('sessions').where('id', '=', id).execute()
         return null
       }
-      if (now - row.last_seen_at >= touchMs) {
-        await db.updateTable('sessions').set({ last_seen_at: now, expires_at: now + idleMs }).where('id', '=', id).execute()
+      const terminal = row.terminal === 1
+      if (now - row.last_seen_at >= touchOf(terminal)) {
+        await db.updateTable('sessions').set({ last_seen_at: now, expires_at: now + idleOf(terminal) }).where('id', '=', id).execute()
       }
-      return { id, userId: row.user_id, enterpriseId: row.enterprise_id, canteenId: row.canteen_id }
+      return { id, userId: row.user_id, enterpriseId: row.enterprise_id, canteenId: row.canteen_id, terminal }
     },
 
-    async start(request, reply, userId, canteenId) {
+    async start(request, reply, userId, canteenId, kind = { terminal: false }) {
       const now = config.now()
       const old = tokenOf(request)
       const token = randomBytes(32).toString('base64url')
@@ -97,7 +106,15 @@ export function createSessionStore(db: Db, config: ServerConfig): SessionStore {
         await tx.deleteFrom('sessions').where('expires_at', '<=', now).execute()
         await tx
           .insertInto('sessions')
-          .values({ id: storedId(token), user_id: userId, canteen_id: canteenId, created_at: now, last_seen_at: now, expires_at: now + idleMs })
+          .values({
+            id: storedId(token),
+            user_id: userId,
+            canteen_id: canteenId,
+            created_at: now,
+            last_seen_at: now,
+            expires_at: now + idleOf(kind.terminal),
+            terminal: kind.terminal ? 1 : 0,
+          })
           .execute()
       })
       reply.setCookie(cookieName, token, cookieOptions(request))

@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { allActions } from '../../src/app'
 import { ConfigError, resolveConfig } from '../../src/config'
 import { DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
 import { DEMO_ROOT_ORG_ID, USER_LIUYANG_ID, USER_WANGFANG_ID, personId } from '../../src/db/seed/demo/accounts'
 import { orgId } from '../../src/db/seed/demo/names'
 import { terminalToken } from '../../src/http/terminals'
-import { FORM_TYPE, formText, post, testServer } from '../support/server'
+import { fakeClock, FORM_TYPE, formText, login, post, testServer, zhangwei } from '../support/server'
 
 const SECRET = 'enrol-me-4f1c9a2e7b'
 const NOT_ENROLLED = '本终端未登记为组织机构终端，请联系管理员'
@@ -188,5 +189,59 @@ describe('the terminal secret setting', () => {
   it('has no built-in secret and refuses the login cookie’s name', () => {
     expect(resolveConfig().terminal.secret).toBe('')
     expect(() => resolveConfig({ terminal: { cookieName: 'TAVOLI_SID' } })).toThrow(ConfigError)
+  })
+})
+
+describe('a login made at a terminal', () => {
+  // What batch booking for the person needs: the login state, the day range, the menus with their
+  // pickup types, the person's card and placing the batch (another person's card travels with it).
+  const BOOKING = new Set([
+    'doUserAction_getCurrentUserInfo.action',
+    'doPantrixAction_getCookbookByStartAndEnd.action',
+    'doErCookbookAction_getCookbooksFromOcs.action',
+    'doErMealcardAction_getMyCard.action',
+    'doErBillInfoAction_xiadanBatch.action',
+  ])
+  const clock = fakeClock()
+  let app: FastifyInstance
+  beforeAll(async () => {
+    app = await testServer({ terminal: { secret: SECRET }, now: clock.now })
+  })
+  afterAll(() => app.close())
+
+  const terminalLogin = async () => {
+    const r = await call(app, 'oauth2CardCodeOrUserId.action', [['userId', DEMO_USER_ZHANGWEI_ID], ['rid', DEMO_ROOT_ORG_ID]])
+    expect(r.json.success).toBe(true)
+    return r.sid!
+  }
+  const answer = async (endpoint: string, sid: string) => (await post(app, `/yuding/${endpoint}`, { sid, body: '' })).json
+
+  it('is answered as not logged in by every endpoint but those of booking, which a password login gets too', async () => {
+    const sid = await terminalLogin()
+    const password = (await login(app, zhangwei)).sid!
+    const refused: string[] = []
+    for (const action of allActions.filter((a) => a.auth)) {
+      const atTerminal = await answer(action.name, sid)
+      if (atTerminal.errType === 'unlogin') refused.push(action.name)
+      // The refusal is the terminal's: the same call with a password login is not refused so.
+      expect([action.name, (await answer(action.name, password)).errType]).not.toEqual([action.name, 'unlogin'])
+    }
+    const loggedIn = allActions.filter((a) => a.auth && !BOOKING.has(a.name)).map((a) => a.name)
+    expect(refused.sort()).toEqual(loggedIn.sort())
+    expect(await answer('doUserAction_getCurrentUserInfo.action', sid)).toMatchObject({ success: true, loginUser: { userName: '张伟' } })
+    expect(await answer('doPantrixAction_getCookbookByStartAndEnd.action', sid)).toMatchObject({ success: true })
+  })
+
+  it('ends after the terminal idle time, while a password login lasts', async () => {
+    const sid = await terminalLogin()
+    const password = (await login(app, zhangwei)).sid!
+    const who = async (s: string) => (await answer('doUserAction_getCurrentUserInfo.action', s)).loginUser
+    clock.advance(2 * 60_000)
+    expect(await who(sid)).toBeDefined()
+    // Used two minutes ago; three minutes more without a request and the person may have walked away.
+    clock.advance(3 * 60_000)
+    expect(await who(sid)).toBeUndefined()
+    expect(await answer('doPantrixAction_getCookbookByStartAndEnd.action', sid)).toMatchObject({ errType: 'unlogin' })
+    expect(await who(password)).toBeDefined()
   })
 })

@@ -60,7 +60,7 @@ describe('the world migration', () => {
   it('builds every table on an empty database', async () => {
     db = openDb(':memory:')
     const outcome = await migrateToLatest(db)
-    expect(outcome.applied).toEqual(['001_accounts', '002_world', '003_registration', '004_indexes', '005_menu_version', '006_attempt_leases'])
+    expect(outcome.applied).toEqual(['001_accounts', '002_world', '003_registration', '004_indexes', '005_menu_version', '006_attempt_leases', '007_terminal_sessions'])
     expect(await tableNames(db)).toEqual(expect.arrayContaining(WORLD_TABLES))
   })
 
@@ -69,7 +69,7 @@ describe('the world migration', () => {
     const before = await dump(db)
 
     const outcome = await migrateToLatest(db)
-    expect(outcome).toEqual({ wasEmpty: false, applied: ['002_world', '003_registration', '004_indexes', '005_menu_version', '006_attempt_leases'] })
+    expect(outcome).toEqual({ wasEmpty: false, applied: ['002_world', '003_registration', '004_indexes', '005_menu_version', '006_attempt_leases', '007_terminal_sessions'] })
 
     const enterprise = await db.selectFrom('enterprises').selectAll().where('er_code', '=', '100001').executeTakeFirstOrThrow()
     expect(enterprise).toMatchObject({

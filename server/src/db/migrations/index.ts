@@ -5,6 +5,7 @@ import * as registration from './003_registration'
 import * as indexes from './004_indexes'
 import * as menuVersion from './005_menu_version'
 import * as attemptLeases from './006_attempt_leases'
+import * as terminalSessions from './007_terminal_sessions'
 
 /** Every migration, in the order they run; listed here rather than found by scanning a folder. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_indexes': indexes,
   '005_menu_version': menuVersion,
   '006_attempt_leases': attemptLeases,
+  '007_terminal_sessions': terminalSessions,
 }

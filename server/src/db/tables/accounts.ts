@@ -68,6 +68,8 @@ export interface SessionsTable {
   created_at: number
   last_seen_at: number
   expires_at: number
+  /** 1 for a login made at an organisation terminal, without a password: it may only book. */
+  terminal: Generated<number>
 }
 
 /** Throttling counters in fixed windows; `kind` separates logins, card passwords, SMS codes. */
