@@ -3,7 +3,7 @@ import { DEMO_CANTEEN_MAIN_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/a
 import { stableId } from '../../src/domain/ids'
 import { appendMovement, LEDGER_KINDS } from '../../src/domain/ledger'
 import { dateStrOf } from '../../src/domain/ordering/batchDays'
-import { spentOnDay } from '../../src/domain/payment/cardPay'
+import { spentOnDay } from '../../src/domain/payment/cardDebit'
 import { local } from '../world/fixtures'
 import { cookbookOf, detailOf } from '../ordering/fixtures'
 import { batchPairs, money, orderStateOf, world, type Period, type World } from './fixtures'
@@ -193,6 +193,21 @@ describe('placing a batch', () => {
     await setBalance(ZHANGWEI_CARD, THREE_FEN)
     expect(await w.call(sid, BATCH, batchPairs(THREE, { payType: 'FK' }))).toEqual({ success: true })
     expect(await money(w.db, ZHANGWEI_CARD)).toMatchObject({ balance: 0, ledger: 0 })
+  })
+
+  it('tells a balance too short before a daily limit passed, when the batch fails both', async () => {
+    const card = await money(w.db, ZHANGWEI_CARD)
+    const staff = stableId('card_type', 'staff')
+    const { money_fee_day_fen: kept } = await w.db.selectFrom('card_types').select('money_fee_day_fen').where('id', '=', staff).executeTakeFirstOrThrow()
+    await w.db.updateTable('card_types').set({ money_fee_day_fen: (await spentOnDay(w.db, card.id, NOW)) + THREE_FEN - 1 }).where('id', '=', staff).execute()
+    await setBalance(ZHANGWEI_CARD, THREE_FEN - 1)
+    try {
+      const before = await orderStateOf(w.db)
+      expect(await w.call(sid, BATCH, batchPairs(THREE, { payType: 'FK' }))).toMatchObject({ success: false, errMsg: '饭卡余额不足（本次共￥23.50）' })
+      expect(await orderStateOf(w.db)).toEqual(before)
+    } finally {
+      await w.db.updateTable('card_types').set({ money_fee_day_fen: kept }).where('id', '=', staff).execute()
+    }
   })
 
   it('holds the card daily limit over the whole batch', async () => {

@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { holdCard, holdCookbooks, holdUser } from '../../db/locks'
+import { holdCookbooks, holdUser } from '../../db/locks'
 import type { Database } from '../../db/schema'
 import { freeBillCode, PortionsShort, writeBill, type PayType } from '../bills/writeBill'
-import { appendMovement, LEDGER_KINDS } from '../ledger'
 import { moneyText } from '../money'
-import { cardByPassword, ownCard, spentOnDay, type CardPayDeps, type MealOfBill } from '../payment/cardPay'
-import { cardsOfUser, LOST, servesMeal, type CardRow } from '../payment/cards'
+import { debitCard } from '../payment/cardDebit'
+import { cardByPassword, ownCard, type CardPayDeps, type MealOfBill } from '../payment/cardPay'
+import { cardsOfUser, servesMeal, type CardRow } from '../payment/cards'
 import { PaymentRefused } from '../payment/payableBills'
 import { openWaysOf, type OpenWays } from '../payment/payWays'
 import { dayOfDateStr } from './batchDays'
@@ -155,9 +155,6 @@ export async function placeBatch(deps: CardPayDeps, orderer: SessionUser, order:
   if (entries.some((e) => e.payType === 'NO') && !ways.notq) return refuse('该订单须提前支付')
   const card = await payingCard(deps, orderer, order, entries)
   if (card instanceof PaymentRefused) return refuse(card.errMsg)
-  const dayLimit = card
-    ? ((await db.selectFrom('card_types').select('money_fee_day_fen').where('id', '=', card.card_type_id).executeTakeFirst())?.money_fee_day_fen ?? 0)
-    : 0
 
   try {
     const billIds = await db.transaction().execute(async (tx) => {
@@ -166,9 +163,8 @@ export async function placeBatch(deps: CardPayDeps, orderer: SessionUser, order:
       // first fails outright when another process writes before its own first write).
       await holdUser(tx, orderer.userId)
       // PostgreSQL locks rows, not the database: the meals (whose free pickup codes are read below)
-      // and the paying card are held here as SQLite's write lock holds everything.
+      // are held here as SQLite's write lock holds everything; the card debit holds the paying card.
       await holdCookbooks(tx, entries.map((entry) => entry.cookbook.id))
-      if (card) await holdCard(tx, card.id)
       const written: { id: string; totalFen: number; byCard: boolean }[] = []
       for (const entry of entries) {
         const billCode = await freeBillCode(tx, entry.cookbook.id)
@@ -199,24 +195,13 @@ export async function placeBatch(deps: CardPayDeps, orderer: SessionUser, order:
       const byCard = written.filter((bill) => bill.byCard)
       const totalFen = byCard.reduce((sum, bill) => sum + bill.totalFen, 0)
       if (card && totalFen > 0) {
-        const now = await tx.selectFrom('meal_cards').select(['state', 'balance_fen']).where('id', '=', card.id).executeTakeFirstOrThrow()
-        if (now.state === LOST) throw new PaymentRefused('饭卡已挂失，不能支付')
-        if (now.balance_fen < totalFen) throw new PaymentRefused(`饭卡余额不足（本次共￥${moneyText(totalFen)}）`)
-        if (dayLimit > 0 && (await spentOnDay(tx, card.id, order.now)) + totalFen > dayLimit) {
-          throw new PaymentRefused(`超出饭卡每日消费限额（￥${moneyText(dayLimit)}）`)
-        }
-        for (const bill of byCard) {
-          if (bill.totalFen === 0) continue
-          const debited = await appendMovement(tx, {
-            id: randomUUID(),
-            cardId: card.id,
-            kind: LEDGER_KINDS.consumption,
-            amountFen: bill.totalFen,
-            at: order.now,
-            billId: bill.id,
-          })
-          if (!debited) throw new PaymentRefused(`饭卡余额不足（本次共￥${moneyText(totalFen)}）`)
-        }
+        await debitCard(tx, {
+          card,
+          bills: byCard.map((bill) => ({ id: bill.id, amountFen: bill.totalFen })),
+          at: order.now,
+          balanceShort: `饭卡余额不足（本次共￥${moneyText(totalFen)}）`,
+          balanceBeforeLimit: true,
+        })
       }
       return written.map((bill) => bill.id)
     })

@@ -1,14 +1,11 @@
-import { randomUUID } from 'node:crypto'
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import type { ServerConfig } from '../../config'
-import { holdCard } from '../../db/locks'
 import type { Database } from '../../db/schema'
-import { moneyText } from '../money'
 import { UNKNOWN_USER_HASH, type PasswordHasher } from '../passwords'
 import type { Throttle } from '../throttle'
-import { addDays, atMinute, dayOf } from '../days'
-import { appendMovement, LEDGER_KINDS } from '../ledger'
-import { billOfPayer, checkPayable, markPaid, PaymentRefused, refuse, settle, type Outcome, type Payer, type PayableBill } from './payableBills'
+import type { SessionUser } from '../sessionUser'
+import { debitCard } from './cardDebit'
+import { billOfPayer, checkPayable, markPaid, PaymentRefused, refuse, settle, type Outcome, type PayableBill } from './payableBills'
 import { cardsOfUser, LOST, servesMeal, type CardRow } from './cards'
 
 export interface CardPayment {
@@ -35,7 +32,7 @@ const cardKey = (enterpriseId: string, cardCode: string) => `${enterpriseId}\n${
 export type MealOfBill = Pick<PayableBill, 'enterprise_id' | 'canteen_id' | 'canbie_id'>
 
 /** The payer's own card for the bill: the first one that serves the bill's canteen and meal period. */
-export async function ownCard(db: Kysely<Database>, payer: Payer, bill: MealOfBill): Promise<CardRow | PaymentRefused> {
+export async function ownCard(db: Kysely<Database>, payer: SessionUser, bill: MealOfBill): Promise<CardRow | PaymentRefused> {
   const usable = await cardsOfUser(db, payer.userId, { canteenId: bill.canteen_id, canbieId: bill.canbie_id })
   if (usable.length > 0) return usable[0]
   const all = await cardsOfUser(db, payer.userId)
@@ -82,40 +79,12 @@ export async function cardByPassword(deps: CardPayDeps, bill: MealOfBill, cardCo
 }
 
 /**
- * What the card has spent on the day of `at`: its consumptions of that day, less those whose bill was
- * refunded since (a cancelled meal does not count against the day's limit).
- */
-export async function spentOnDay(db: Kysely<Database>, cardId: string, at: number): Promise<number> {
-  const day = dayOf(at)
-  const row = await db
-    .selectFrom('card_ledger as spend')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('spend.amount_fen'), sql<number>`0`).as('total'))
-    .where('spend.card_id', '=', cardId)
-    .where('spend.kind', '=', LEDGER_KINDS.consumption)
-    .where('spend.created_at', '>=', atMinute(day, 0))
-    .where('spend.created_at', '<', atMinute(addDays(day, 1), 0))
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('card_ledger as back')
-            .select('back.id')
-            .where('back.kind', '=', LEDGER_KINDS.refund)
-            .whereRef('back.card_id', '=', 'spend.card_id')
-            .whereRef('back.bill_id', '=', 'spend.bill_id'),
-        ),
-      ),
-    )
-    .executeTakeFirst()
-  return -Number(row?.total ?? 0)
-}
-
-/**
  * Pays a bill by meal card. One transaction: the bill moves from "b" to "a" under its state guard,
  * the card's daily limit is checked, and the card is debited under its balance guard with one ledger
  * entry; any refusal inside undoes all of it. So one bill is never charged twice and a balance never
  * goes below zero, however many requests race.
  */
-export async function payByCard(deps: CardPayDeps, payer: Payer, payment: CardPayment): Promise<Outcome> {
+export async function payByCard(deps: CardPayDeps, payer: SessionUser, payment: CardPayment): Promise<Outcome> {
   const { db } = deps
   const bill = await billOfPayer(db, payer, payment.billId)
   const refusal = checkPayable(bill, 'fk')
@@ -130,30 +99,13 @@ export async function payByCard(deps: CardPayDeps, payer: Payer, payment: CardPa
 
   const amount = bill.consume_total_fen
   if (card.balance_fen < amount) return refuse('饭卡余额不足')
-  const type = await db.selectFrom('card_types').select('money_fee_day_fen').where('id', '=', card.card_type_id).executeTakeFirst()
-  const dayLimit = type?.money_fee_day_fen ?? 0
 
   return settle(() =>
     db.transaction().execute(async (tx) => {
       await markPaid(tx, bill.id, { payType: 'FK', payState: 'SUCCESS', payMoneyFen: amount })
-      // Read again with the card held: a loss report or another payment may have come in since the
-      // checks above, and the day's spending must not change until this debit is written.
-      await holdCard(tx, card.id)
-      const now = await tx.selectFrom('meal_cards').select('state').where('id', '=', card.id).executeTakeFirstOrThrow()
-      if (now.state === LOST) throw new PaymentRefused('饭卡已挂失，不能支付')
-      if (dayLimit > 0 && (await spentOnDay(tx, card.id, payment.now)) + amount > dayLimit) {
-        throw new PaymentRefused(`超出饭卡每日消费限额（￥${moneyText(dayLimit)}）`)
-      }
-      if (amount === 0) return
-      const debited = await appendMovement(tx, {
-        id: randomUUID(),
-        cardId: card.id,
-        kind: LEDGER_KINDS.consumption,
-        amountFen: amount,
-        at: payment.now,
-        billId: bill.id,
-      })
-      if (!debited) throw new PaymentRefused('饭卡余额不足')
+      // The card is read again under its hold: a loss report or another payment may have come in
+      // since the checks above.
+      await debitCard(tx, { card, bills: [{ id: bill.id, amountFen: amount }], at: payment.now, balanceShort: '饭卡余额不足', balanceBeforeLimit: false })
     }),
   )
 }

@@ -4,9 +4,6 @@ import { billStateText } from '../bills/billTexts'
 import { openWays, PAY_WAY_COLUMNS, type PayWay, type PayWaySwitches } from './payWays'
 import { ownedBy, type SessionUser } from '../sessionUser'
 
-/** Who pays; cardPay.ts still names the session user so. */
-export type Payer = SessionUser
-
 /** A refusal: the text the client shows; nothing was changed. */
 export interface Refusal {
   ok: false
