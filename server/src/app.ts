@@ -18,6 +18,7 @@ import { scryptHasher, type PasswordHasher } from './domain/passwords'
 import { createThrottle } from './domain/throttle'
 import { installActions, isActionUrl, type Action } from './http/actions'
 import { fail } from './http/envelope'
+import { countingRefusals, createMetrics, installOperations, type Readiness } from './http/operations'
 import { allowCors, installOriginRules } from './http/origins'
 import { createSessionStore } from './http/sessions'
 import { terminalPages } from './http/terminals'
@@ -33,6 +34,8 @@ import type { Services } from './services'
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services
+    /** What /readyz says; the command line marks it stopping at SIGTERM. */
+    readiness: Readiness
   }
 }
 
@@ -97,14 +100,25 @@ export async function buildServer(input: ConfigInput = {}, deps: Dependencies = 
     throw err
   }
 
-  const app = Fastify({ logger: loggerOptions(config), bodyLimit: config.form.bodyLimit, frameworkErrors: answerUnreadableAddress(config) })
+  const app = Fastify({
+    logger: loggerOptions(config),
+    bodyLimit: config.form.bodyLimit,
+    frameworkErrors: answerUnreadableAddress(config),
+    // Only the balancers named in the settings may say whose request it is; from anyone else the
+    // header is ignored, or a client could name a fresh address for every guess.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // close() waits for the requests in flight; a kept-alive connection with none would hold it open
+    // until its client lets go.
+    forceCloseConnections: 'idle',
+  })
+  const metrics = createMetrics(db)
   const outbox = deps.sms ?? createSmsOutbox(config.now)
   const services: Services = {
     db,
     config,
     sessions: createSessionStore(db, config),
     passwords: deps.passwords ?? scryptHasher,
-    throttle: createThrottle(db, config.now, deps.pause),
+    throttle: countingRefusals(createThrottle(db, config.now, deps.pause), metrics),
     sms: outbox,
   }
   app.decorate('services', services)
@@ -114,7 +128,9 @@ export async function buildServer(input: ConfigInput = {}, deps: Dependencies = 
   await installCompression(app)
   installSecurityHeaders(app)
   installOriginRules(app, new Set(config.appOrigins))
-  installActions(app, deps.actions ?? allActions, services)
+  const actions = deps.actions ?? allActions
+  app.decorate('readiness', installOperations(app, { db, config, metrics, actionNames: new Set(actions.map((a) => a.name)) }))
+  installActions(app, actions, services)
   installUnbindSuccessPage(app)
   installSmsOutboxPage(app, outbox)
   // After installActions: the sandbox swaps in its own form reader for its page routes.

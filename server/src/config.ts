@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { POSTGRES_BOUNDS, type PostgresBounds } from './db'
@@ -23,6 +24,23 @@ export interface ServerConfig {
   webRoot: string
   /** false silences the request log (tests, --quiet). */
   log: boolean
+  /**
+   * Addresses and CIDR ranges of the balancers in front ("127.0.0.1", "10.0.0.0/24") whose
+   * X-Forwarded-For is believed: a request from one of them counts as coming from the address the
+   * header names, for every per-address throttle and the request log. Empty: the header is ignored
+   * and the connecting address is the client's, since anyone can send the header.
+   */
+  trustProxy: string[]
+  /**
+   * /metrics answers a loopback client, or one that sends this token as "Authorization: Bearer …".
+   * Empty: loopback only. Never logged.
+   */
+  metrics: { token: string }
+  /**
+   * After SIGTERM the process says it is not ready (/readyz answers 503) and goes on serving this
+   * long before it stops accepting, so that a balancer polling /readyz has taken it out by then.
+   */
+  stopDelayMs: number
   /** The clock every rule reads (ms since the epoch); tests pass a fake one. */
   now: () => number
   /**
@@ -58,11 +76,17 @@ export interface ServerConfig {
   /**
    * Failures of one account or card from every address together: past `afterFailures` within the
    * window each further check of it waits `firstDelayMs`, doubling per failure up to `maxDelayMs`.
+   * The checks of one account run one at a time, on every process together, each waiting its delay
+   * in its turn: guesses from many addresses then check it at most once per `maxDelayMs`.
    */
   passwordSlowDown: {
     afterFailures: number
     firstDelayMs: number
     maxDelayMs: number
+    /** Longest a check waits for its account's turn; past it the check is refused as over the limit. */
+    queueWaitMs: number
+    /** Most checks of one account waiting for its turn in one process; those beyond are refused at once. */
+    queueLength: number
   }
   alipay: {
     /**
@@ -114,7 +138,8 @@ export interface ServerConfig {
   }
 }
 
-export type ConfigInput = Partial<Omit<ServerConfig, 'session' | 'login' | 'cardPassword' | 'passwordSlowDown' | 'alipay' | 'wechat' | 'update' | 'terminal' | 'postgres' | 'form'>> & {
+export type ConfigInput = Partial<Omit<ServerConfig, 'session' | 'login' | 'cardPassword' | 'passwordSlowDown' | 'alipay' | 'wechat' | 'update' | 'terminal' | 'postgres' | 'form' | 'metrics'>> & {
+  metrics?: Partial<ServerConfig['metrics']>
   session?: Partial<ServerConfig['session']>
   login?: Partial<ServerConfig['login']>
   cardPassword?: Partial<ServerConfig['cardPassword']>
@@ -136,13 +161,18 @@ export const defaults: ServerConfig = {
   enterpriseUrls: {},
   webRoot: join(repositoryRoot, 'client', 'dist', 'web'),
   log: true,
+  trustProxy: [],
+  metrics: { token: '' },
+  stopDelayMs: 0,
   now: () => Date.now(),
   timeZone: 'Asia/Shanghai',
   session: { cookieName: 'TAVOLI_SID', idleMs: 12 * 60 * 60 * 1000, touchMs: 60 * 1000 },
   login: { accountLimit: 5, addressLimit: 30, windowMs: 10 * 60 * 1000 },
   cardPassword: { cardLimit: 5, addressLimit: 30, windowMs: 15 * 60 * 1000 },
   // At most four seconds: the owner's login during someone else's guessing is slow, never refused.
-  passwordSlowDown: { afterFailures: 5, firstDelayMs: 250, maxDelayMs: 4000 },
+  // Fifteen checks a minute of an account under attack at most; ten seconds lets a check wait out
+  // the turn of the one before it and its own delay; sixteen lets a family's phones log in at once.
+  passwordSlowDown: { afterFailures: 5, firstDelayMs: 250, maxDelayMs: 4000, queueWaitMs: 10_000, queueLength: 16 },
   alipay: { noticeKey: '' },
   wechat: { merchantKey: '' },
   // One past the package the client build describes, so the update chain has something to offer.
@@ -193,6 +223,19 @@ function checkEnterpriseUrls(urls: Record<string, string>): Record<string, strin
   return checked
 }
 
+/**
+ * A balancer's address or range as Fastify's trustProxy reads it: "127.0.0.1", "::1", "10.0.0.0/8",
+ * "fd00::/8". A name or a bare word would be read as nothing and trust no one, silently.
+ */
+function checkTrustedProxy(entry: string): string {
+  const text = entry.trim()
+  const [address, prefix, extra] = text.split('/')
+  const family = isIP(address ?? '')
+  const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
+  if (family === 0 || !prefixOk || extra !== undefined) throw new ConfigError(`trusted proxy "${entry}" must be an IP address or a CIDR range such as 10.0.0.0/24`)
+  return text
+}
+
 function isTimeZone(name: string): boolean {
   if (!name) return false
   try {
@@ -228,6 +271,8 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
   for (const [name, value] of Object.entries(form)) positiveInteger(`form.${name}`, value)
   for (const [name, value] of Object.entries(cardPassword)) positiveInteger(`cardPassword.${name}`, value)
   for (const [name, value] of Object.entries(passwordSlowDown)) positiveInteger(`passwordSlowDown.${name}`, value)
+  // A wait for the turn no longer than the delay would refuse every check behind one slowed down fully.
+  if (passwordSlowDown.queueWaitMs <= passwordSlowDown.maxDelayMs) throw new ConfigError('passwordSlowDown.queueWaitMs must be above passwordSlowDown.maxDelayMs')
   const statementTimeoutMs = input.postgres?.statementTimeoutMs ?? defaults.postgres.statementTimeoutMs
   const postgres = {
     connectTimeoutMs: input.postgres?.connectTimeoutMs ?? defaults.postgres.connectTimeoutMs,
@@ -242,6 +287,11 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
   if (seed !== 'demo' && seed !== 'none') throw new ConfigError(`unknown seed "${String(seed)}" (demo or none)`)
   const database = input.database ?? defaults.database
   if (!database) throw new ConfigError('database must not be empty')
+  const metrics = { ...defaults.metrics, ...input.metrics }
+  // A short token could be guessed; the message never repeats it.
+  if (metrics.token !== '' && (metrics.token.length < 16 || /\s/.test(metrics.token))) throw new ConfigError('metrics.token must be at least 16 characters without blanks')
+  const stopDelayMs = input.stopDelayMs ?? defaults.stopDelayMs
+  if (!Number.isSafeInteger(stopDelayMs) || stopDelayMs < 0) throw new ConfigError('stopDelayMs must be a whole number of milliseconds')
   const timeZone = input.timeZone ?? defaults.timeZone
   if (!isTimeZone(timeZone)) throw new ConfigError(`time zone "${timeZone}" is not an IANA zone such as Asia/Shanghai`)
   return {
@@ -251,6 +301,9 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
     enterpriseUrls: checkEnterpriseUrls(input.enterpriseUrls ?? defaults.enterpriseUrls),
     webRoot: input.webRoot ?? defaults.webRoot,
     log: input.log ?? defaults.log,
+    trustProxy: [...new Set((input.trustProxy ?? defaults.trustProxy).map(checkTrustedProxy))],
+    metrics,
+    stopDelayMs,
     now: input.now ?? defaults.now,
     timeZone,
     session,

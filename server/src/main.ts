@@ -5,6 +5,8 @@
 //                                        [--app-origin URL]... [--enterprise-url CODE=URL]... [--quiet]
 //                                        [--terminal-secret TEXT] (or TAVOLI_TERMINAL_SECRET) [--terminal-idle MS]
 //                                        [--db-connect-timeout MS] [--db-statement-timeout MS] [--db-read-timeout MS]
+//                                        [--trust-proxy ADDRESS|CIDR]... (or TAVOLI_TRUST_PROXY, comma-separated)
+//                                        [--metrics-token TEXT] (or TAVOLI_METRICS_TOKEN) [--stop-delay MS]
 import { parseArgs } from 'node:util'
 import { buildServer } from './app'
 import { ConfigError, DEFAULT_APP_ORIGINS, resolveConfig, type ConfigInput } from './config'
@@ -31,6 +33,9 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
       'db-connect-timeout': { type: 'string' },
       'db-statement-timeout': { type: 'string' },
       'db-read-timeout': { type: 'string' },
+      'trust-proxy': { type: 'string', multiple: true },
+      'metrics-token': { type: 'string' },
+      'stop-delay': { type: 'string' },
     },
     strict: true,
   })
@@ -61,6 +66,12 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
   if (values['db-statement-timeout'] !== undefined) postgres.statementTimeoutMs = milliseconds('--db-statement-timeout', values['db-statement-timeout'])
   if (values['db-read-timeout'] !== undefined) postgres.readTimeoutMs = milliseconds('--db-read-timeout', values['db-read-timeout'])
   config.postgres = postgres
+  const trusted = values['trust-proxy'] ?? (env.TAVOLI_TRUST_PROXY !== undefined ? [env.TAVOLI_TRUST_PROXY] : [])
+  config.trustProxy = trusted.flatMap((entry) => entry.split(',')).map((s) => s.trim()).filter(Boolean)
+  // As the terminal secret: the environment keeps the token out of the process list.
+  const metricsToken = values['metrics-token'] ?? env.TAVOLI_METRICS_TOKEN
+  if (metricsToken !== undefined) config.metrics = { token: metricsToken }
+  if (values['stop-delay'] !== undefined) config.stopDelayMs = milliseconds('--stop-delay', values['stop-delay'])
   return { port, host: values.host ?? '127.0.0.1', config, sqliteShared: values['sqlite-shared'] ?? false }
 }
 
@@ -120,12 +131,18 @@ async function main(): Promise<void> {
   }
   if (resolveConfig(config).terminal.secret) console.log(`Organisation terminals are enrolled at ${base}terminal/enrol`)
 
+  if (settings.trustProxy.length > 0) console.log(`X-Forwarded-For is believed from ${settings.trustProxy.join(', ')}`)
+
+  // A stop answers every request it has already taken: /readyz says no at once, requests are served
+  // for the stop delay (a balancer polling /readyz takes the process out meanwhile), then the
+  // listener closes, the requests in flight are answered, and the database is closed last.
   let stopping = false
   const stop = (signal: string) => {
     if (stopping) return
     stopping = true
     app.log.info({ signal }, 'stopping')
-    app.close().then(
+    app.readiness.stop()
+    new Promise((resolve) => setTimeout(resolve, settings.stopDelayMs)).then(() => app.close()).then(
       () => process.exit(0),
       (err: unknown) => {
         console.error(err)

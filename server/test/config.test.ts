@@ -9,6 +9,13 @@ describe('settings', () => {
     expect(config.login).toEqual({ accountLimit: 5, addressLimit: 30, windowMs: 600_000 })
     expect(config.form.bodyLimit).toBe(64 * 1024)
     expect(config.postgres).toEqual({ connectTimeoutMs: 5000, statementTimeoutMs: 30_000, readTimeoutMs: 35_000 })
+    expect(config.trustProxy).toEqual([])
+    expect(config.metrics).toEqual({ token: '' })
+    expect(config.stopDelayMs).toBe(0)
+  })
+
+  it('takes trusted proxies as addresses and CIDR ranges of both families', () => {
+    expect(resolveConfig({ trustProxy: [' 127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', '127.0.0.1'] }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'])
   })
 
   it('keeps the read timeout above a statement timeout given alone', () => {
@@ -39,6 +46,14 @@ describe('settings', () => {
     [{ terminal: { idleMs: 0 } }],
     [{ postgres: { statementTimeoutMs: 2.5 } }],
     [{ postgres: { statementTimeoutMs: 10_000, readTimeoutMs: 10_000 } }],
+    [{ trustProxy: ['balancer'] }],
+    [{ trustProxy: ['10.0.0.0/33'] }],
+    [{ trustProxy: ['fd00::/129'] }],
+    [{ trustProxy: ['10.0.0.0/8/1'] }],
+    [{ trustProxy: ['10.0.0.0/'] }],
+    [{ metrics: { token: 'short' } }],
+    [{ metrics: { token: 'sixteen or more but blank' } }],
+    [{ stopDelayMs: -1 }],
   ])('refuses %j', (input) => {
     expect(() => resolveConfig(input)).toThrow(ConfigError)
   })

@@ -30,6 +30,25 @@ describe('the command line', () => {
     }
   })
 
+  it('on SIGTERM says it is not ready at once, answers the login in flight, stops accepting after the stop delay and exits 0', async () => {
+    const server = await startServerProcess({ args: ['--port', '0', '--db', ':memory:', '--quiet', '--stop-delay', '1500'] })
+    const ready = async () => (await fetch(`${server.url}readyz`)).status
+    expect(await ready()).toBe(200)
+    // A login hashes for about a quarter of a second: SIGTERM comes while it runs.
+    const inFlight = fetch(`${server.url}frontLogin.action`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+      body: 'user.userCode=zhangwei&user.password=123456&user.erCode=100001',
+    })
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    const exited = server.stop()
+    await expect.poll(ready, { interval: 50 }).toBe(503)
+    expect(await (await inFlight).json()).toMatchObject({ success: true })
+    expect((await fetch(`${server.url}healthz`)).status).toBe(200)
+    expect(await exited).toBe(0)
+    await expect(fetch(`${server.url}healthz`)).rejects.toThrow()
+  })
+
   it.each([
     [['--db', 'postgres://tavoli:secret-word@127.0.0.1:1/tavoli'], /^tavoli: cannot reach PostgreSQL at 127\.0\.0\.1:1\/tavoli: (?![\s\S]*secret-word)/m],
     [['--db', 'postgres://127.0.0.1:5432/'], /names no database/],
@@ -37,6 +56,9 @@ describe('the command line', () => {
     [['--app-origin', '*'], /app origin/],
     [['--db-read-timeout', 'soon'], /--db-read-timeout takes milliseconds/],
     [['--db-statement-timeout', '40000', '--db-read-timeout', '40000'], /readTimeoutMs must be above/],
+    [['--trust-proxy', 'nginx'], /trusted proxy "nginx" must be an IP address/],
+    [['--metrics-token', 'short-secret'], /^tavoli: metrics\.token must be at least 16 characters(?![\s\S]*short-secret)/m],
+    [['--stop-delay', 'soon'], /--stop-delay takes milliseconds/],
   ])('refuses %j with a message and exit code 1', async (args, message) => {
     await expect(startServerProcess({ args: ['--quiet', ...args] })).rejects.toMatchObject({ exitCode: 1, output: expect.stringMatching(message) })
   })

@@ -50,6 +50,13 @@ export const POSTGRES_BOUNDS: Readonly<PostgresBounds> = { connectTimeoutMs: 500
 export type Engine = 'sqlite' | 'postgres'
 
 const engines = new WeakMap<object, Engine>()
+const pools = new WeakMap<object, pg.Pool>()
+
+/** How many PostgreSQL connections a handle from openDb holds and how many wait for one; undefined on SQLite. */
+export function poolCounts(db: Db): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pools.get(db)
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+}
 
 /** The engine under a handle from openDb (a transaction answers for its database's engine). */
 export function engineOf(db: Db): Engine {
@@ -247,6 +254,7 @@ function openPostgres(location: string, options: OpenOptions): Db {
   pool.on('error', () => undefined)
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   engines.set(db, 'postgres')
+  pools.set(db, pool)
   return db
 }
 
