@@ -14,7 +14,7 @@ import { submitOrderWxPay } from './wxpay'
 
 // Every endpoint of the protocol with the action that answers it. The record is checked against the
 // protocol's endpoint map: an endpoint without its action, or an action under a name the protocol
-// does not have, does not compile.
+// does not have, or one filed under another endpoint's name, does not compile.
 export const actionOf = {
   'doUserAction_getCurrentUserInfo.action': getCurrentUserInfo,
   'frontLogin.action': frontLogin,
@@ -57,6 +57,6 @@ export const actionOf = {
   'sendMessageZhuce.action': sendMessageZhuce,
   'doPantrixAction_addSystemUserWB.action': addSystemUserWB,
   'bindWxUser.action': bindWxUser,
-} satisfies Record<EndpointName, Action>
+} satisfies { [E in EndpointName]: Action & { readonly name: E } }
 
 export const allActions: Action[] = Object.values(actionOf)

@@ -53,7 +53,7 @@ export function defineAction<E extends EndpointName, A extends boolean>(
     terminal?: boolean
     handler: (ctx: ActionContext<E, A>) => Promise<Envelope<ReplyOf<E>> | JsonText<Envelope<ReplyOf<E>>>>
   },
-): Action {
+): Action & { readonly name: E } {
   return {
     name,
     auth: definition.auth,

@@ -25,11 +25,6 @@ export function filledTextAt(root: FormRecord, path: string): string | undefined
   return v ? v : undefined
 }
 
-export function recordAt(root: FormRecord, path: string): FormRecord | undefined {
-  const v = at(root, path)
-  return typeof v === 'object' && !Array.isArray(v) ? v : undefined
-}
-
 /** The list at `path`; an absent list is empty (the client sends no pair for an empty list). */
 export function listAt(root: FormRecord, path: string): (FormValue | undefined)[] {
   const v = at(root, path)
