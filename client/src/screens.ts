@@ -1,14 +1,27 @@
 // The screens of this client: their addresses, the parameters they read, what each loads before its
-// layout, and the two frames they show in. The core's router is built over this table at start-up.
+// layout, the dialogs each opens, and the two frames they show in; and the layout of every dialog by
+// name. The core's router and dialogs are built over this table at start-up.
 import type { ScreenTable } from './core/screens'
 import LoginFrame from './tpl/login.vue'
 import UserLogin from './tpl/userLogin.vue'
+import ErSelect from './tpl/userLogin/erSelect.vue'
+import FirstSelect from './tpl/userLogin/firstSelect.vue'
 
 export const appScreens: ScreenTable = {
   // The login frame and the login screen are in the first bundle: every run that is not signed in
   // starts there. As a lazy chunk the screen cost a cold start its own round of module loading and
   // style-sheet waits after the entry had run: about 70 ms before the first paint on a phone-speed CPU.
   frames: { login: LoginFrame, app: () => import('./tpl/app.vue') },
+  // The login screen's two dialogs come with it in the first bundle: a first run opens one at once.
+  dialogs: {
+    erSelect: async () => ErSelect,
+    firstSelect: async () => FirstSelect,
+    regErSelect: () => import('./tpl/userRegister/regErSelect.vue'),
+    canteenSelect: () => import('./tpl/main/canteenSelect.vue'),
+    fankaPay: () => import('./tpl/myBillList/fankaPay.vue'),
+    openCangui: () => import('./tpl/myBillList/openCangui.vue'),
+    fankaCZ: () => import('./tpl/myCard/fankaCZ.vue'),
+  },
   screens: [
     {
       name: 'login.userLogin',
@@ -16,6 +29,7 @@ export const appScreens: ScreenTable = {
       path: 'userLogin',
       params: ['authError', 'from', 'erCode'],
       load: async () => UserLogin,
+      dialogs: ['erSelect', 'firstSelect'],
     },
     {
       name: 'login.userRegister',
@@ -23,6 +37,7 @@ export const appScreens: ScreenTable = {
       path: 'userRegister',
       params: ['erCode', 'openId', 'authError'],
       load: () => import('./tpl/userRegister.vue'),
+      dialogs: ['regErSelect'],
     },
     {
       name: 'login.bindUser',
@@ -49,6 +64,7 @@ export const appScreens: ScreenTable = {
         { name: 'MainCtrl', importer: () => import('./controllers/MainCtrl') },
       ],
       load: () => import('./tpl/main.vue'),
+      dialogs: ['canteenSelect'],
     },
     {
       name: 'app.foodList',
@@ -72,6 +88,7 @@ export const appScreens: ScreenTable = {
         { name: 'YudingBatchCtrl', importer: () => import('./controllers/YudingBatchCtrl') },
       ],
       load: () => import('./tpl/yudingBatch.vue'),
+      dialogs: ['fankaPay'],
     },
     {
       // WeChat's web page library is not loaded: no operation of this screen calls it (an online payment
@@ -86,6 +103,7 @@ export const appScreens: ScreenTable = {
         { name: 'MyBillListCtrl', importer: () => import('./controllers/MyBillListCtrl') },
       ],
       load: () => import('./tpl/myBillList.vue'),
+      dialogs: ['fankaPay', 'openCangui'],
     },
     {
       name: 'app.myCard',
@@ -98,6 +116,7 @@ export const appScreens: ScreenTable = {
         { name: 'myCardCtrl', importer: () => import('./controllers/myCardCtrl') },
       ],
       load: () => import('./tpl/myCard.vue'),
+      dialogs: ['fankaCZ'],
     },
     {
       name: 'app.myMessage',

@@ -4,6 +4,7 @@ import type { PhoneBridge } from '../src/core/bridge'
 import { memoryStorage, type TextStorage } from '../src/core/caches'
 import { createCore, type AppContext, type CoreOptions } from '../src/core/context'
 import type { CredentialStore, SecretTable, SecretTables } from '../src/core/credentials'
+import type { DialogTable } from '../src/core/dialogMap'
 import type { Transport } from '../src/core/gateway'
 import { inertPage, type PageEnv } from '../src/core/page'
 import type { ScreenDef } from '../src/core/screens'
@@ -109,8 +110,10 @@ export interface FakeAppOptions extends FakeServerOptions {
   persistent?: Record<string, string>
   /** The storages of an earlier page of the same run: a reload keeps both tiers. */
   storages?: { perRun: TextStorage; persistent: TextStorage }
-  /** The screens, in the app's own frames; the app's whole table when absent. */
+  /** The screens, in the app's own frames and with its dialog layouts; the app's whole table when absent. */
   screens?: readonly ScreenDef[]
+  /** Dialog layouts in place of the app's own, by name. */
+  dialogs?: Partial<DialogTable>
   guards?: CoreOptions['guards']
   /** What the page reports and does: user agent, heights, reload and replace. */
   page?: Partial<PageEnv>
@@ -186,7 +189,7 @@ export function fakeApp(options: FakeAppOptions = {}): FakeApp {
     storages,
     transport: server.transport,
     history,
-    screens: { frames: appScreens.frames, screens: options.screens ?? appScreens.screens },
+    screens: { frames: appScreens.frames, screens: options.screens ?? appScreens.screens, dialogs: { ...appScreens.dialogs, ...options.dialogs } },
     page: inertPage(options.page),
     ...(options.bridge ? { bridge: options.bridge } : {}),
     ...(options.guards ? { guards: options.guards } : {}),

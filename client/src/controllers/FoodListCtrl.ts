@@ -9,8 +9,8 @@ import { dishPrice, hidesPrices, isOutsideUser } from '../core/pricing'
 import { expectOk } from '../core/replies'
 import { cut } from '../core/text'
 import { typeLimitRefusal } from '../core/typeLimit'
-import { orderPart, orderState } from './foodList/order'
-import { shownTaocanFoods, taocanHeading, taocanPart, taocanState, taocanTitle, type TaocanFood } from './foodList/taocan'
+import { foodOrder, orderState } from './foodList/order'
+import { shownTaocanFoods, taocanHeading, foodTaocan, taocanState, taocanTitle, type TaocanFood } from './foodList/taocan'
 
 // What the cache gives back is only JSON: a line without its dish's id cannot be matched to anything.
 const isCartLine = (value: unknown): value is CartLine =>
@@ -148,7 +148,7 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
 
     // Every visit, another menu's included, builds its own controller: the panels, the period and the
     // order state are as declared above, and nothing here resets them.
-    start() {
+    enter() {
       // The user refresh and the menu go out together; either may answer first.
       void vm.reloadDcType()
       return vm.getFoodList()
@@ -310,7 +310,7 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
     },
   }, taocanState(), orderState()))
   // The placing of the order and the set-meal composition join the menu once; `vm` is the same object.
-  const vm = Object.assign(menu, orderPart(app, menu), taocanPart(app, menu))
+  const vm = Object.assign(menu, foodOrder(app, menu), foodTaocan(app, menu))
 
   /** The cart kept for this menu, or nothing when the kept cart belongs to another (which it gives up). */
   function restoreCart(): CartLine[] {

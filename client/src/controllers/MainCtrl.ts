@@ -1,10 +1,9 @@
-import { reactive, type Component } from 'vue'
-import type { ErCanbie, ErCanteen, ErCookbookDetail, ServerDate } from '@tavoli/protocol'
+import { reactive } from 'vue'
+import type { ErCanbie, ErCookbookDetail, ServerDate } from '@tavoli/protocol'
 import { pickedDay, pickerYears, stepDay } from '../core/dateBar'
 import type { AppContext } from '../core/context'
 import { format } from '../core/dates'
 import { statusAfter, type LoadStatus } from '../core/loadStatus'
-import type { ModalInstance } from '../core/dialogs'
 import { displayNumber } from '../core/locale'
 import { dishPrice, hidesPrices } from '../core/pricing'
 import { expectOk } from '../core/replies'
@@ -27,15 +26,10 @@ export function reserveWindow(canbie: Partial<ErCanbie>): string {
   return `预订时间：${windowTime(canbie.canbieStartReserveOrTuiTime)}至${windowTime(canbie.canbieEndReserveOrTuiTime)}`
 }
 
-/** The layouts the home screen opens as dialogs; the screen hands them in, the controller imports no view. */
-export interface MainViews {
-  canteenSelect: Component
-}
-
 export type MainApp = Pick<AppContext, 'gateway' | 'caches' | 'clock' | 'loginState' | 'shell' | 'go'>
 
 /** The home screen: one day of the current canteen, its meal periods and the menu of the selected one. */
-export function MainCtrl(app: MainApp, params: { from?: string | undefined }, views: MainViews) {
+export function MainCtrl(app: MainApp, params: { from?: string | undefined }) {
   const { gateway, shell, loginState } = app
   shell.bodyBg = false
   const user = loginState.getLoginUser()
@@ -100,7 +94,7 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }, vi
     reserveWindow,
 
     /** The unread notice and the day list, sent together; each reply is handled as it comes. */
-    start() {
+    enter() {
       return Promise.all([vm.loadMyMess(), vm.getMyCanbieByDay()])
     },
 
@@ -206,7 +200,7 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }, vi
     async openCanteenSelect() {
       const erCanteenList = user?.erCanteenList ?? []
       if (erCanteenList.length < 2) return
-      const dialog = shell.openModalWindow<ErCanteen>(views.canteenSelect, '', { erCanteenList, currentCanteen: loginState.getCurrentCanteen() })
+      const dialog = shell.openModal('canteenSelect', { erCanteenList, currentCanteen: loginState.getCurrentCanteen() })
       const chosen = await dialog.result.catch(() => undefined)
       if (chosen) await loginState.changeCanteen(chosen.id)
     },
@@ -228,24 +222,3 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }, vi
 }
 
 export type Main = ReturnType<typeof MainCtrl>
-
-/** The canteen switch dialog: the user's canteens by name; "选择" hands one back, "取消" none. */
-export function canteenCtrl(
-  modalInstance: ModalInstance<ErCanteen>,
-  inputs: { erCanteenList: readonly ErCanteen[]; currentCanteen?: Pick<ErCanteen, 'id'> | undefined },
-) {
-  const vm = reactive({
-    // Compared as plain text, as the server's list is ordered; no collation of the phone's locale.
-    canteenList: [...inputs.erCanteenList].sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0)),
-    isCurrent(canteen: ErCanteen) {
-      return inputs.currentCanteen !== undefined && String(canteen.id) === String(inputs.currentCanteen.id)
-    },
-    select(canteen: ErCanteen) {
-      modalInstance.close(canteen)
-    },
-    cancel() {
-      modalInstance.dismiss('cancel')
-    },
-  })
-  return vm
-}

@@ -1,4 +1,4 @@
-import { defineComponent, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { BillDateCondition, BillTab, ErBillDetail, ErBillInfo, RequestOf } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
 import { dateRange, rangePickerYears, type RangeEnd } from '../core/dateRange'
@@ -12,8 +12,8 @@ import { payTypeText } from '../core/payTypes'
 import { hidesPrices } from '../core/pricing'
 import { expectOk } from '../core/replies'
 import { cut } from '../core/text'
-import { billCabinet, type CabinetViews } from './myBillList/cabinet'
-import { billPayment, payState, type PayViews } from './myBillList/pay'
+import { billCabinet } from './myBillList/cabinet'
+import { billPayment, payState } from './myBillList/pay'
 import { billPingjia, linesRequest, pingjiaState } from './myBillList/pingjia'
 
 /** A bill as the list holds it: the server's record and the four fields the screen adds. */
@@ -48,12 +48,6 @@ export function canOpenCangui(bill: Pick<ErBillInfo, 'id' | 'billState' | 'dacan
   return bill.billState === 'a' && bill.dacanState === '1'
 }
 
-/** The dialog layouts the screen opens; the template hands them in. */
-export type MyBillListViews = PayViews & CabinetViews
-
-// Stands in for the dialogs where a caller (a test of the list alone) gives none.
-const noView = defineComponent({ name: 'NoDialog', render: () => null })
-
 /**
  * The bill list "订单中心": state tabs, date conditions, pages of bills, the detail panel and cancelling
  * are written here; paying, the meal cabinet and evaluations are joined in from ./myBillList, each
@@ -62,7 +56,6 @@ const noView = defineComponent({ name: 'NoDialog', render: () => null })
 export function MyBillListCtrl(
   app: Pick<AppContext, 'gateway' | 'caches' | 'loginState' | 'shell' | 'clock' | 'loading' | 'settings' | 'page'>,
   params: { billId?: string | undefined },
-  views: MyBillListViews = { fankaPay: noView, openCangui: noView },
 ) {
   const from = app.caches.getItem('from')
 
@@ -81,9 +74,9 @@ export function MyBillListCtrl(
   /** Which bill the shown lines belong to. */
   let linesOf: string | undefined
 
-  const vm = reactive({
-    ...payState(),
-    ...pingjiaState(),
+  // The payment's and the evaluation's state join by assignment: a spread in this literal would make
+  // TypeScript resolve every getter at once, each of which reads `vm`.
+  const vm = reactive(Object.assign({
     selectBillObj: undefined as ShownBill | undefined,
     currentState: undefined as BillTab | undefined,
     dateCondition: 'today' as BillDateCondition,
@@ -183,6 +176,10 @@ export function MyBillListCtrl(
      * Opens the screen. On the bill of its address it asks under "all" with the detail panel already
      * open, and selects the bill once a page brings it.
      */
+    enter() {
+      return vm.initPage()
+    },
+
     initPage() {
       vm.billId = params.billId || undefined
       vm.dateCondition = vm.billId ? 'all' : 'today'
@@ -330,7 +327,7 @@ export function MyBillListCtrl(
     clickNextDateTo() {
       return stepRange('to', 1)
     },
-  })
+  }, payState(), pingjiaState()))
 
   function listRequest(start: number, limit: number): RequestPairs<'doErBillInfoAction_getErBillInfos.action'> {
     const pairs: RequestPairs<'doErBillInfoAction_getErBillInfos.action'> = [
@@ -356,7 +353,7 @@ export function MyBillListCtrl(
     return range.step(end, days) ? vm.reload() : Promise.resolve()
   }
 
-  const screen = Object.assign(vm, billPayment(app, vm, views), billCabinet(app, vm, views), billPingjia(app, vm))
+  const screen = Object.assign(vm, billPayment(app, vm), billCabinet(app, vm), billPingjia(app, vm))
   return screen
 }
 

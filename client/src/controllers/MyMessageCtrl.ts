@@ -108,7 +108,7 @@ export function MyMessageCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loadi
       return messages.atEnd
     },
 
-    initPage() {
+    enter() {
       return vm.loadMyMessList()
     },
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../core/context'
 import { latest } from '../core/latest'
 import { statusAfter, type LoadStatus } from '../core/loadStatus'
 import { expectOk } from '../core/replies'
+import type { ScreenParams } from '../core/screens'
 import { cut } from '../core/text'
 import { votePaihang, paihangState } from './toupiao/paihang'
 import { isOpenVote, panelState, votePanel, type ShownVote } from './toupiao/panel'
@@ -20,13 +21,13 @@ export function shortTitle(title: string | null | undefined): string {
  * The vote screen "投票中心": the list by date condition is written here; the vote panel (answers,
  * rules, submission) and the ranking panel are joined in from ./toupiao.
  */
-export function ToupiaoCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loading'>) {
+export function ToupiaoCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loading'>, _params: ScreenParams) {
   // A list asked for under a condition the user has since left is dropped.
   const lists = latest()
 
-  const vm = reactive({
-    ...panelState(),
-    ...paihangState(),
+  // The panels' state joins by assignment: a spread in this literal would make TypeScript resolve every
+  // getter at once, each of which reads `vm`.
+  const vm = reactive(Object.assign({
     dateCondition: 'seven' as VoteDateCondition,
     toupiaoList: [] as ShownVote[],
     bottomDesc: '',
@@ -69,11 +70,15 @@ export function ToupiaoCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loading
       vm.bottomDesc = list.length === 0 ? '无符合条件的数据' : ''
     },
 
+    enter() {
+      return vm.loadMyToupiaoList()
+    },
+
     changeDateCondition(condition: VoteDateCondition) {
       vm.dateCondition = condition
       return vm.loadMyToupiaoList()
     },
-  })
+  }, panelState(), paihangState()))
 
   return Object.assign(vm, votePanel(app, vm), votePaihang(app, vm))
 }

@@ -2,8 +2,7 @@ import { reactive } from 'vue'
 import type { ErRestaurant } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
 import { allowsOutsiders } from '../core/enterprise'
-import { TransportFailed } from '../core/gateway'
-import { expectOk } from '../core/replies'
+import { expectOk, okOrNothing, refusalOf } from '../core/replies'
 import type { ScreenParams } from '../core/screens'
 
 type BindField = 'userCode' | 'password'
@@ -78,15 +77,17 @@ export function UserBindCtrl(app: BindApp, params: ScreenParams) {
       user: { userCode, password, ...(erCode ? { erCode } : {}) },
       openId: vm.openId,
     })
-    if (outcome instanceof TransportFailed) return
-    if (!outcome.success) {
-      vm.authError = outcome.errMsg ?? ''
-      app.shell.showToast('error', '错误', outcome.errMsg ?? '')
+    const reply = okOrNothing(outcome)
+    if (!reply) {
+      const refusal = refusalOf(outcome)
+      if (refusal === undefined) return
+      vm.authError = refusal
+      app.shell.showToast('error', '错误', refusal)
       return
     }
     vm.authError = ''
     // The canteen chosen last time becomes current here only: the server keeps its own first one.
-    app.loginState.keepLogin(outcome.loginUser, outcome.erCanteen)
+    app.loginState.keepLogin(reply.loginUser, reply.erCanteen)
     app.shell.showToast('success', '绑定成功', '绑定成功')
     await app.go('app.main')
   }

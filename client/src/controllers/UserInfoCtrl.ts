@@ -3,11 +3,12 @@ import type { LoginUser } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
 import type { Outcome } from '../core/gateway'
 import { expectOk, refusalOf } from '../core/replies'
+import type { ScreenParams } from '../core/screens'
 
 type PasswordField = 'oldPassword' | 'newPassword' | 'newPasswordAgin'
 
 /** The personal centre: the signed-in user's profile, and the name, address and password panels. */
-export function UserInfoCtrl(app: Pick<AppContext, 'gateway' | 'caches' | 'loginState' | 'shell'>) {
+export function UserInfoCtrl(app: Pick<AppContext, 'gateway' | 'caches' | 'loginState' | 'shell'>, _params: ScreenParams) {
   const from = app.caches.getItem('from')
 
   const vm = reactive({

@@ -1,38 +1,13 @@
-import { reactive, type Component } from 'vue'
+import { reactive } from 'vue'
 import type { ErRestaurant } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
-import type { ModalInstance } from '../core/dialogs'
-import { chooseEnterprise, codeText, defaultService } from '../core/enterprise'
-import { TransportFailed } from '../core/gateway'
+import { chooseEnterprise, codeText } from '../core/enterprise'
 import { latest } from '../core/latest'
-import { expectOk, refusalOf } from '../core/replies'
+import { expectOk, okOrNothing, refusalOf } from '../core/replies'
 import type { ScreenParams } from '../core/screens'
+import { toRegister } from './userLogin/toRegister'
 
 type LoginField = 'userCode' | 'password'
-
-/** The two dialog layouts the login screen opens; the template hands them in. */
-export interface LoginDialogViews {
-  erSelect: Component
-  firstSelect: Component
-}
-
-const isSixDigits = (text: string) => /^\d{6}$/.test(text)
-const characters = (text: string) => [...text].length
-
-/**
- * The registration screen comes later; until the screen table has it the link stays where it is
- * instead of falling back to this very screen.
- */
-async function toRegister(app: Pick<AppContext, 'router'>, params: ScreenParams): Promise<boolean> {
-  if (!app.router.hasRoute('login.userRegister')) return false
-  const query: Record<string, string> = {}
-  for (const [name, value] of Object.entries(params)) if (value !== undefined) query[name] = value
-  try {
-    return (await app.router.push({ name: 'login.userRegister', query })) === undefined
-  } catch {
-    return false
-  }
-}
 
 type LoginApp = Pick<AppContext, 'gateway' | 'settings' | 'loginState' | 'caches' | 'shell' | 'bridge' | 'router' | 'go' | 'page'>
 
@@ -41,7 +16,7 @@ type LoginApp = Pick<AppContext, 'gateway' | 'settings' | 'loginState' | 'caches
  * calls at that enterprise's server, logs in, makes the last chosen canteen current and opens the home
  * screen. `params` are the screen's address parameters.
  */
-export function UserLoginCtrl(app: LoginApp, params: ScreenParams, views: LoginDialogViews) {
+export function UserLoginCtrl(app: LoginApp, params: ScreenParams) {
   // An enterprise chosen in a dialog while the screen's own look-up runs is the one the login goes
   // to: the choice drops the look-up, whose late record would put the old name over it.
   const lookups = latest()
@@ -105,11 +80,11 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams, views: LoginD
     },
 
     openErSelect() {
-      app.shell.openModalWindow<ErRestaurant>(views.erSelect).afterClose(choose)
+      app.shell.openModal('erSelect').afterClose(choose)
     },
 
     openFirstSelect() {
-      app.shell.openModalWindow<ErRestaurant>(views.firstSelect).afterClose(choose)
+      app.shell.openModal('firstSelect').afterClose(choose)
     },
 
     /** The form checks; true when both fields pass. */
@@ -160,15 +135,14 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams, views: LoginD
 
   async function login() {
     const { userCode, password, erCode } = vm.user
-    const reply = await app.gateway.post('frontLogin.action', {
+    const outcome = await app.gateway.post('frontLogin.action', {
       user: { userCode, password, erCode },
       // The server tells its web pages from the phone package by this field.
       ...(app.settings.isApp ? {} : { code: 'f' as const }),
     })
-    if (reply instanceof TransportFailed) return
-    if (!reply.success) {
-      vm.authError = reply.errMsg ?? ''
-      app.shell.showToast('error', '错误', reply.errMsg ?? '')
+    const reply = okOrNothing(outcome)
+    if (!reply) {
+      refused(refusalOf(outcome))
       return
     }
     vm.authError = ''
@@ -189,6 +163,13 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams, views: LoginD
     await app.go('app.main')
   }
 
+  /** A refused login is said under the form and in a toast; a lost answer says nothing more. */
+  function refused(refusal: string | undefined) {
+    if (refusal === undefined) return
+    vm.authError = refusal
+    app.shell.showToast('error', '错误', refusal)
+  }
+
   /** The password only ever goes to the protected store; an empty choice erases what was kept. */
   async function remember(userCode: string, password: string) {
     if (vm.rememberMe) {
@@ -205,101 +186,3 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams, views: LoginD
 }
 
 export type UserLogin = ReturnType<typeof UserLoginCtrl>
-
-type DialogApp = Pick<AppContext, 'gateway' | 'settings' | 'shell'>
-
-/** The enterprise dialog: six digits look the enterprise up at the default service. */
-export function erSelectCtrl(app: DialogApp, modalInstance: ModalInstance<ErRestaurant>) {
-  // Only the latest look-up speaks: a slower reply for a code typed over would put another
-  // enterprise in the list under the code now in the field.
-  const lookups = latest()
-  const vm = reactive({
-    searchText: '',
-    erRestaurantList: [] as ErRestaurant[],
-    /** The note shown while the list is empty. */
-    errMsg: '请输入6位企业码',
-
-    changeText(text: string) {
-      vm.searchText = text
-      if (characters(text) !== 6) return Promise.resolve()
-      if (!isSixDigits(text)) {
-        app.shell.AlertMessage('必须输入数字', '提示')
-        return Promise.resolve()
-      }
-      return vm.initPage()
-    },
-
-    async initPage() {
-      vm.errMsg = '查询中，请稍后...'
-      vm.erRestaurantList = []
-      const ticket = lookups.next()
-      const outcome = await app.gateway.post(
-        'doErRestaurantAction_getRestaurantByCode.action',
-        { erRestaurantSearch: { erCode: vm.searchText } },
-        defaultService(app),
-      )
-      if (!lookups.isCurrent(ticket)) return
-      const reply = expectOk(app, outcome, '提示')
-      if (!reply) {
-        // A refusal's text becomes the note; after a lost answer the first note is back.
-        vm.errMsg = refusalOf(outcome) ?? '请输入6位企业码'
-        return
-      }
-      if (reply.erRestaurant) vm.erRestaurantList = [reply.erRestaurant]
-      // Without this the note would keep saying the look-up is still running.
-      else vm.errMsg = '未找到对应的企业，请确认企业码是否正确'
-    },
-
-    selectRest(erRestaurant: ErRestaurant) {
-      modalInstance.close(erRestaurant)
-    },
-
-    cancel() {
-      modalInstance.dismiss('cancel')
-    },
-  })
-  return vm
-}
-
-/** The first-run dialog: an enterprise code to log in with, or the way to registration. */
-export function firstSelectCtrl(app: DialogApp & Pick<AppContext, 'router'>, modalInstance: ModalInstance<ErRestaurant>) {
-  const vm = reactive({
-    searchText: '',
-    erRestaurant: undefined as ErRestaurant | undefined,
-
-    returnLogin() {
-      if (characters(vm.searchText) !== 6) {
-        app.shell.AlertMessage('企业码格式错误', '提示')
-        return Promise.resolve()
-      }
-      return vm.initPage()
-    },
-
-    async initPage() {
-      const outcome = await app.gateway.post(
-        'doErRestaurantAction_getRestaurantByCode.action',
-        { erRestaurantSearch: { erCode: vm.searchText } },
-        defaultService(app),
-      )
-      const reply = expectOk(app, outcome, '提示')
-      if (!reply) return
-      vm.erRestaurant = reply.erRestaurant
-      if (reply.erRestaurant?.id) vm.selectRest(reply.erRestaurant)
-      else app.shell.AlertMessage('未找到对应的企业，请确认企业码是否正确', '提示')
-    },
-
-    async returnZhuce() {
-      await toRegister(app, {})
-      modalInstance.dismiss('register')
-    },
-
-    selectRest(erRestaurant: ErRestaurant) {
-      modalInstance.close(erRestaurant)
-    },
-
-    cancel() {
-      modalInstance.dismiss('cancel')
-    },
-  })
-  return vm
-}

@@ -1,11 +1,9 @@
-import { reactive, type Component } from 'vue'
+import { reactive } from 'vue'
 import type { ErRestaurant, RegistrationUser } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
-import type { ModalInstance } from '../core/dialogs'
-import { allowsOutsiders, chooseEnterprise, codeText, defaultService } from '../core/enterprise'
-import { TransportFailed, type RequestPairs } from '../core/gateway'
+import { allowsOutsiders, chooseEnterprise, codeText } from '../core/enterprise'
 import { latest } from '../core/latest'
-import { expectOk } from '../core/replies'
+import { expectOk, okOrNothing, refusalOf } from '../core/replies'
 import type { ScreenParams } from '../core/screens'
 
 /** Seconds the send button stays blocked after a code went out. */
@@ -19,11 +17,6 @@ const PHONE = /^1[3-9]\d{9}$/
 
 type RegisterField = 'userName' | 'userCode' | 'phoneCode' | 'password' | 'passwordAgin'
 
-/** The registration's enterprise dialog; the template hands it in. */
-export interface RegisterDialogViews {
-  regErSelect: Component
-}
-
 type RegisterApp = Pick<AppContext, 'gateway' | 'settings' | 'caches' | 'shell' | 'clock' | 'go'>
 
 /**
@@ -31,7 +24,7 @@ type RegisterApp = Pick<AppContext, 'gateway' | 'settings' | 'caches' | 'shell' 
  * the phone number as user code, confirmed by a code sent by SMS. It returns to the screen it came
  * from: the WeChat binding when the address carries an `openId`, else the login.
  */
-export function UserRegisterCtrl(app: RegisterApp, params: ScreenParams, views: RegisterDialogViews) {
+export function UserRegisterCtrl(app: RegisterApp, params: ScreenParams) {
   // A choice in the dialog while the screen's own look-up runs wins, as on the login screen.
   const lookups = latest()
   const sends = latest()
@@ -82,7 +75,7 @@ export function UserRegisterCtrl(app: RegisterApp, params: ScreenParams, views: 
 
     openErSelect() {
       app.shell
-        .openModalWindow<ErRestaurant>(views.regErSelect, '', { modal: { erCode: vm.selectErCode } })
+        .openModal('regErSelect', { modal: { erCode: vm.selectErCode } })
         .afterClose((erRestaurant) => {
           lookups.drop()
           vm.selectErCode = codeText(erRestaurant.erCode)
@@ -100,14 +93,15 @@ export function UserRegisterCtrl(app: RegisterApp, params: ScreenParams, views: 
       // An answer after the screen was left starts no countdown.
       if (!sends.isCurrent(ticket)) return
       vm.sending = false
-      if (outcome instanceof TransportFailed) return
-      if (outcome.success) {
+      if (okOrNothing(outcome)) {
         vm.countTime()
         return
       }
-      vm.authError = outcome.errMsg ?? ''
+      const refusal = refusalOf(outcome)
+      if (refusal === undefined) return
+      vm.authError = refusal
       vm.running = false
-      app.shell.showToast('error', '错误', outcome.errMsg ?? '')
+      app.shell.showToast('error', '错误', refusal)
     },
 
     /**
@@ -201,10 +195,11 @@ export function UserRegisterCtrl(app: RegisterApp, params: ScreenParams, views: 
       user: { userName, userCode, password, passwordAgin, restaurantId, erCode },
       phoneCode: vm.phoneCode,
     })
-    if (outcome instanceof TransportFailed) return
-    if (!outcome.success) {
-      vm.authError = outcome.errMsg ?? ''
-      app.shell.showToast('error', '错误', outcome.errMsg ?? '')
+    if (!okOrNothing(outcome)) {
+      const refusal = refusalOf(outcome)
+      if (refusal === undefined) return
+      vm.authError = refusal
+      app.shell.showToast('error', '错误', refusal)
       return
     }
     app.shell.showToast('success', '注册成功', '请从登录页面登录')
@@ -217,48 +212,3 @@ export function UserRegisterCtrl(app: RegisterApp, params: ScreenParams, views: 
 export type UserRegister = ReturnType<typeof UserRegisterCtrl>
 
 const countdownText = (seconds: number) => `距下次发送${seconds}s`
-
-/** The condition as the server's list expects it: the bare name, with no "=" and no value. */
-export const REGISTRATION_LIST_PAIRS: RequestPairs<'doErRestaurantAction_getErRestaurants.action'> = [['erRestaurant.isExternalRegister']]
-
-const byName = (a: ErRestaurant, b: ErRestaurant) => a.name.localeCompare(b.name, 'zh-CN')
-
-type DialogApp = Pick<AppContext, 'gateway' | 'settings' | 'shell'>
-
-/** The registration's enterprise dialog: the enterprises open to outside people, filtered by name. */
-export function regErSelectCtrl(app: DialogApp, modalInstance: ModalInstance<ErRestaurant>, modal: { erCode?: string }) {
-  const vm = reactive({
-    searchText: '',
-    erRestaurantList: [] as ErRestaurant[],
-    /** The chosen enterprise's code: its row has no "选择". */
-    erCode: codeText(modal.erCode),
-
-    /** The rows shown: names containing the search text (all while it is empty), by name. */
-    get shownList() {
-      return vm.erRestaurantList.filter((rest) => rest.name.includes(vm.searchText)).sort(byName)
-    },
-
-    async initPage() {
-      const outcome = await app.gateway.post('doErRestaurantAction_getErRestaurants.action', REGISTRATION_LIST_PAIRS, defaultService(app))
-      const reply = expectOk(app, outcome, '提示')
-      if (reply) vm.erRestaurantList = reply.list ?? []
-    },
-
-    searchEr(text: string) {
-      vm.searchText = text
-    },
-
-    isChosen(rest: ErRestaurant) {
-      return vm.erCode !== '' && codeText(rest.erCode) === vm.erCode
-    },
-
-    selectRest(erRestaurant: ErRestaurant) {
-      modalInstance.close(erRestaurant)
-    },
-
-    cancel() {
-      modalInstance.dismiss('cancel')
-    },
-  })
-  return vm
-}

@@ -6,12 +6,13 @@ import { format } from '../core/dates'
 import { latest } from '../core/latest'
 import { displayNumber } from '../core/locale'
 import { allDishesType, isTaocanDish, sideTypes, typeHeading, type MenuDish, type MenuType } from '../core/menu'
-import { dcFeeNote, dcTypePart, dcTypeState, offeredDcTypes, selectedDcType, type DcType } from '../core/pickup'
+import { dcFeeNote, dcTypeChoice, dcTypeState, offeredDcTypes, selectedDcType, type DcType } from '../core/pickup'
 import { dishPrice, hidesPrices } from '../core/pricing'
 import { expectOk } from '../core/replies'
+import type { ScreenParams } from '../core/screens'
 import { cut } from '../core/text'
 import { typeLimitRefusal } from '../core/typeLimit'
-import { batchPayment, batchPayState, batchPayType, type BatchPayViews } from './yudingBatch/pay'
+import { batchPayment, batchPayState, batchPayType } from './yudingBatch/pay'
 import {
   batchEntries,
   batchPairs,
@@ -34,7 +35,7 @@ type Bound = 'from' | 'to'
  * Batch booking: the periods of a range of days that the user has not booked, a cart per period, and
  * one request that books all of them.
  */
-export function YudingBatchCtrl(app: YudingBatchApp, views: BatchPayViews) {
+export function YudingBatchCtrl(app: YudingBatchApp, _params: ScreenParams) {
   const { gateway, shell } = app
   const user = app.loginState.getLoginUser()
   const priceOf = (dish: MenuDish) => dishPrice(dish, user)
@@ -114,7 +115,7 @@ export function YudingBatchCtrl(app: YudingBatchApp, views: BatchPayViews) {
           return vm.showPayType
         },
 
-        start(): Promise<void> {
+        enter(): Promise<void> {
           // The range and the user refresh go out together; the pickup types wait for the refresh.
           void vm.reloadDcType()
           return vm.searchCanbieAndBill()
@@ -394,7 +395,7 @@ export function YudingBatchCtrl(app: YudingBatchApp, views: BatchPayViews) {
       batchPayState(),
     ),
   )
-  const vm = Object.assign(state, dcTypePart(app, state), batchPayment(app, state, views))
+  const vm = Object.assign(state, dcTypeChoice(app, state), batchPayment(app, state))
 
   function moveBound(bound: Bound, n: number): Promise<void> {
     const day = stepDay(bound === 'from' ? vm.dateFrom : vm.dateTo, n)

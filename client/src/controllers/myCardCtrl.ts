@@ -1,4 +1,4 @@
-import { defineComponent, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { ErMealcard, RequestOf } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
 import { latest } from '../core/latest'
@@ -6,8 +6,9 @@ import { statusAfter, type LoadStatus } from '../core/loadStatus'
 import { asSent, isZeroOrAbsent } from '../core/money'
 import { hidesPrices } from '../core/pricing'
 import { expectOk } from '../core/replies'
+import type { ScreenParams } from '../core/screens'
 import { rangePickerYears } from '../core/dateRange'
-import { cardRecharge, isOffered, offersRecharge, type RechargeViews } from './myCard/fankaCZ'
+import { cardRecharge, isOffered, offersRecharge } from './myCard/fankaCZ'
 import { cardRecords, pickerField, recordLists, recordsState, type RangeField, type ShownChongzhi, type ShownXiaofei } from './myCard/records'
 
 /** The tabs of the card screen: the card, its consumptions, its recharges. */
@@ -35,18 +36,13 @@ export function cardStateText(state: string | undefined): string {
   return state === 'gs' ? '挂失' : '正常'
 }
 
-export type MyCardViews = RechargeViews
-
-// Stands in for the dialog where a caller (a test of the card alone) gives none.
-const noView = defineComponent({ name: 'NoDialog', render: () => null })
-
 /**
  * The card screen "我的饭卡": the card tab with its QR code and the loss report is written here; the
  * record tabs and the recharge dialog are joined in from ./myCard.
  */
 export function myCardCtrl(
   app: Pick<AppContext, 'gateway' | 'loginState' | 'shell' | 'clock' | 'loading' | 'caches' | 'page' | 'settings'>,
-  views: MyCardViews = { fankaCZ: noView },
+  _params: ScreenParams,
 ) {
   // A card reply is used only while no newer card load and no other tab has replaced it: it would
   // otherwise write its notice over a record tab's.
@@ -57,9 +53,9 @@ export function myCardCtrl(
   /** The record list of the tab shown (the consumptions under the card tab, which shows none). */
   const shownRecords = () => (vm.type === '充' ? records.lists.cz : records.lists.xf)
 
-  // The getters stay here: joining the parts below copies their values, not their getters.
-  const vm = reactive({
-    ...recordsState(),
+  // The getters stay in this literal: the records' state joins it by assignment (a spread would make
+  // TypeScript resolve every getter at once), and joining the parts below copies values, not getters.
+  const vm = reactive(Object.assign({
     myCard: {} as Partial<ErMealcard>,
     alPay: false,
     wxPay: false,
@@ -222,13 +218,17 @@ export function myCardCtrl(
       return vm.type === '卡' ? vm.getMyCard() : screen.reloadRecordTab(vm.type)
     },
 
+    enter() {
+      return vm.initPage()
+    },
+
     /** Opening the screen. */
     initPage() {
       return vm.getMyCard()
     },
-  })
+  }, recordsState()))
 
-  const screen = Object.assign(vm, cardRecords(app, vm, records), cardRecharge(app, vm, views))
+  const screen = Object.assign(vm, cardRecords(app, vm, records), cardRecharge(app, vm))
   return screen
 }
 

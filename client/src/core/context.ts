@@ -61,7 +61,7 @@ export interface CoreOptions {
   storages: CacheStorages
   transport: Transport
   history: RouterHistory
-  /** The screens and their frames: the app's own table, or one that tests build. */
+  /** The screens, their frames and the dialog layouts: the app's own table, or one that tests build. */
   screens: ScreenTable
   clock?: Clock
   /** The phone bridge; a browser stand-in without a shell or a secret store when absent. */
@@ -112,7 +112,8 @@ export function createCore(options: CoreOptions): AppContext {
   const gateway = createGateway({ settings, loading, clock, events, transport: options.transport })
   const uiLoad = options.uiLoad ?? createUiLoad(noDocument(), clock)
   const layers = options.layers ?? detachedLayers()
-  const screens = createScreenRouter(options.history, options.screens, uiLoad, layers)
+  const dialogs = createDialogs(layers, options.screens.dialogs)
+  const screens = createScreenRouter(options.history, options.screens, uiLoad, layers, dialogs)
 
   const { router } = screens
   const screen: Screen = {
@@ -124,7 +125,6 @@ export function createCore(options: CoreOptions): AppContext {
     },
   }
 
-  const dialogs = createDialogs(layers)
   const toasts = createToasts(clock)
   const loginState = createLoginState({ caches, gateway, settings, dialogs, toasts, bridge, page, screen, go: screens.go })
 

@@ -1,4 +1,5 @@
-import { markRaw, reactive, shallowReactive, type Component } from 'vue'
+import { defineAsyncComponent, markRaw, reactive, shallowReactive, type Component } from 'vue'
+import type { DialogInput, DialogLayout, DialogName, DialogResult, DialogTable } from './dialogMap'
 import { detachedLayers, type Layers } from './layers'
 
 /** A dialog's first field takes the focus this long after the dialog was opened, once it has come up. */
@@ -14,6 +15,9 @@ export interface ModalInstance<T = unknown> {
   /** Dismisses: the handle's result is refused with the reason ("cancel", "backdrop", …). */
   dismiss(reason?: unknown): void
 }
+
+/** What a dialog's controller is made with: the caller's inputs and the instance that ends the dialog. */
+export type DialogParams<N extends DialogName> = DialogInput<N> & { modalInstance: ModalInstance<DialogResult<N>> }
 
 /** The caller's side of an open dialog. */
 export interface DialogHandle<T = unknown> extends ModalInstance<T> {
@@ -31,6 +35,9 @@ export const COMMON_DIALOG = 'common-dialog'
 
 export interface OpenDialog {
   readonly id: number
+  /** The name it was opened by. */
+  readonly name: DialogName | typeof COMMON_DIALOG
+  /** What the dialog host draws: the named layout (drawn once its file has come), or the common dialog. */
   readonly component: Component | typeof COMMON_DIALOG
   readonly size: ModalSize
   /** The named inputs, handed to the component as props beside `modalInstance`. */
@@ -51,18 +58,67 @@ export interface Dialogs {
   readonly open: readonly OpenDialog[]
   readonly modal: CommonModal
   readonly state: { commonDialogOpen: boolean }
-  openModalWindow<T = unknown>(component: Component, size?: ModalSize, inputs?: Record<string, unknown>): DialogHandle<T>
+  /** Opens a dialog by its name with the inputs its controller reads. */
+  openModal<N extends DialogName>(name: N, ...rest: OpenArgs<N>): DialogHandle<DialogResult<N>>
+  /**
+   * Loads the layouts of these dialogs, each once; a screen's entry waits for those it opens, so that
+   * they come up at once. A failed load is forgotten and tried again the next time.
+   */
+  preload(names: readonly DialogName[]): Promise<void>
   AlertMessage(text: string, title: string, size?: ModalSize): DialogHandle<CommonModal> | undefined
   ConfirmMessage(text: string, title: string, size?: ModalSize): DialogHandle<CommonModal> | undefined
 }
 
-export function createDialogs(layers: Pick<Layers, 'open'> = detachedLayers()): Dialogs {
+/** A dialog without inputs may be opened by its name alone. */
+type OpenArgs<N extends DialogName> =
+  Record<never, never> extends DialogInput<N> ? [input?: DialogInput<N>, size?: ModalSize] : [input: DialogInput<N>, size?: ModalSize]
+
+const layoutOf = (loaded: DialogLayout): Component => ('default' in loaded ? loaded.default : loaded) as Component
+
+/** `table` is the start-up's list of dialog layouts; tests give only the names they open. */
+export function createDialogs(layers: Pick<Layers, 'open'> = detachedLayers(), table: Partial<DialogTable> = {}): Dialogs {
   const open = shallowReactive<OpenDialog[]>([])
+  const loaded = new Map<DialogName, Component>()
+  const loading = new Map<DialogName, Promise<Component>>()
+  const waiting = new Map<DialogName, Component>()
+
+  function load(name: DialogName): Promise<Component> {
+    const pending = loading.get(name)
+    if (pending) return pending
+    const loader = table[name]
+    if (!loader) return Promise.reject(new Error(`no layout for the dialog ${name}`))
+    const attempt = loader().then((file) => {
+      const layout = markRaw(layoutOf(file))
+      loaded.set(name, layout)
+      return layout
+    })
+    loading.set(name, attempt)
+    attempt.catch(() => {
+      if (loading.get(name) === attempt) loading.delete(name)
+    })
+    return attempt
+  }
+
+  // A dialog whose file has not come yet (its screen did not list it) is drawn once it arrives; the
+  // caller's handle and the back key's layer are there from the start either way.
+  function componentOf(name: DialogName): Component {
+    const layout = loaded.get(name)
+    if (layout) return layout
+    if (!table[name]) throw new Error(`no layout for the dialog ${name}`)
+    let later = waiting.get(name)
+    if (!later) {
+      later = markRaw(defineAsyncComponent(() => load(name)))
+      waiting.set(name, later)
+    }
+    return later
+  }
+
   const modal = reactive<CommonModal>({ modalTitle: '', modalText: '', modalType: 'ALTER' })
   const state = reactive({ commonDialogOpen: false })
   let nextId = 1
 
   function show<T>(
+    name: OpenDialog['name'],
     component: OpenDialog['component'],
     size: ModalSize,
     inputs: Record<string, unknown>,
@@ -98,7 +154,8 @@ export function createDialogs(layers: Pick<Layers, 'open'> = detachedLayers()): 
     }
     open.push({
       id,
-      component: typeof component === 'string' ? component : markRaw(component),
+      name,
+      component,
       size,
       inputs,
       instance: instance as ModalInstance,
@@ -121,7 +178,7 @@ export function createDialogs(layers: Pick<Layers, 'open'> = detachedLayers()): 
     if (state.commonDialogOpen) return undefined
     state.commonDialogOpen = true
     // However the dialog ends (either button, the backdrop), the next request may open a new one.
-    return show<CommonModal>(COMMON_DIALOG, size, { modal }, () => {
+    return show<CommonModal>(COMMON_DIALOG, COMMON_DIALOG, size, { modal }, () => {
       state.commonDialogOpen = false
     })
   }
@@ -130,7 +187,10 @@ export function createDialogs(layers: Pick<Layers, 'open'> = detachedLayers()): 
     open,
     modal,
     state,
-    openModalWindow: (component, size = '', inputs = {}) => show(component, size, inputs),
+    openModal: (name, ...[input, size = '']) => show(name, componentOf(name), size, (input ?? {}) as Record<string, unknown>),
+    preload: async (names) => {
+      await Promise.all(names.map(load))
+    },
     AlertMessage: (text, title, size = 'sm') => common('ALTER', text, title, size),
     ConfirmMessage: (text, title, size = 'sm') => common('CONFIRM', text, title, size),
   }

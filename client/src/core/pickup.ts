@@ -140,7 +140,7 @@ export function timeColumns(times: readonly string[]): TimeColumn[] {
 }
 
 /** The pickup types, the delivery form and its time picker: the dish list and batch booking both join it. */
-export function dcTypePart(app: DcTypeApp, vm: DcTypeState) {
+export function dcTypeChoice(app: DcTypeApp, vm: DcTypeState) {
   const part = {
     /**
      * Sets the pickup types up from the signed-in user and the current canteen. With one type offered it
@@ -248,4 +248,4 @@ export function dcTypePart(app: DcTypeApp, vm: DcTypeState) {
   return part
 }
 
-export type DcTypePart = ReturnType<typeof dcTypePart>
+export type DcTypeChoice = ReturnType<typeof dcTypeChoice>

@@ -8,6 +8,8 @@ import {
   type RouterHistory,
 } from 'vue-router'
 import type { Prerequisite, UiLoad } from '../services/uiLoad'
+import type { DialogName, DialogTable } from './dialogMap'
+import type { Dialogs } from './dialogs'
 import { detachedLayers, type Layers } from './layers'
 
 /**
@@ -40,6 +42,8 @@ export interface ScreenDef {
   prerequisites?: readonly Prerequisite[]
   /** Loads the layout, on the first entry only; the router keeps what it got. */
   load: () => Promise<Component | { default: Component }>
+  /** The dialogs the screen opens: their layouts load beside its own, so that each comes up at once. */
+  dialogs?: readonly DialogName[]
 }
 
 /** Which screens exist and the frames they show in; the app's start-up hands it to the core. */
@@ -47,6 +51,8 @@ export interface ScreenTable {
   /** The frame of /login and of /app: a layout, or a function that loads one. */
   frames: Record<ScreenDef['parent'], Component | ScreenDef['load']>
   screens: readonly ScreenDef[]
+  /** The layout of every dialog, by name; screens and dialogs open them with `shell.openModal`. */
+  dialogs: DialogTable
 }
 
 /** Where the empty address and every address outside the table lead. */
@@ -100,11 +106,15 @@ export function createScreenRouter(
   table: ScreenTable,
   uiLoad?: Pick<UiLoad, 'load'>,
   layers: Pick<Layers, 'leaveAll' | 'changeEnded'> = detachedLayers(),
+  dialogs?: Pick<Dialogs, 'preload'>,
 ): ScreenRouter {
   const loaderOf = (screen: ScreenDef): ScreenDef['load'] => {
     const prerequisites = screen.prerequisites ?? []
-    if (prerequisites.length === 0 || !uiLoad) return shared(screen.load)
-    return shared(() => uiLoad.load(prerequisites).then(screen.load))
+    const names = screen.dialogs ?? []
+    const files: ScreenDef['load'] =
+      names.length === 0 || !dialogs ? screen.load : () => Promise.all([screen.load(), dialogs.preload(names)]).then(([layout]) => layout)
+    if (prerequisites.length === 0 || !uiLoad) return shared(files)
+    return shared(() => uiLoad.load(prerequisites).then(files))
   }
   const childrenOf = (parent: ScreenDef['parent']): RouteRecordRaw[] => [
     ...table.screens

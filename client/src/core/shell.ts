@@ -106,7 +106,7 @@ export function AppCtrl({ settings, caches, loading, events, loginState, dialogs
 
     AlertMessage: dialogs.AlertMessage,
     ConfirmMessage: dialogs.ConfirmMessage,
-    openModalWindow: dialogs.openModalWindow,
+    openModal: dialogs.openModal,
     showToast: toasts.showToast,
     closeToast: toasts.closeToast,
     clearToasts: toasts.clearToasts,

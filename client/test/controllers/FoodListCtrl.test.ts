@@ -81,7 +81,7 @@ function compose(vm: ReturnType<typeof FoodListCtrl>, ...instances: TaocanInstan
 describe('FoodListCtrl: the menu', () => {
   it('asks for the menu of the period’s day, beside the user refresh, and lists every dish under "全部"', async () => {
     const { app, vm } = dishList()
-    await vm.start()
+    await vm.enter()
     expect(app.server.requests.map((r) => [r.endpoint, r.pairs])).toEqual([
       ['doUserAction_getCurrentUserInfo.action', undefined],
       [
@@ -101,7 +101,7 @@ describe('FoodListCtrl: the menu', () => {
 
   it('shows one type at a time, "全部" included', async () => {
     const { vm } = dishList()
-    await vm.start()
+    await vm.enter()
     vm.selectFoodType(vm.foodTypeList[1])
     expect(vm.sideTypes.filter((t) => t.selected).map((t) => t.name)).toEqual(['荤菜'])
     expect(vm.shownDishes.map((d) => d.foodName)).toEqual(['红烧肉', '可乐鸡翅'])
@@ -115,7 +115,7 @@ describe('FoodListCtrl: the menu', () => {
     ['an enterprise that hides prices', loginUser({ erRestaurant: restaurant({ isHidePrice: 'Y' }) }), '15.00元套餐'],
   ])('a set-meal period shows %s its fixed price as the title, its first type and the type limits', async (_case, user, title) => {
     const { vm } = dishList({ user, list: lunch(period('Y', [15, 18])) })
-    await vm.start()
+    await vm.enter()
     expect(vm.title).toBe(title)
     expect(vm.sideTypes.map((t) => t.name)).toEqual(['主食', '荤菜', '套餐'])
     expect(vm.typeHeading).toBe('主食')
@@ -128,14 +128,14 @@ describe('FoodListCtrl: the menu', () => {
     ['an empty menu empties the cart', { success: true, list: [] }, undefined],
   ])('%s', async (_case, reply, dialog) => {
     const { app, vm } = dishList({ reply })
-    await vm.start()
+    await vm.enter()
     expect(vm.foodList).toEqual([])
     expect(app.shell.commonDialogOpen ? [app.shell.modal.modalTitle, app.shell.modal.modalText] : undefined).toEqual(dialog)
   })
 
   it('finds dishes by an exact part of the name; an empty search lists every dish', async () => {
     const { vm } = dishList()
-    await vm.start()
+    await vm.enter()
     expect(vm.searchResults).toHaveLength(5)
     vm.searchValue = '炒'
     expect(vm.searchResults.map((d) => d.foodName)).toEqual(['扬州炒饭'])
@@ -147,7 +147,7 @@ describe('FoodListCtrl: the menu', () => {
 
   it('the plus of a set meal found by search opens its composition in place of the search panel', async () => {
     const { vm } = dishList()
-    await vm.start()
+    await vm.enter()
     vm.clickSearchButton()
     vm.searchValue = '套餐'
     vm.clickAddFoodNum(vm.searchResults[0])
@@ -156,7 +156,7 @@ describe('FoodListCtrl: the menu', () => {
 
   it('opens and closes its panels and goes back home', async () => {
     const { app, vm } = dishList()
-    await vm.start()
+    await vm.enter()
     vm.clickOrder()
     vm.clickSearchButton()
     vm.selectDetail(byName(vm, '红烧肉'))
@@ -206,7 +206,7 @@ describe('FoodListCtrl: counting the cart', () => {
     ['sums without rounding', inside, period('N'), ['米饭', '米饭', '米饭'], { all: 3, money: 3 }, [['米饭', 3]], { 主食: 3, 荤菜: 0, 套餐: 0 }],
   ])('%s', async (_case, user, first, added, totals, cart, perType) => {
     const { app, vm } = dishList({ user, list: lunch(first) })
-    await vm.start()
+    await vm.enter()
     add(vm, ...added)
     expect(vm.dianCaiCount).toEqual(totals)
     expect(lines(vm)).toEqual(cart)
@@ -217,7 +217,7 @@ describe('FoodListCtrl: counting the cart', () => {
 
   it('shows the total in yuan with two decimals, or the portions where prices are hidden', async () => {
     const shown = dishList({ user: loginUser({ userType: 'OUT' }) })
-    await shown.vm.start()
+    await shown.vm.enter()
     add(shown.vm, '米饭', '红烧肉')
     expect([shown.vm.totalText, shown.vm.moneyText, shown.vm.gridPrice(byName(shown.vm, '米饭')), shown.vm.linePrice(byName(shown.vm, '米饭'))]).toEqual([
       '总计：16.50元',
@@ -226,14 +226,14 @@ describe('FoodListCtrl: counting the cart', () => {
       '1.50元/碗',
     ])
     const hidden = dishList({ user: loginUser({ erRestaurant: restaurant({ isHidePrice: 'Y' }) }) })
-    await hidden.vm.start()
+    await hidden.vm.enter()
     add(hidden.vm, '米饭', '红烧肉')
     expect([hidden.vm.showPrice, hidden.vm.totalText]).toEqual([false, '总计：2份'])
   })
 
   it('a set-meal dish of two composed portions gives two lines, shows 2 and costs twice', async () => {
     const { app, vm } = dishList()
-    await vm.start()
+    await vm.enter()
     add(vm, '米饭')
     compose(vm, instance(1, [['f-红烧肉', 1]]), instance(2, [['f-可乐鸡翅', 2]]))
     expect(lines(vm)).toEqual([
@@ -251,7 +251,7 @@ describe('FoodListCtrl: counting the cart', () => {
 
   it('taking one set-meal line off leaves the other, then the last one', async () => {
     const { vm } = dishList()
-    await vm.start()
+    await vm.enter()
     compose(vm, instance(1, [['f-红烧肉', 1]]), instance(3, [['f-米饭', 1]]))
     vm.clickMinusOrderNum(vm.orderList[0])
     expect(vm.orderList.map((l) => [l.foodName, l.orderNum, l.tcList])).toEqual([['自选套餐', 3, [{ foodId: 'f-米饭', foodNum: 1 }]]])
@@ -262,7 +262,7 @@ describe('FoodListCtrl: counting the cart', () => {
 
   it('the plus of a set-meal dish starts a composition and counts nothing, whatever the limits', async () => {
     const { vm } = dishList()
-    await vm.start()
+    await vm.enter()
     vm.clickAddFoodNum(byName(vm, '自选套餐'))
     expect(vm.selectFood?.foodName).toBe('自选套餐')
     expect([vm.orderList, vm.dianCaiCount]).toEqual([[], { all: 0, money: 0 }])
@@ -270,7 +270,7 @@ describe('FoodListCtrl: counting the cart', () => {
 
   it('the minus takes a portion off until none is left', async () => {
     const { vm } = dishList()
-    await vm.start()
+    await vm.enter()
     add(vm, '红烧肉', '红烧肉')
     vm.clickMinusFoodNum(byName(vm, '红烧肉'))
     expect(lines(vm)).toEqual([['红烧肉', 1]])
@@ -283,7 +283,7 @@ describe('FoodListCtrl: counting the cart', () => {
 describe('FoodListCtrl: limits', () => {
   it('a dish limited to 2 per person stops at 2 without a word', async () => {
     const { app, vm } = dishList()
-    await vm.start()
+    await vm.enter()
     add(vm, '可乐鸡翅', '可乐鸡翅', '可乐鸡翅')
     expect(byName(vm, '可乐鸡翅').foodNum).toBe(2)
     expect(app.shell.toasts).toEqual([])
@@ -294,7 +294,7 @@ describe('FoodListCtrl: limits', () => {
     ['a set-meal period', period('Y', [15, 18])],
   ])('in %s a type limited to 3 refuses the fourth portion across its dishes', async (_case, first) => {
     const { app, vm } = dishList({ list: lunch(first) })
-    await vm.start()
+    await vm.enter()
     add(vm, '红烧肉', '可乐鸡翅', '红烧肉')
     expect(toasts(app)).toEqual([])
     add(vm, '可乐鸡翅')
@@ -309,12 +309,12 @@ describe('FoodListCtrl: limits', () => {
 describe('FoodListCtrl: the kept cart', () => {
   it('coming back to the same menu restores every count, set-meal portions with their choices included', async () => {
     const first = dishList()
-    await first.vm.start()
+    await first.vm.enter()
     add(first.vm, '米饭', '红烧肉', '红烧肉')
     compose(first.vm, instance(1, [['f-红烧肉', 1], ['f-米饭', 2]]), instance(2, [['f-可乐鸡翅', 1]]))
 
     const back = dishList({ storages: first.app.storages })
-    await back.vm.start()
+    await back.vm.enter()
     expect(back.vm.foodList.map((d) => [d.foodName, d.foodNum ?? 0])).toEqual([
       ['米饭', 1],
       ['扬州炒饭', 0],
@@ -329,26 +329,26 @@ describe('FoodListCtrl: the kept cart', () => {
 
   it('a one-portion set meal comes back as the dish itself', async () => {
     const first = dishList()
-    await first.vm.start()
+    await first.vm.enter()
     compose(first.vm, instance(1, [['f-米饭', 1]]))
     const back = dishList({ storages: first.app.storages })
-    await back.vm.start()
+    await back.vm.enter()
     expect(back.vm.orderList.map((l) => [l.foodName, l.tcNum, l.orderNum, l.tcList])).toEqual([['自选套餐', 1, 1, [{ foodId: 'f-米饭', foodNum: 1 }]]])
   })
 
   it('another menu takes the cart over: back on the first menu the choices are gone', async () => {
     const first = dishList()
-    await first.vm.start()
+    await first.vm.enter()
     add(first.vm, '红烧肉')
 
     const other = dishList({ storages: first.app.storages, cookBookId: OTHER_MENU })
-    await other.vm.start()
+    await other.vm.enter()
     expect(other.vm.orderList).toEqual([])
     expect(first.app.storages.perRun.getItem('foodListToCookBookId')).toBe(OTHER_MENU)
     expect(keptCart(first.app.storages)).toEqual([])
 
     const back = dishList({ storages: first.app.storages })
-    await back.vm.start()
+    await back.vm.enter()
     expect([back.vm.orderList, byName(back.vm, '红烧肉').foodNum]).toEqual([[], undefined])
   })
 
@@ -356,7 +356,7 @@ describe('FoodListCtrl: the kept cart', () => {
     const { app, vm } = dishList()
     app.storages.perRun.setItem('foodListToCookBookId', MENU)
     app.storages.perRun.setItem('orderList', '{"id":"红烧肉","foodNum":2}')
-    await vm.start()
+    await vm.enter()
     expect([vm.orderList, byName(vm, '红烧肉').foodNum]).toEqual([[], undefined])
   })
 })

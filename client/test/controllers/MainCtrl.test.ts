@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ErCanbie, ErCanteen, ErCookbookDetail, LoginUser } from '@tavoli/protocol'
-import { canteenCtrl, MainCtrl } from '../../src/controllers/MainCtrl'
+import { canteenCtrl } from '../../src/controllers/main/canteenCtrl'
+import { MainCtrl } from '../../src/controllers/MainCtrl'
 import type { ModalInstance } from '../../src/core/dialogs'
 import type { ScreenDef } from '../../src/core/screens'
 import { canteen, fakeApp, loginUser, restaurant, settle, signedIn, type FakeApp, type FakeReply } from '../fakes'
 
 // Empty layouts: the controller is under test, not the screens it opens.
 const layout = { render: () => null }
-const canteenSelect = { name: 'CanteenSelect', render: () => null }
 const screens: ScreenDef[] = [
   { name: 'login.userLogin', parent: 'login', path: 'userLogin', params: [], load: async () => layout },
   { name: 'app.main', parent: 'app', path: 'main', params: ['id', 'type', 'from'], load: async () => layout },
@@ -52,7 +52,7 @@ function home(options: { user?: LoginUser; current?: ErCanteen; replies?: Record
     perRun: { ...signedIn(options.user ?? loginUser(), options.current ?? canteen()), ...(options.keptFrom ? { from: options.keptFrom } : {}) },
     replies: { 'doPantrixAction_getCookbookMess.action': noMessages, ...options.replies },
   })
-  const vm = MainCtrl(app, options.from === undefined ? {} : { from: options.from }, { canteenSelect })
+  const vm = MainCtrl(app, options.from === undefined ? {} : { from: options.from })
   return { app, vm }
 }
 
@@ -69,10 +69,10 @@ describe('MainCtrl: start of a visit', () => {
   it('clears the login background and asks for the unread messages and the server’s day at once', async () => {
     const { app, vm } = home()
     app.shell.bodyBg = true
-    const again = MainCtrl(app, {}, { canteenSelect })
+    const again = MainCtrl(app, {})
     expect(app.shell.bodyBg).toBe(false)
     expect([again.selectDate, again.canbieList, again.selectedCanbie]).toEqual([undefined, [], {}])
-    void vm.start()
+    void vm.enter()
     expect(sent(app)).toEqual([
       ['doPantrixAction_getCookbookMess.action', [['start', '0'], ['limit', '1'], ['state', '未读'], ['searchValue', 'all']]],
       ['doPantrixAction_getCookbooksByDay.action', []],
@@ -104,7 +104,7 @@ describe('MainCtrl: day load', () => {
 
   it('shows the reply’s own day and selects the server’s current period', async () => {
     const { vm } = home({ replies: { 'doPantrixAction_getCookbooksByDay.action': dayReply(day, [period('breakfast', day), period('lunch', day)], 'k-wu') } })
-    await vm.start()
+    await vm.enter()
     expect(vm.selectDate).toBe('2026-03-02')
     expect(selected(vm)).toEqual(['午餐'])
     expect(vm.selectedCanbie.canbieName).toBe('午餐')
@@ -120,7 +120,7 @@ describe('MainCtrl: day load', () => {
         ],
       },
     })
-    await vm.start()
+    await vm.enter()
     vm.selectCanbie('k-wan')
     await vm.clickNextDate()
     expect(sent(app, 'doPantrixAction_getCookbooksByDay.action')).toEqual([[], [['searchDate', '2026-03-03']]])
@@ -139,7 +139,7 @@ describe('MainCtrl: day load', () => {
         ],
       },
     })
-    await vm.start()
+    await vm.enter()
     vm.selectCanbie('k-wan')
     await vm.clickNextDate()
     expect(selected(vm)).toEqual([])
@@ -151,7 +151,7 @@ describe('MainCtrl: day load', () => {
 
   it('a day without periods selects nothing, shows no dishes and orders nothing', async () => {
     const { app, vm } = home({ replies: { 'doPantrixAction_getCookbooksByDay.action': dayReply(day, []) } })
-    await vm.start()
+    await vm.enter()
     expect([vm.selectDate, vm.canbieList, vm.selectedCanbie, vm.dishes]).toEqual(['2026-03-02', [], {}, []])
     await vm.changeToDiancai()
     expect(sent(app, 'doErBillInfoAction_billCanEdit.action')).toEqual([])
@@ -161,7 +161,7 @@ describe('MainCtrl: day load', () => {
     const { app, vm } = home({
       replies: { 'doPantrixAction_getCookbooksByDay.action': dayReply(day, [period('lunch', day, { id: undefined, erCookbookDetailList: [] })], 'k-wu') },
     })
-    await vm.start()
+    await vm.enter()
     expect(vm.selectedCanbie.canbieName).toBe('午餐')
     await vm.changeToDiancai()
     expect(sent(app, 'doErBillInfoAction_billCanEdit.action')).toEqual([])
@@ -176,7 +176,7 @@ describe('MainCtrl: day load', () => {
         'doPantrixAction_getCookbooksByDay.action': [dayReply(day, [period('lunch', day)], 'k-wu'), failure, dayReply([2026, 3, 1], [])],
       },
     })
-    await vm.start()
+    await vm.enter()
     await vm.clickNextDate()
     expect(app.shell.commonDialogOpen ? [app.shell.modal.modalTitle, app.shell.modal.modalText] : undefined).toEqual(dialog)
     expect([vm.selectDate, selected(vm), vm.canbieList.length]).toEqual(['2026-03-02', ['午餐'], 1])
@@ -192,7 +192,7 @@ describe('MainCtrl: day load', () => {
     ['clickPreviousDate', [2027, 1, 1], '2026-12-31'],
   ] as const)('%s from %j asks for %s', async (step, shown, asked) => {
     const { app, vm } = home({ replies: { 'doPantrixAction_getCookbooksByDay.action': dayReply([...shown], []) } })
-    await vm.start()
+    await vm.enter()
     await vm[step]()
     expect(sent(app, 'doPantrixAction_getCookbooksByDay.action')).toEqual([[], [['searchDate', asked]]])
   })
@@ -203,7 +203,7 @@ describe('MainCtrl: day load', () => {
   ])('a first load with %s leaves the retry, and the retry asks for the server’s day again and loads it', async (_case, failure) => {
     const { app, vm } = home({ replies: { 'doPantrixAction_getCookbooksByDay.action': [failure, dayReply(day, [period('lunch', day)], 'k-wu')] } })
     expect(vm.loadStatus).toBe('loading')
-    const first = vm.start()
+    const first = vm.enter()
     expect(vm.loadStatus).toBe('loading')
     await first
     expect([vm.loadStatus, vm.selectDate]).toEqual(['failed', undefined])
@@ -218,7 +218,7 @@ describe('MainCtrl: day load', () => {
     const { app, vm } = home({
       replies: { 'doPantrixAction_getCookbooksByDay.action': [dayReply(day, [period('lunch', day)], 'k-wu'), { offline: true }, dayReply(day, [period('lunch', day)])] },
     })
-    await vm.start()
+    await vm.enter()
     await vm.clickNextDate()
     expect([vm.loadStatus, vm.selectDate, vm.dishes.length]).toEqual(['loaded', '2026-03-02', 1])
     await vm.reload()
@@ -250,7 +250,7 @@ describe('MainCtrl: periods and the order button', () => {
 
   it('a period that cannot be booked clears the toasts, warns with its reason and disables the button', async () => {
     const { app, vm } = home({ replies: { 'doPantrixAction_getCookbooksByDay.action': dayReply(day, [closed, period('lunch', day)], 'k-wu') } })
-    await vm.start()
+    await vm.enter()
     app.shell.showToast('info', '旧提示')
     expect(vm.canOrder).toBe(true)
     vm.selectCanbie('k-zao')
@@ -266,7 +266,7 @@ describe('MainCtrl: periods and the order button', () => {
     const { app, vm } = home({
       replies: { 'doPantrixAction_getCookbooksByDay.action': dayReply(day, [lunch], 'k-wu'), 'doErBillInfoAction_billCanEdit.action': { success: true } },
     })
-    await vm.start()
+    await vm.enter()
     const going = vm.changeToDiancai()
     expect(vm.loading).toBe(true)
     expect(vm.canOrder).toBe(false)
@@ -290,7 +290,7 @@ describe('MainCtrl: periods and the order button', () => {
         'doErBillInfoAction_billCanEdit.action': { success: true, erBillInfo: { id: 'bill-9027', billState: 'b' } },
       },
     })
-    await vm.start()
+    await vm.enter()
     await vm.changeToDiancai()
     await settle()
     expect(toasts(app)).toEqual([['info', '已经预订过本餐别，自动进入订单页面', undefined]])
@@ -305,7 +305,7 @@ describe('MainCtrl: periods and the order button', () => {
     const { app, vm } = home({
       replies: { 'doPantrixAction_getCookbooksByDay.action': dayReply(day, [period('lunch', day)], 'k-wu'), 'doErBillInfoAction_billCanEdit.action': reply },
     })
-    await vm.start()
+    await vm.enter()
     const before = app.screen.name
     await vm.changeToDiancai()
     expect([vm.loading, vm.canOrder]).toEqual([false, true])
@@ -328,7 +328,7 @@ describe('MainCtrl: prices', () => {
       user,
       replies: { 'doPantrixAction_getCookbooksByDay.action': dayReply(day, [period('lunch', day, { taocanOn, erCookbookDetailList: menu })], 'k-wu') },
     })
-    await vm.start()
+    await vm.enter()
     expect(vm.showPrice ? vm.dishes.map((d) => vm.tablePrice(d)) : undefined).toEqual(table)
     vm.selectDetail(vm.dishes[0])
     expect([vm.showDetail, vm.selectedDetail?.foodName]).toEqual([true, '红烧肉'])
@@ -398,7 +398,7 @@ describe('MainCtrl: canteen switch', () => {
     expect(vm.canSwitchCanteen).toBe(true)
     const switching = vm.openCanteenSelect()
     const [dialog] = app.shell.dialogs
-    expect(dialog.component).toBe(canteenSelect)
+    expect(dialog.name).toBe('canteenSelect')
     expect(dialog.inputs).toMatchObject({ erCanteenList: [rd, one], currentCanteen: one })
     dialog.instance.close(rd)
     await switching
@@ -417,7 +417,7 @@ describe('MainCtrl: canteen switch', () => {
     const closed: unknown[] = []
     const instance: ModalInstance<ErCanteen> = { close: (value) => void closed.push(value), dismiss: (reason) => void closed.push(['dismissed', reason]) }
     const b = canteen({ id: 'b', name: 'B栋食堂' })
-    const vm = canteenCtrl(instance, { erCanteenList: [rd, one, b], currentCanteen: { id: 'c-1' } })
+    const vm = canteenCtrl(fakeApp(), { erCanteenList: [rd, one, b], currentCanteen: { id: 'c-1' }, modalInstance: instance })
     expect(vm.canteenList.map((c) => [c.name, vm.isCurrent(c)])).toEqual([
       ['B栋食堂', false],
       ['一号食堂', true],

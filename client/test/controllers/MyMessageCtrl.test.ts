@@ -39,7 +39,7 @@ const readPairs = (m: ErCookbookMessage) => [
 
 describe('MyMessageCtrl: the list', () => {
   it.each<[string, (vm: ReturnType<typeof messageScreen>['vm']) => Promise<unknown>, [string, string][]]>([
-    ['opening asks for the unread messages of the last seven days', (vm) => vm.initPage(), [['start', '0'], ['limit', '10'], ['state', '未读'], ['searchValue', 'seven']]],
+    ['opening asks for the unread messages of the last seven days', (vm) => vm.enter(), [['start', '0'], ['limit', '10'], ['state', '未读'], ['searchValue', 'seven']]],
     ['"全部" leaves the state out', (vm) => vm.changeTab(undefined), [['start', '0'], ['limit', '10'], ['searchValue', 'seven']]],
     [
       'a date condition under "已读" keeps "state" "已读"',
@@ -58,14 +58,14 @@ describe('MyMessageCtrl: the list', () => {
 
   it('an empty reply says "无符合条件的消息" and offers no more', async () => {
     const { vm } = messageScreen({ replies: { [LIST]: page([], 0) } })
-    await vm.initPage()
+    await vm.enter()
     expect([vm.messList, vm.bottomDesc, vm.showBottomDesc, vm.showMore]).toEqual([[], '无符合条件的消息', true, false])
   })
 
   it('25 messages come as pages of 10, 10 and 5, with "查看更多消息" until the third', async () => {
     const all = messages(25)
     const { app, vm } = messageScreen({ replies: { [LIST]: [page(all.slice(0, 10), 25), page(all.slice(10, 20), 25), page(all.slice(20), 25)] } })
-    await vm.initPage()
+    await vm.enter()
     expect([vm.messList.length, vm.pageCount, vm.showMore]).toEqual([10, 3, true])
     await vm.scrollPage()
     expect([vm.messList.length, vm.showMore]).toEqual([20, true])
@@ -77,7 +77,7 @@ describe('MyMessageCtrl: the list', () => {
 
   it('a tab change empties the list and starts again at page 1', async () => {
     const { app, vm } = messageScreen({ replies: { [LIST]: [page(messages(10), 25), page(messages(10), 25), page(messages(3))] } })
-    await vm.initPage()
+    await vm.enter()
     await vm.scrollPage()
     await vm.changeTab('已读')
     expect([vm.messList.length, vm.currentPage, vm.pageCount, vm.showMore]).toEqual([3, 1, 1, false])
@@ -107,7 +107,7 @@ describe('MyMessageCtrl: the list', () => {
     const first = messages(10)
     const second = messages(10)
     const { app, vm } = messageScreen({ replies: { [LIST]: [page(first, 30), failure, page(second, 30)] } })
-    await vm.initPage()
+    await vm.enter()
     await vm.scrollPage()
     expect(alerts(app)).toEqual(shown)
     expect([vm.messList.length, vm.showMore]).toEqual([10, true])
@@ -118,7 +118,7 @@ describe('MyMessageCtrl: the list', () => {
 
   it('a page of the tab left behind is dropped, and one page at a time is asked for', async () => {
     const { app, vm } = messageScreen()
-    void vm.initPage()
+    void vm.enter()
     const changed = vm.changeTab('已读')
     app.server.answer(0, page(messages(10), 30))
     app.server.answer(1, page(messages(2, { state: '已读' }), 12))
@@ -144,7 +144,7 @@ describe('MyMessageCtrl: reading a message', () => {
     ['flag 1 after a refused opening selects nothing later', '1', [{ success: false, errMsg: '查询失败' }, page(messages(3))], (vm) => vm.changeTab('未读'), 'none'],
   ])('%s', async (_case, flag, replies, after, expected) => {
     const { app, vm } = messageScreen({ flag, replies: { [LIST]: replies, [READ]: { success: true } } })
-    await vm.initPage()
+    await vm.enter()
     await after(vm)
     if (expected === 'first') {
       const first = vm.messList[0]
@@ -161,7 +161,7 @@ describe('MyMessageCtrl: reading a message', () => {
   it('selecting an unread message shows it alone, sends its identifier as content and its operator as id, and turns it "已读"', async () => {
     const list = messages(3)
     const { app, vm } = messageScreen({ replies: { [LIST]: page(list), [READ]: { success: true } } })
-    await vm.initPage()
+    await vm.enter()
     await vm.selectMessEvent(vm.messList[0])
     await vm.selectMessEvent(vm.messList[2])
     expect(vm.messList.map((m) => [m.isSelect, m.state])).toEqual([
@@ -175,7 +175,7 @@ describe('MyMessageCtrl: reading a message', () => {
 
   it('selecting a read message shows it and sends nothing', async () => {
     const { app, vm } = messageScreen({ replies: { [LIST]: page([message({ state: '已读' })]) } })
-    await vm.initPage()
+    await vm.enter()
     await vm.selectMessEvent(vm.messList[0])
     expect([vm.MessShow, vm.selectMess?.state]).toEqual([true, '已读'])
     expect(sent(app, READ)).toEqual([])
@@ -196,7 +196,7 @@ describe('MyMessageCtrl: reading a message', () => {
     ['no reply shows nothing more', { offline: true }, []],
   ])('%s and the message stays unread; a later tap asks again', async (_case, failure, shown) => {
     const { app, vm } = messageScreen({ replies: { [LIST]: page(messages(1)), [READ]: [failure, { success: true }] } })
-    await vm.initPage()
+    await vm.enter()
     await vm.selectMessEvent(vm.messList[0])
     expect([alerts(app), vm.messList[0].state, vm.MessShow]).toEqual([shown, '未读', true])
     await vm.selectMessEvent(vm.messList[0])
@@ -205,7 +205,7 @@ describe('MyMessageCtrl: reading a message', () => {
 
   it('a second tap while the mark-read call is open does not send it again', async () => {
     const { app, vm } = messageScreen({ replies: { [LIST]: page(messages(1)) } })
-    await vm.initPage()
+    await vm.enter()
     const first = vm.selectMessEvent(vm.messList[0])
     void vm.selectMessEvent(vm.messList[0])
     expect(sent(app, READ)).toHaveLength(1)
@@ -216,7 +216,7 @@ describe('MyMessageCtrl: reading a message', () => {
 
   it('a mark-read answer after a tab change still marks the shown message', async () => {
     const { app, vm } = messageScreen({ replies: { [LIST]: page(messages(1)) } })
-    await vm.initPage()
+    await vm.enter()
     const reading = vm.selectMessEvent(vm.messList[0])
     const shown = vm.selectMess!
     void vm.changeTab('已读')
@@ -227,7 +227,7 @@ describe('MyMessageCtrl: reading a message', () => {
 
   it('closing the panel hides it and keeps the selection', async () => {
     const { vm } = messageScreen({ replies: { [LIST]: page([message({ state: '已读' })]) } })
-    await vm.initPage()
+    await vm.enter()
     await vm.selectMessEvent(vm.messList[0])
     vm.closeRightMess()
     expect([vm.MessShow, vm.messList[0].isSelect]).toEqual([false, true])
@@ -241,7 +241,7 @@ describe('MyMessageCtrl: the load status, the pull and the end of the list', () 
   ])('a first page with %s leaves the retry; the retry asks for page 1 of the same tab and condition', async (_case, failure) => {
     const { app, vm } = messageScreen({ replies: { [LIST]: [failure, page(messages(2))] } })
     expect(vm.loadStatus).toBe('loading')
-    await vm.initPage()
+    await vm.enter()
     expect([vm.loadStatus, vm.showBottomDesc]).toEqual(['failed', false])
     const retry = vm.reload()
     expect(vm.loadStatus).toBe('loading')
@@ -254,7 +254,7 @@ describe('MyMessageCtrl: the load status, the pull and the end of the list', () 
     const first = messages(10)
     const fresh = messages(1)
     const { app, vm } = messageScreen({ replies: { [LIST]: [page(first, 12), { offline: true }, page(fresh)] } })
-    await vm.initPage()
+    await vm.enter()
     await vm.scrollPage()
     expect([vm.loadStatus, vm.messList.length, vm.atEnd, vm.showMore]).toEqual(['loaded', 10, false, true])
     await vm.reload()

@@ -43,7 +43,7 @@ export const refused = (errMsg: string) => ({ success: false, errMsg })
 
 export function voteScreen(replies: Record<string, FakeReply | FakeReply[]> = {}) {
   const app = fakeApp({ perRun: signedIn(), replies: { [LIST]: ok({ list: [vote()] }), ...replies } })
-  return { app, vm: ToupiaoCtrl(app) }
+  return { app, vm: ToupiaoCtrl(app, {}) }
 }
 
 export const pairsOf = (app: FakeApp, endpoint: string) => app.server.requests.filter((r) => r.endpoint === endpoint).map((r) => r.pairs)

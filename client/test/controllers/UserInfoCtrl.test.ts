@@ -13,7 +13,7 @@ function centre(options: { replies?: Record<string, FakeReply | FakeReply[]>; fr
     persistent: { localUserCode: 'zhangwei', rememberMe: 'true' },
     ...(options.replies ? { replies: options.replies } : {}),
   })
-  return { app, vm: UserInfoCtrl(app) }
+  return { app, vm: UserInfoCtrl(app, {}) }
 }
 
 const sent = (app: ReturnType<typeof fakeApp>) => app.server.requests.map((r) => [r.endpoint, r.pairs])

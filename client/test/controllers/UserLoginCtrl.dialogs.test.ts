@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ErRestaurant } from '@tavoli/protocol'
-import { erSelectCtrl, firstSelectCtrl } from '../../src/controllers/UserLoginCtrl'
+import { erSelectCtrl } from '../../src/controllers/userLogin/erSelectCtrl'
+import { firstSelectCtrl } from '../../src/controllers/userLogin/firstSelectCtrl'
 import type { ModalInstance } from '../../src/core/dialogs'
 import { fakeApp, restaurant, YUN_URL, type FakeAppOptions, type FakeReply } from '../fakes'
 import { commonDialog, sent } from './UserLoginCtrl.fixtures'
@@ -29,7 +30,7 @@ describe('the enterprise dialog', () => {
   function dialog(reply?: FakeReply, options: FakeAppOptions = {}) {
     const app = onOwnServer({ ...options, replies: reply ? { [LOOKUP]: reply } : {} })
     const end = instance()
-    return { app, vm: erSelectCtrl(app, end.modal), ended: end.ended }
+    return { app, vm: erSelectCtrl(app, { modalInstance: end.modal }), ended: end.ended }
   }
 
   it('starts with the note "请输入6位企业码" and an empty list', () => {
@@ -117,7 +118,7 @@ describe('the first-run dialog', () => {
   function dialog(reply?: FakeReply) {
     const app = onOwnServer({ replies: reply ? { [LOOKUP]: reply } : {} })
     const end = instance()
-    return { app, vm: firstSelectCtrl(app, end.modal), ended: end.ended }
+    return { app, vm: firstSelectCtrl(app, { modalInstance: end.modal }), ended: end.ended }
   }
 
   it.each([[''], ['10000'], ['1000021']])('"登录" with "%s" says "企业码格式错误" and sends nothing', async (text) => {

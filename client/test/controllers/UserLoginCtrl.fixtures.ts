@@ -6,9 +6,6 @@ import type { ModalInstance, OpenDialog } from '../../src/core/dialogs'
 import { UserLoginCtrl } from '../../src/controllers/UserLoginCtrl'
 import { fakeApp, memorySecretTables, type FakeApp, type FakeAppOptions } from '../fakes'
 
-/** Stand-ins for the two dialog layouts: the tests drive the dialogs through their controllers. */
-export const views = { erSelect: { name: 'erSelect' }, firstSelect: { name: 'firstSelect' } }
-
 /** The browser's sealed store over object stores that copy what they keep, as IndexedDB does. */
 export function sealedStore() {
   const tables = memorySecretTables()
@@ -33,7 +30,7 @@ export async function loginPage(
   if (options.password !== undefined) await credentials.store.set('localPassword', options.password)
   const app = fakeApp({ bridge: credentials.bridge, ...options })
   await app.router.push({ path: '/login/userLogin', query: options.query ?? {} })
-  const vm = UserLoginCtrl(app, app.screen.params, views)
+  const vm = UserLoginCtrl(app, app.screen.params)
   await vm.enter()
   return { app, vm, credentials }
 }

@@ -1,10 +1,12 @@
 import { describe, expect, it, vi } from 'vitest'
-import { erSelectCtrl, firstSelectCtrl, UserLoginCtrl } from '../../src/controllers/UserLoginCtrl'
+import { erSelectCtrl } from '../../src/controllers/userLogin/erSelectCtrl'
+import { firstSelectCtrl } from '../../src/controllers/userLogin/firstSelectCtrl'
+import { UserLoginCtrl } from '../../src/controllers/UserLoginCtrl'
 import { memoryStorage } from '../../src/core/caches'
 import { appScreens } from '../../src/screens'
 import { detachedBridge } from '../../src/core/context'
 import { canteen, fakeApp, loginUser, memoryCredentials, restaurant, settle, YUN_URL, type FakeReply } from '../fakes'
-import { commonDialog, loginPage, sealedStore, sent, topDialog, views, type LoginPage } from './UserLoginCtrl.fixtures'
+import { commonDialog, loginPage, sealedStore, sent, topDialog, type LoginPage } from './UserLoginCtrl.fixtures'
 
 const xinghe = restaurant()
 /** An enterprise that runs its own server. */
@@ -53,8 +55,8 @@ describe('opening the login screen', () => {
     expect(first.app.storages.persistent.getItem('paramErCode')).toBeNull()
   })
 
-  it.each<[string, (app: LoginPage['app']) => Promise<unknown>, object[]]>([
-    ['the screen still showing gets it', async () => {}, [views.firstSelect]],
+  it.each<[string, (app: LoginPage['app']) => Promise<unknown>, string[]]>([
+    ['the screen still showing gets it', async () => {}, ['firstSelect']],
     ['a screen left meanwhile does not', (app) => app.router.push('/login/orgLogin'), []],
     ['the same screen entered anew does not get the old one', (app) => app.router.push('/login/userLogin?from=app.main'), []],
   ])('opens the first-run dialog once the form is drawn when nothing is stored and the address names no enterprise: %s', async (_case, meanwhile, dialogs) => {
@@ -64,7 +66,7 @@ describe('opening the login screen', () => {
     expect(app.shell.dialogs).toHaveLength(0)
     await meanwhile(app)
     for (const run of painted) run()
-    expect(app.shell.dialogs.map((d) => d.component)).toEqual(dialogs)
+    expect(app.shell.dialogs.map((d) => d.name)).toEqual(dialogs)
     expect(vm.selectErCode).toBe('')
   })
 
@@ -104,7 +106,7 @@ describe('opening the login screen', () => {
     await credentials.store.set('localPassword', 'remembered')
     const app = fakeApp({ bridge: credentials.bridge, persistent: { erCode: '"100001"' }, replies: { [LOOKUP]: found() } })
     await app.router.push('/login/userLogin')
-    const vm = UserLoginCtrl(app, {}, views)
+    const vm = UserLoginCtrl(app, {})
     const entering = vm.enter()
     vm.password = 'typed'
     await entering
@@ -137,7 +139,7 @@ describe('choosing an enterprise', () => {
     ['one without a server address keeps the calls at the default service', xinghe, YUN_URL],
   ])('%s, the login included', async (_case, chosen, server) => {
     const page = await loginPage({ replies: { [LOOKUP]: found(chosen), [LOGIN]: accepted } })
-    const dialog = firstSelectCtrl(page.app, topDialog(page.app).instance)
+    const dialog = firstSelectCtrl(page.app, { modalInstance: topDialog(page.app).instance })
     dialog.searchText = chosen.erCode
     await dialog.returnLogin()
     await settle()
@@ -158,8 +160,8 @@ describe('choosing an enterprise', () => {
   it('the enterprise button opens the enterprise dialog, and its choice replaces the last one', async () => {
     const page = await loginPage({ persistent: { erCode: '"100001"' }, replies: { [LOOKUP]: found() } })
     page.vm.openErSelect()
-    expect(page.app.shell.dialogs.map((d) => d.component)).toEqual([views.erSelect])
-    erSelectCtrl(page.app, topDialog(page.app).instance).selectRest(yunxi)
+    expect(page.app.shell.dialogs.map((d) => d.name)).toEqual(['erSelect'])
+    erSelectCtrl(page.app, { modalInstance: topDialog(page.app).instance }).selectRest(yunxi)
     await settle()
     expect({ selectErCode: page.vm.selectErCode, name: page.vm.erRestaurant?.name }).toEqual({ selectErCode: '100002', name: '云溪数据' })
     expect(page.app.settings.serverAddress).toBe('https://yunxi.example.test/')
@@ -171,7 +173,7 @@ describe('choosing an enterprise', () => {
   ])('a choice made while the last enterprise is still being looked up is not undone by that late %s', async (_case, late) => {
     const app = fakeApp({ persistent: { erCode: '"100001"' } })
     await app.router.push({ path: '/login/userLogin' })
-    const vm = UserLoginCtrl(app, app.screen.params, views)
+    const vm = UserLoginCtrl(app, app.screen.params)
     const entered = vm.enter()
     vm.openErSelect()
     topDialog(app).instance.close(yunxi)
@@ -367,7 +369,7 @@ describe('remembering the login', () => {
       replies: { [LOOKUP]: found() },
     })
     await next.router.push('/login/userLogin')
-    const vm = UserLoginCtrl(next, next.screen.params, views)
+    const vm = UserLoginCtrl(next, next.screen.params)
     await vm.enter()
     expect({ userCode: vm.userCode, password: vm.password, rememberMe: vm.rememberMe, selectErCode: vm.selectErCode }).toEqual({
       userCode: 'zhangwei',

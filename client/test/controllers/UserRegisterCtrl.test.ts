@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ErRestaurant } from '@tavoli/protocol'
 import type { ModalInstance } from '../../src/core/dialogs'
-import { regErSelectCtrl, UserRegisterCtrl } from '../../src/controllers/UserRegisterCtrl'
+import { regErSelectCtrl } from '../../src/controllers/userRegister/regErSelectCtrl'
+import { UserRegisterCtrl } from '../../src/controllers/UserRegisterCtrl'
 import { fakeApp, restaurant, settle, YUN_URL, type FakeApp, type FakeAppOptions } from '../fakes'
 
 const LOOKUP = 'doErRestaurantAction_getRestaurantByCode.action'
@@ -9,7 +10,6 @@ const LIST = 'doErRestaurantAction_getErRestaurants.action'
 const SEND = 'sendMessageZhuce.action'
 const REGISTER = 'doPantrixAction_addSystemUserWB.action'
 
-const views = { regErSelect: { name: 'regErSelect' } }
 const open = restaurant({ id: 'r2', name: '云溪数据', erCode: '100002', remoteUrl: 'https://yunxi.example.test/', isExternalRegister: 'on' })
 const closed = restaurant({ isExternalRegister: 'off' })
 const found = (erRestaurant: ErRestaurant) => ({ success: true, erRestaurant })
@@ -18,7 +18,7 @@ const found = (erRestaurant: ErRestaurant) => ({ success: true, erRestaurant })
 async function registerPage(options: FakeAppOptions & { query?: Record<string, string> } = {}) {
   const app = fakeApp({ ...options, replies: { [LOOKUP]: found(open), ...options.replies } })
   await app.router.push({ path: '/login/userRegister', query: options.query ?? {} })
-  const vm = UserRegisterCtrl(app, app.screen.params, views)
+  const vm = UserRegisterCtrl(app, app.screen.params)
   await vm.enter()
   return { app, vm }
 }
@@ -82,7 +82,7 @@ describe('choosing the enterprise in the dialog', () => {
   it('one without outside registration shows the refusal; another that allows it clears it and points the calls at its server', async () => {
     const { app, vm } = await registerPage()
     vm.openErSelect()
-    expect(app.shell.dialogs.map((d) => [d.component, d.inputs])).toEqual([[views.regErSelect, { modal: { erCode: '' } }]])
+    expect(app.shell.dialogs.map((d) => [d.name, d.inputs])).toEqual([['regErSelect', { modal: { erCode: '' } }]])
     ;(app.shell.dialogs[0].instance as ModalInstance<ErRestaurant>).close(closed)
     await settle()
     expect([vm.zhuceDisable, vm.authError]).toEqual([true, '该企业不允许外部用户注册'])
@@ -106,7 +106,7 @@ describe('the registration dialog', () => {
   async function dialog(reply: object, erCode = '100002') {
     const app = fakeApp({ replies: { [LIST]: reply } })
     const instance = { close: vi.fn(), dismiss: vi.fn() }
-    const vm = regErSelectCtrl(app, instance, { erCode })
+    const vm = regErSelectCtrl(app, { modalInstance: instance, modal: { erCode } })
     await vm.initPage()
     return { app, vm, instance }
   }

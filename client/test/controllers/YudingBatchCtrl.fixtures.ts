@@ -1,5 +1,4 @@
 import type { BatchCanbie, BatchDay, ErBillInfo, ErCanteen, ErFoodType, ErPayMethod, LoginUser } from '@tavoli/protocol'
-import { defineComponent } from 'vue'
 import { YudingBatchCtrl, type BatchPeriod } from '../../src/controllers/YudingBatchCtrl'
 import { canteen, fakeApp, loginUser, settle, signedIn, type FakeApp, type FakeReply } from '../fakes'
 import { bill } from './myBillList/bills'
@@ -13,8 +12,6 @@ export const USER = 'doUserAction_getCurrentUserInfo.action'
 
 /** Thursday 14 January 2027, 09:00 local time: the screen's today. */
 export const NOW = new Date(2027, 0, 14, 9, 0)
-
-export const FankaPayView = defineComponent({ name: 'FankaPayView', render: () => null })
 
 export function period(id: string | undefined, canbieName: string, fields: Partial<BatchCanbie> = {}): BatchCanbie {
   return {
@@ -82,7 +79,7 @@ export function batchScreen(options: BatchScreenOptions = {}) {
       ...options.replies,
     },
   })
-  const vm = YudingBatchCtrl(app, { fankaPay: FankaPayView })
+  const vm = YudingBatchCtrl(app, {})
   return { app, vm }
 }
 
@@ -90,7 +87,7 @@ export type BatchScreen = ReturnType<typeof batchScreen>['vm']
 
 export async function openedBatch(options: BatchScreenOptions = {}) {
   const screen = batchScreen(options)
-  await screen.vm.start()
+  await screen.vm.enter()
   await settle()
   return screen
 }

@@ -353,7 +353,7 @@ describe('hidden prices', () => {
 
 it('sends nothing before the pickup types are set up', async () => {
   const { app, vm } = batchScreen({ replies: { [USER]: { offline: true } } })
-  await vm.start()
+  await vm.enter()
   await vm.toOrderAndZhifu()
   expect(alerted(app)).toEqual(['提示', '正在获取领餐方式，请稍后再下单'])
 })

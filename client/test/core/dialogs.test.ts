@@ -1,7 +1,11 @@
+// @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
 import { COMMON_DIALOG, CommonModalInstanceCtrl, createDialogs, type Dialogs } from '../../src/core/dialogs'
-import { settle } from '../fakes'
+import type { ScreenDef } from '../../src/core/screens'
+import { bill } from '../billFixtures'
+import { fakeApp, restaurant, settle } from '../fakes'
 
 const CardDialog = defineComponent({ name: 'CardDialog', render: () => null })
 
@@ -84,29 +88,94 @@ describe('common dialog', () => {
   })
 })
 
-describe('openModalWindow', () => {
-  it('opens its component with the inputs beside the common dialog, and closing fulfils the result', async () => {
-    const dialogs = createDialogs()
+describe('dialogs by name', () => {
+  const cardBill = { id: 'b1', consumeTotal: 12.5 }
+
+  it('opens the named layout with the inputs beside the common dialog, and closing fulfils the result', async () => {
+    const dialogs = createDialogs(undefined, { fankaPay: async () => CardDialog })
+    await dialogs.preload(['fankaPay'])
     dialogs.AlertMessage('在下面', '提示')
-    const handle = dialogs.openModalWindow<{ cardCode: string }>(CardDialog, 'lg', { modal: { money: 12.5 } })
-    expect(dialogs.open.map((d) => [d.component === COMMON_DIALOG ? 'common' : 'card', d.size])).toEqual([
-      ['common', 'sm'],
-      ['card', 'lg'],
+    const handle = dialogs.openModal('fankaPay', { fankaObj: cardBill }, 'lg')
+    expect(dialogs.open.map((d) => [d.name, d.component === CardDialog, d.size])).toEqual([
+      [COMMON_DIALOG, false, 'sm'],
+      ['fankaPay', true, 'lg'],
     ])
-    expect(dialogs.open[1].inputs).toEqual({ modal: { money: 12.5 } })
-    dialogs.open[1].instance.close({ cardCode: '0001' })
-    await expect(handle.result).resolves.toEqual({ cardCode: '0001' })
+    expect(dialogs.open[1].inputs).toEqual({ fankaObj: cardBill })
+    dialogs.open[1].instance.close({ ...cardBill, code: '0001', password: '' })
+    await expect(handle.result).resolves.toEqual({ ...cardBill, code: '0001', password: '' })
     expect(dialogs.open).toHaveLength(1)
     expect(dialogs.state.commonDialogOpen).toBe(true)
   })
 
   it('is refused on dismissal, once: later closing changes nothing', async () => {
-    const dialogs = createDialogs()
-    const handle = dialogs.openModalWindow(CardDialog)
-    expect(dialogs.open[0].size).toBe('')
+    const dialogs = createDialogs(undefined, { erSelect: async () => CardDialog })
+    const handle = dialogs.openModal('erSelect')
+    expect([dialogs.open[0].size, dialogs.open[0].inputs]).toEqual(['', {}])
     handle.dismiss('backdrop')
-    handle.close('late')
+    handle.close(restaurant())
     await expect(handle.result).rejects.toBe('backdrop')
     expect(dialogs.open).toHaveLength(0)
+  })
+
+  it('loads each layout once, whether preloaded or drawn, and takes a module\'s default', async () => {
+    const loader = vi.fn(async () => ({ default: CardDialog }))
+    const dialogs = createDialogs(undefined, { openCangui: loader })
+    await Promise.all([dialogs.preload(['openCangui']), dialogs.preload(['openCangui'])])
+    dialogs.openModal('openCangui', { bill: bill() })
+    expect(dialogs.open[0].component).toBe(CardDialog)
+    expect(loader).toHaveBeenCalledTimes(1)
+  })
+
+  it('opens at once a dialog whose file has not come yet, and draws it once it has', async () => {
+    let arrive: (layout: Component) => void = () => {}
+    const dialogs = createDialogs(undefined, { canteenSelect: () => new Promise<Component>((resolve) => (arrive = resolve)) })
+    const handle = dialogs.openModal('canteenSelect', { erCanteenList: [] })
+    expect(dialogs.open.map((d) => d.name)).toEqual(['canteenSelect'])
+    const host = mount({ setup: () => () => dialogs.open.map((d) => h(d.component as Component, { key: d.id })) })
+    expect(host.text()).toBe('')
+    arrive({ render: () => '切换食堂' })
+    await flushPromises()
+    expect(host.text()).toBe('切换食堂')
+    handle.dismiss('cancel')
+    host.unmount()
+  })
+
+  it('forgets a failed load, so that the next entry tries again', async () => {
+    const loader = vi.fn<() => Promise<Component>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(CardDialog)
+    const dialogs = createDialogs(undefined, { fankaCZ: loader })
+    await expect(dialogs.preload(['fankaCZ'])).rejects.toThrow('offline')
+    await dialogs.preload(['fankaCZ'])
+    expect(loader).toHaveBeenCalledTimes(2)
+  })
+
+  it('refuses a name without a layout before anything opens', () => {
+    const dialogs = createDialogs()
+    expect(() => dialogs.openModal('regErSelect', { modal: {} })).toThrow('no layout for the dialog regErSelect')
+    expect(dialogs.open).toHaveLength(0)
+  })
+
+  it('a screen waits for the layouts of the dialogs it lists, and opens them from the start-up\'s table', async () => {
+    const order: string[] = []
+    const screen: ScreenDef = {
+      name: 'login.userLogin',
+      parent: 'login',
+      path: 'userLogin',
+      params: [],
+      load: async () => (order.push('screen'), CardDialog),
+      dialogs: ['erSelect'],
+    }
+    let arrive: () => void = () => {}
+    const app = fakeApp({
+      screens: [screen],
+      dialogs: { erSelect: () => new Promise<Component>((resolve) => (arrive = () => (order.push('erSelect'), resolve(CardDialog)))) },
+    })
+    const entering = app.router.push('/login/userLogin')
+    await settle()
+    expect([order, app.screen.name]).toEqual([['screen'], undefined])
+    arrive()
+    await entering
+    expect([order, app.screen.name]).toEqual([['screen', 'erSelect'], 'login.userLogin'])
+    app.shell.openModal('erSelect')
+    expect(app.shell.dialogs.map((d) => [d.name, d.component === CardDialog])).toEqual([['erSelect', true]])
   })
 })

@@ -2,7 +2,7 @@ import type { ServerDate } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
 import type { RequestPairs } from '../../core/gateway'
 import { isTaocanDish, type CartLine } from '../../core/menu'
-import { dcTypePart, dcTypeState, selectedDcType, type DcTypeApp } from '../../core/pickup'
+import { dcTypeChoice, dcTypeState, selectedDcType, type DcTypeApp } from '../../core/pickup'
 import { expectOk } from '../../core/replies'
 
 /** The state of placing the order from the cart. */
@@ -56,8 +56,8 @@ export function orderPairs(vm: OrderHost): RequestPairs<'doErBillInfoAction_xiad
 }
 
 /** Placing the order from the cart, with the pickup-type part it sends. */
-export function orderPart(app: OrderApp, vm: OrderHost) {
-  const dcType = dcTypePart(app, vm)
+export function foodOrder(app: OrderApp, vm: OrderHost) {
+  const dcType = dcTypeChoice(app, vm)
   return {
     ...dcType,
 
@@ -98,4 +98,4 @@ export function orderPart(app: OrderApp, vm: OrderHost) {
   }
 }
 
-export type OrderPart = ReturnType<typeof orderPart>
+export type FoodOrder = ReturnType<typeof foodOrder>

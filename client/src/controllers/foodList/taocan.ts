@@ -84,7 +84,7 @@ export function innerDetail(food: TaocanFood): MenuDish {
 }
 
 /** The set-meal composition of the dish list: opening it new or on a cart line, inner portions, saving. */
-export function taocanPart(app: TaocanApp, vm: TaocanHost) {
+export function foodTaocan(app: TaocanApp, vm: TaocanHost) {
   // Left with the back arrow and opened again meanwhile, a reply belongs to another set meal or
   // portion: taking it would make the open view save into that one.
   const replies = latest()
@@ -226,4 +226,4 @@ export function taocanPart(app: TaocanApp, vm: TaocanHost) {
   return part
 }
 
-export type TaocanPart = ReturnType<typeof taocanPart>
+export type FoodTaocan = ReturnType<typeof foodTaocan>

@@ -1,4 +1,3 @@
-import type { Component } from 'vue'
 import type { BillTab, ErBillInfo, ErPayMethod, RequestOf } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
 import { encodeComponent } from '../../core/form'
@@ -9,7 +8,7 @@ import { payTypeText } from '../../core/payTypes'
 import { isOutsideUser } from '../../core/pricing'
 import { expectOk, okOrNothing } from '../../core/replies'
 import { isWeChatAgent } from '../../core/weChat'
-import type { FankaPayResult } from '../fankaPayCtrl'
+import type { FankaPayResult } from '../../core/dialogMap'
 
 /** The fields the payment keeps on the bill list screen: the pay choice, and the payment under way. */
 export interface PayState extends PayChoice {
@@ -32,11 +31,6 @@ export interface PayHost extends PayState {
   changeTab(state?: BillTab): unknown
 }
 
-export interface PayViews {
-  /** The other-card dialog's layout (tpl/fankaPay). */
-  fankaPay: Component
-}
-
 type PayApp = Pick<AppContext, 'gateway' | 'caches' | 'loginState' | 'shell' | 'settings' | 'page'>
 
 /** The pay button's label: "确定" while paying at the counter is chosen. */
@@ -51,7 +45,7 @@ const WECHAT_AUTHORIZE = 'https://open.weixin.qq.com/connect/oauth2/authorize'
  * Paying the selected bill of the bill list: the offered ways, the choice, and each way of payment.
  * Leaving for an online payment page goes through the page's `replace`.
  */
-export function billPayment(app: PayApp, vm: PayHost, views: PayViews) {
+export function billPayment(app: PayApp, vm: PayHost) {
   // Each set-up and each change of way replaces the one before: a card reply that comes after the user
   // moved on to another bill (or another way) would otherwise open the other-card dialog for the wrong bill.
   const choices = latest()
@@ -88,7 +82,7 @@ export function billPayment(app: PayApp, vm: PayHost, views: PayViews) {
   }
 
   async function otherCardFor(bill: PayableBill) {
-    const dialog = app.shell.openModalWindow<FankaPayResult>(views.fankaPay, '', { fankaObj: { id: bill.id, consumeTotal: bill.consumeTotal } })
+    const dialog = app.shell.openModal('fankaPay', { fankaObj: { id: bill.id, consumeTotal: bill.consumeTotal } })
     let result: FankaPayResult
     try {
       result = await dialog.result

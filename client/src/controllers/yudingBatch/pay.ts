@@ -1,11 +1,10 @@
-import type { Component } from 'vue'
 import type { BatchPayType, ErPayMethod } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
 import { latest } from '../../core/latest'
 import { balanceNote, choose, offeredWays, offerWays, payChoice, type PayChoice, type PayWay } from '../../core/payChoice'
 import { isOutsideUser } from '../../core/pricing'
 import { expectOk } from '../../core/replies'
-import type { FankaPayResult } from '../fankaPayCtrl'
+import type { FankaPayResult } from '../../core/dialogMap'
 
 /** The pay choice of the order panel, and whether the panel shows it at all. */
 export function batchPayState() {
@@ -21,11 +20,6 @@ export interface BatchPayHost extends BatchPayState {
   toOrderAndZhifu(cardCode?: string, cardPassword?: string): Promise<void>
 }
 
-export interface BatchPayViews {
-  /** The other-card dialog's layout (tpl/fankaPay). */
-  fankaPay: Component
-}
-
 type BatchPayApp = Pick<AppContext, 'gateway' | 'loginState' | 'shell'>
 
 /** The pay type every entry of the batch carries: the card, the counter, or none chosen. */
@@ -39,7 +33,7 @@ export function batchPayType(state: Pick<PayChoice, 'fkPay' | 'notqPay'>): Batch
  * The pay choice of the order panel. The batch pays within its own request, so only the meal card and
  * paying at the counter are offered (an online payment needs a bill to leave for).
  */
-export function batchPayment(app: BatchPayApp, vm: BatchPayHost, views: BatchPayViews) {
+export function batchPayment(app: BatchPayApp, vm: BatchPayHost) {
   // A card reply after the user moved on to the counter must not tick the card again.
   const choices = latest()
 
@@ -76,7 +70,7 @@ export function batchPayment(app: BatchPayApp, vm: BatchPayHost, views: BatchPay
 
     /** The other-card dialog with the batch total; what it hands back places the batch at once. */
     async toOtherCardPay() {
-      const dialog = app.shell.openModalWindow<FankaPayResult>(views.fankaPay, '', { fankaObj: { consumeTotal: vm.countTotal.money } })
+      const dialog = app.shell.openModal('fankaPay', { fankaObj: { consumeTotal: vm.countTotal.money } })
       let result: FankaPayResult
       try {
         result = await dialog.result

@@ -74,7 +74,7 @@ export type Screen = ReturnType<typeof dishScreen>['vm']
 
 export async function opened(options: ScreenOptions = {}) {
   const screen = dishScreen(options)
-  await screen.vm.start()
+  await screen.vm.enter()
   await settle()
   return screen
 }

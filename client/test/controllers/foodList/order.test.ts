@@ -52,7 +52,7 @@ describe('pickup types', () => {
   it('takes the delivery contact from the refreshed user and waits for the refresh to set anything up', async () => {
     const user = loginUser({ userName: '张伟', telephone: '13800138001', address: 'A座3楼' })
     const { app, vm } = dishScreen({ user, holdRefresh: true })
-    const menu = vm.start()
+    const menu = vm.enter()
     await menu
     expect([vm.isDcTypeSet, ticked(vm), vm.lcTypeShow]).toEqual([false, [], false])
     const refresh = app.server.requests.findIndex((r) => r.endpoint === USER_REQUEST)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { describe, expect, it } from 'vitest'
 import type { ErTaocanConfig, ErTaocanFood } from '@tavoli/protocol'
-import { shownTaocanFoods, taocanHeading, taocanPart, taocanState, taocanTitle, type TaocanFood } from '../../../src/controllers/foodList/taocan'
+import { shownTaocanFoods, taocanHeading, foodTaocan, taocanState, taocanTitle, type TaocanFood } from '../../../src/controllers/foodList/taocan'
 import type { MenuDish, MenuType } from '../../../src/core/menu'
 import { fakeApp, loginUser, settle, signedIn, type FakeReply } from '../../fakes'
 
@@ -33,7 +33,7 @@ function screen(replies: Record<string, FakeReply | FakeReply[]> = { [CONFIGS]: 
     },
     selectDetail() {},
   })
-  const vm = Object.assign(host, taocanPart(app, host))
+  const vm = Object.assign(host, foodTaocan(app, host))
   return { app, vm, counted: () => counted, taocanDish: () => vm.foodTypeList[0].erCookbookDetailList[0] }
 }
 

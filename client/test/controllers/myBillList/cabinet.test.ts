@@ -1,25 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, reactive } from 'vue'
-import { billCabinet, openCanguiCtrl, openedBills, type CabinetBill } from '../../../src/controllers/myBillList/cabinet'
+import { reactive } from 'vue'
+import { billCabinet, openedBills, type CabinetBill } from '../../../src/controllers/myBillList/cabinet'
+import { openCanguiCtrl } from '../../../src/controllers/myBillList/openCanguiCtrl'
 import type { ModalInstance } from '../../../src/core/dialogs'
 import { fakeApp, signedIn, type FakeReply } from '../../fakes'
 import { alerted, bill, closeDialog, dismissDialog, sent, toasts } from './bills'
 
-const OpenCanguiView = defineComponent({ name: 'OpenCanguiView', render: () => null })
 const CABINET = 'doErCanguiAction_updateKaiguiCangui.action'
 
 function cabinet(replies: Record<string, FakeReply> = {}) {
   const app = fakeApp({ isApp: false, perRun: signedIn(), replies })
   const selected = reactive<CabinetBill>({ ...bill({ billState: 'a', dacanState: '1', canguiName: '一号柜', canguiLocationcode: 'A-03' }), openCanguiCanShow: true })
   const vm = reactive({ selectBillObj: selected as CabinetBill | undefined })
-  return { app, vm, selected, ops: billCabinet(app, vm, { openCangui: OpenCanguiView }) }
+  return { app, vm, selected, ops: billCabinet(app, vm) }
 }
 
 describe('opening the meal cabinet', () => {
   it('sends the bill id in the address with no body, remembers the bill for the run and hides the button', async () => {
     const { app, selected, ops } = cabinet({ [CABINET]: { success: true } })
     const opening = ops.openCangui()
-    expect(app.shell.dialogs.map((d) => [d.component, d.inputs.bill])).toEqual([[OpenCanguiView, selected]])
+    expect(app.shell.dialogs.map((d) => [d.name, d.inputs.bill])).toEqual([['openCangui', selected]])
     closeDialog(app, selected)
     await opening
     expect(app.server.requests.map((r) => [r.url, r.body])).toEqual([[`${CABINET}?billId=${selected.id}`, undefined]])
@@ -68,7 +68,7 @@ describe('openCanguiCtrl', () => {
     const closed: CabinetBill[] = []
     const instance: ModalInstance<CabinetBill> = { close: (value) => void closed.push(value), dismiss: () => {} }
     const target = bill({ billCode })
-    return { app, closed, target, vm: openCanguiCtrl({ clock: { setTimeout, clearTimeout, now: Date.now }, shell: app.shell }, instance, { bill: target }) }
+    return { app, closed, target, vm: openCanguiCtrl({ clock: { setTimeout, clearTimeout, now: Date.now }, shell: app.shell }, { bill: target, modalInstance: instance }) }
   }
 
   it('asks for the focus 500 ms after opening', () => {

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { BillTab, ErBillInfo, ErPayMethod } from '@tavoli/protocol'
 import { billPayment, payButtonText, payState, type PayableBill } from '../../../src/controllers/myBillList/pay'
 import { offeredWays } from '../../../src/core/payChoice'
 import { fakeApp, loginUser, restaurant, settle, signedIn, type FakeReply } from '../../fakes'
 import { alerted, bill, closeDialog, dismissDialog, sent, toasts } from './bills'
 
-const FankaPayView = defineComponent({ name: 'FankaPayView', render: () => null })
 
 const WECHAT_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI'
 const PHONE_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36'
@@ -39,7 +38,7 @@ function paying(setup: Setup = {}) {
     currentState: 'a' as BillTab | undefined,
     changeTab,
   })
-  const pay = billPayment(app, vm, { fankaPay: FankaPayView })
+  const pay = billPayment(app, vm)
   const replaced = () => vi.mocked(app.page.replace).mock.calls.map(([address]) => address)
   return { app, vm, pay, changeTab, replaced }
 }
@@ -166,7 +165,7 @@ describe('changing the way', () => {
     await settle()
     expect(toasts(app)).toEqual([['warning', '未绑定饭卡或饭卡不支持该餐别，输入卡号密码支付']])
     expect(vm.fkPay).toBe('yes')
-    expect(app.shell.dialogs.map((d) => [d.component, d.inputs])).toEqual([[FankaPayView, { fankaObj: { id: BILL_ID, consumeTotal: 18.5 } }]])
+    expect(app.shell.dialogs.map((d) => [d.name, d.inputs])).toEqual([['fankaPay', { fankaObj: { id: BILL_ID, consumeTotal: 18.5 } }]])
     closeDialog(app, { id: BILL_ID, consumeTotal: 18.5, code: '20240027', password: 'a&b=c+d%20' })
     await changing
     expect(sent(app)[1]).toEqual([FK, [['erBillInfo.id', BILL_ID], ['cardCode', '20240027'], ['cardPassword', 'a&b=c+d%20']]])
@@ -243,7 +242,7 @@ describe('paying', () => {
     closeDialog(app)
     await settle()
     expect(toasts(app)).toEqual([['warning', '未绑定饭卡，输入卡号密码支付']])
-    expect(app.shell.dialogs.map((d) => d.component)).toEqual([FankaPayView])
+    expect(app.shell.dialogs.map((d) => d.name)).toEqual(['fankaPay'])
     dismissDialog(app)
     await paid
     expect(app.server.requests).toEqual([])

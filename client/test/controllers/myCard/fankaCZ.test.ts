@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent } from 'vue'
-import { fankaCZCtrl, readAmount, type FankaCZInput } from '../../../src/controllers/myCard/fankaCZ'
+import { fankaCZCtrl, readAmount, type FankaCZInput } from '../../../src/controllers/myCard/fankaCZCtrl'
 import { myCardCtrl } from '../../../src/controllers/myCardCtrl'
 import { fakeApp, signedIn } from '../../fakes'
 import { alerts, CARD, cardReply, mealcard } from './fixtures'
@@ -15,7 +14,7 @@ function dialog(options: { userAgent?: string; input?: Partial<FankaCZInput>; is
   const input: FankaCZInput = { myCard: { id: 'card-1' }, alPay: true, wxPay: true, ...options.input }
   const close = vi.fn()
   const dismiss = vi.fn()
-  return { app, replace, vm: fankaCZCtrl(app, { close, dismiss }, input) }
+  return { app, replace, vm: fankaCZCtrl(app, { input, modalInstance: { close, dismiss } }) }
 }
 
 describe('fankaCZCtrl: the ways shown and chosen', () => {
@@ -131,11 +130,9 @@ describe('fankaCZCtrl: "在线充值"', () => {
 })
 
 describe('the card screen\'s "充值"', () => {
-  const view = defineComponent({ name: 'FankaCZStandIn', render: () => null })
-
   function screen(userAgent: string, offers: { alPay?: unknown; wxPay?: unknown }, list = [mealcard()]) {
     const app = fakeApp({ perRun: signedIn(), page: { userAgent }, replies: { [CARD]: cardReply(list, offers) } })
-    return { app, vm: myCardCtrl(app, { fankaCZ: view }) }
+    return { app, vm: myCardCtrl(app, {}) }
   }
 
   it.each([
@@ -171,6 +168,6 @@ describe('the card screen\'s "充值"', () => {
     const { app, vm } = screen(PHONE_UA, { alPay: true, wxPay: false })
     await vm.initPage()
     vm.clickCZ()
-    expect(app.shell.dialogs.map((d) => [d.component, d.size, d.inputs])).toEqual([[view, '', { input: { myCard: { id: 'card-1' }, alPay: true, wxPay: false } }]])
+    expect(app.shell.dialogs.map((d) => [d.name, d.size, d.inputs])).toEqual([['fankaCZ', '', { input: { myCard: { id: 'card-1' }, alPay: true, wxPay: false } }]])
   })
 })

@@ -45,7 +45,7 @@ export function cardScreen(options: { replies?: Record<string, FakeReply | FakeR
     ...(options.replies ? { replies: options.replies } : {}),
     ...(options.userAgent ? { page: { userAgent: options.userAgent } } : {}),
   })
-  return { app, vm: myCardCtrl(app) }
+  return { app, vm: myCardCtrl(app, {}) }
 }
 
 export const sent = (app: FakeApp, endpoint: string) => app.server.requests.filter((r) => r.endpoint === endpoint)

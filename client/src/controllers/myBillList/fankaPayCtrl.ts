@@ -1,19 +1,10 @@
 import { reactive } from 'vue'
-import type { AppContext } from '../core/context'
-import { FOCUS_DELAY_MS, type ModalInstance } from '../core/dialogs'
-import { displayNumber } from '../core/locale'
+import type { AppContext } from '../../core/context'
+import type { FankaPayResult } from '../../core/dialogMap'
+import { FOCUS_DELAY_MS, type DialogParams } from '../../core/dialogs'
+import { displayNumber } from '../../core/locale'
 
-/** What the other-card dialog is opened with: the amount, and the bill when a bill is paid. */
-export interface FankaPayInput {
-  id?: string
-  consumeTotal: number | string | null | undefined
-}
-
-/** What the dialog returns: its record with the card number trimmed and the password as typed. */
-export interface FankaPayResult extends FankaPayInput {
-  code: string
-  password: string
-}
+export type { FankaPayInput, FankaPayResult } from '../../core/dialogMap'
 
 type FankaField = 'code' | 'password'
 
@@ -21,7 +12,8 @@ type FankaField = 'code' | 'password'
  * The other-card dialog "饭卡支付": card number and password of another person's card. The password
  * stays in this record only; it is handed to the caller once, for the one payment request.
  */
-export function fankaPayCtrl(app: Pick<AppContext, 'clock'>, modalInstance: ModalInstance<FankaPayResult>, input: { fankaObj: FankaPayInput }) {
+export function fankaPayCtrl(app: Pick<AppContext, 'clock'>, input: DialogParams<'fankaPay'>) {
+  const { modalInstance } = input
   const vm = reactive({
     fankaObj: { ...input.fankaObj, code: '', password: '' } as FankaPayResult,
     /** The required-field prompts shown at their fields. */

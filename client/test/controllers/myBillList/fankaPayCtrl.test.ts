@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fankaPayCtrl, type FankaPayResult } from '../../src/controllers/fankaPayCtrl'
-import { systemClock } from '../../src/core/clock'
-import type { ModalInstance } from '../../src/core/dialogs'
+import { fankaPayCtrl, type FankaPayResult } from '../../../src/controllers/myBillList/fankaPayCtrl'
+import { systemClock } from '../../../src/core/clock'
+import type { ModalInstance } from '../../../src/core/dialogs'
 
 function dialog(fankaObj: { id?: string; consumeTotal: number | string } = { id: 'b1', consumeTotal: 18.5 }) {
   const closed: FankaPayResult[] = []
   const dismissed: unknown[] = []
   const instance: ModalInstance<FankaPayResult> = { close: (value) => void closed.push(value), dismiss: (reason) => void dismissed.push(reason) }
-  const vm = fankaPayCtrl({ clock: systemClock }, instance, { fankaObj })
+  const vm = fankaPayCtrl({ clock: systemClock }, { fankaObj, modalInstance: instance })
   return { vm, closed, dismissed }
 }
 
