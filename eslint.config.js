@@ -54,7 +54,7 @@ const controllersDrawNothing = {
         {
           group: ['**/*.vue'],
           message:
-            'Controllers import no .vue file: the layout creates the controller and hands it its dialog layouts (the `views` argument).',
+            'Controllers import no .vue file: a dialog is opened by its name (app.shell.openModal), and the start-up (src/screens.ts) lists the layout of each.',
         },
         {
           group: ['**/components', '**/components/**'],
@@ -105,6 +105,57 @@ const httpNamesNoAction = serverWall(
   'http/ imports no action: it is the machinery actions run on (defineAction, forms, sessions); app.ts installs the actions.',
 )
 
+// A screen's files are its controller, its layout and their folders (its parts and its dialogs):
+// controllers/XCtrl.ts, controllers/x/, tpl/x.vue, tpl/x/. They import their own screen's files, core,
+// components and protocol, never another screen's: what two screens share belongs in core/ (a rule) or
+// components/ (a view piece), and a dialog of another screen is opened by its name. A lazy import()
+// is checked too. The controllers keep their own wall beside this one (a later entry for the same rule
+// would replace it, so the two are joined here).
+const screenFiles = {
+  userLogin: 'UserLoginCtrl',
+  userRegister: 'UserRegisterCtrl',
+  bindUser: 'UserBindCtrl',
+  orgLogin: 'OrgLoginCtrl',
+  main: 'MainCtrl',
+  foodList: 'FoodListCtrl',
+  yudingBatch: 'YudingBatchCtrl',
+  myBillList: 'MyBillListCtrl',
+  myCard: 'myCardCtrl',
+  myMessage: 'MyMessageCtrl',
+  toupiao: 'ToupiaoCtrl',
+  userInfo: 'UserInfoCtrl',
+}
+
+// "./MainCtrl", "../main/canteenCtrl", "../../controllers/main/…", "./main.vue", "../tpl/main/…".
+const screenSource = (folder, ctrl) => `^(\\.\\.?/|.*/(controllers|tpl)/)(${ctrl}|${folder})(\\.ts|\\.vue)?(/.*)?$`
+
+function screenWall(own, base = {}) {
+  const others = Object.entries(screenFiles).filter(([folder]) => folder !== own)
+  const message = (other) =>
+    `${own} imports nothing of the ${other} screen (its controller, parts, layout or dialogs): a screen's files import their own screen, core/, components/ and protocol. Shared rules go to core/, shared view pieces to components/, and another screen's dialog is opened by name (app.shell.openModal).`
+  const [, restricted = {}] = base['no-restricted-imports'] ?? []
+  const [, ...selectors] = base['no-restricted-syntax'] ?? []
+  return {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [...(restricted.patterns ?? []), ...others.map(([folder, ctrl]) => ({ regex: screenSource(folder, ctrl), message: message(folder) }))] },
+    ],
+    'no-restricted-syntax': [
+      'error',
+      ...selectors,
+      ...others.map(([folder, ctrl]) => ({
+        selector: `ImportExpression[source.value=/${screenSource(folder, ctrl).replaceAll('/', '\\/')}/]`,
+        message: message(folder),
+      })),
+    ],
+  }
+}
+
+const screenWalls = Object.entries(screenFiles).flatMap(([folder, ctrl]) => [
+  { files: [`client/src/controllers/${ctrl}.ts`, `client/src/controllers/${folder}/**/*.ts`], rules: screenWall(folder, controllersDrawNothing) },
+  { files: [`client/src/tpl/${folder}.vue`, `client/src/tpl/${folder}/**/*.{ts,vue}`], rules: screenWall(folder) },
+])
+
 export default tseslint.config(
   {
     ignores: [
@@ -150,6 +201,7 @@ export default tseslint.config(
   },
   { files: ['client/src/core/**/*.ts'], rules: coreStaysBelow },
   { files: ['client/src/controllers/**/*.ts'], rules: controllersDrawNothing },
+  ...screenWalls,
   { files: ['server/src/domain/**/*.ts'], rules: domainKnowsNoHttp },
   // The demo seed still lives under db/ and writes through the domain's functions (writeBill and the
   // rest); it is to move out beside the domain, and until then it is the one part of db/ let through.
