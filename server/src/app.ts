@@ -110,6 +110,9 @@ export async function buildServer(input: ConfigInput = {}, deps: Dependencies = 
     // close() waits for the requests in flight; a kept-alive connection with none would hold it open
     // until its client lets go.
     forceCloseConnections: 'idle',
+    // A request already on a connection the process accepted before it closed its listener is served
+    // like any other and waited for, never refused: the balancer has sent it and will not send it again.
+    return503OnClosing: false,
   })
   const metrics = createMetrics(db)
   const outbox = deps.sms ?? createSmsOutbox(config.now)
