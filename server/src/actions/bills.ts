@@ -11,6 +11,8 @@ import { billDetails } from '../domain/bills/records'
 
 export const getErBillInfos = defineAction('doErBillInfoAction_getErBillInfos.action', {
   auth: true,
+  // A batch booked at a terminal ends on the bill list: the person reads what was booked there.
+  terminal: true,
   async handler({ form, session, services: { db, config } }) {
     const parsed = parseBillSearch({
       start: form.text('start'),
@@ -28,6 +30,7 @@ export const getErBillInfos = defineAction('doErBillInfoAction_getErBillInfos.ac
 
 export const getMyBillDetails = defineAction('doErBillInfoAction_getMyBillDetails.action', {
   auth: true,
+  terminal: true,
   async handler({ form, session, services: { db, config } }) {
     const billId = form.filledText('erBillDetailSearch.billInfoId')
     const details = billId ? await billDetails(db, session, billId, config.now()) : null

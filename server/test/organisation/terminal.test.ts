@@ -194,13 +194,17 @@ describe('the terminal secret setting', () => {
 
 describe('a login made at a terminal', () => {
   // What batch booking for the person needs: the login state, the day range, the menus with their
-  // pickup types, the person's card and placing the batch (another person's card travels with it).
+  // pickup types, the person's card and placing the batch (another person's card travels with it),
+  // then reading the bills it made on the bill list, where a batch ends; cancelling or paying them
+  // there is not booking.
   const BOOKING = new Set([
     'doUserAction_getCurrentUserInfo.action',
     'doPantrixAction_getCookbookByStartAndEnd.action',
     'doErCookbookAction_getCookbooksFromOcs.action',
     'doErMealcardAction_getMyCard.action',
     'doErBillInfoAction_xiadanBatch.action',
+    'doErBillInfoAction_getErBillInfos.action',
+    'doErBillInfoAction_getMyBillDetails.action',
   ])
   const clock = fakeClock()
   let app: FastifyInstance
