@@ -1,7 +1,8 @@
 import type { Kysely, Selectable } from 'kysely'
 import { preparedQuery } from '../../db/prepared'
 import type { Database } from '../../db/schema'
-import type { CanbiesTable, CookbooksTable } from '../../db/tables/world'
+import type { CanbiesTable } from '../../db/tables/canteens'
+import type { CookbooksTable } from '../../db/tables/menus'
 import { atMinute, addDays, isoWeekday, parseDay } from '../days'
 import { stableId } from '../ids'
 

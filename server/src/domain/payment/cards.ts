@@ -2,7 +2,7 @@ import type { ErCanteenRelation, ErMealcard } from '@tavoli/protocol'
 import type { Kysely, Selectable } from 'kysely'
 import { preparedQuery } from '../../db/prepared'
 import type { Database } from '../../db/schema'
-import type { MealCardsTable } from '../../db/tables/world'
+import type { MealCardsTable } from '../../db/tables/cards'
 import { fenToYuan } from '../money'
 
 export type CardRow = Selectable<MealCardsTable>

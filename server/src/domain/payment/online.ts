@@ -1,7 +1,7 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../../db/schema'
-import type { PayOrdersTable } from '../../db/tables/world'
+import type { PayOrdersTable } from '../../db/tables/payments'
 import { appendMovement, LEDGER_KINDS } from '../ledger'
 import { moneyText } from '../money'
 import { billOfPayer, checkPayable, PaymentRefused, refuse, type Refusal } from './payableBills'
