@@ -7,6 +7,7 @@ describe('settings', () => {
     expect(config.appOrigins).toEqual(['http://127.0.0.1:5174', 'http://localhost:5174'])
     expect(config.database).toMatch(/data[/\\]tavoli\.db$/)
     expect(config.login).toEqual({ accountLimit: 5, addressLimit: 30, windowMs: 600_000 })
+    expect(config.passwordSlowDown).toEqual({ afterFailures: 5, firstDelayMs: 250, maxDelayMs: 4000, queueWaitMs: 10_000, queueLength: 16 })
     expect(config.form.bodyLimit).toBe(64 * 1024)
     expect(config.postgres).toEqual({ connectTimeoutMs: 5000, statementTimeoutMs: 30_000, readTimeoutMs: 35_000 })
     expect(config.trustProxy).toEqual([])
@@ -16,6 +17,10 @@ describe('settings', () => {
 
   it('takes trusted proxies as addresses and CIDR ranges of both families', () => {
     expect(resolveConfig({ trustProxy: [' 127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', '127.0.0.1'] }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'])
+  })
+
+  it('takes a wait for the turn above a longer slow-down', () => {
+    expect(resolveConfig({ passwordSlowDown: { maxDelayMs: 20_000, queueWaitMs: 30_000 } }).passwordSlowDown).toMatchObject({ maxDelayMs: 20_000, queueWaitMs: 30_000, queueLength: 16 })
   })
 
   it('keeps the read timeout above a statement timeout given alone', () => {
@@ -54,6 +59,9 @@ describe('settings', () => {
     [{ metrics: { token: 'short' } }],
     [{ metrics: { token: 'sixteen or more but blank' } }],
     [{ stopDelayMs: -1 }],
+    [{ passwordSlowDown: { queueLength: 0 } }],
+    [{ passwordSlowDown: { queueWaitMs: 4_000 } }],
+    [{ passwordSlowDown: { maxDelayMs: 20_000 } }],
   ])('refuses %j', (input) => {
     expect(() => resolveConfig(input)).toThrow(ConfigError)
   })

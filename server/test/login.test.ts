@@ -111,6 +111,7 @@ describe('login throttling', () => {
     await app.close()
   })
 
+  // An account's checks take turns, so the ten real hashes run one after another.
   it.each([0, 2])('ten parallel logins with the right password all succeed, after %i failures from the same address', async (failures) => {
     const { app, hasher } = await throttledServer()
     for (let i = 0; i < failures; i++) await login(app, wrong)
@@ -122,7 +123,7 @@ describe('login throttling', () => {
     // Successes cost nothing: the address still has its whole allowance for guesses.
     for (let i = 0; i < settings.accountLimit; i++) expect((await login(app, wrong)).json.errMsg).toBe('用户名或密码错误')
     await app.close()
-  })
+  }, 30_000)
 
   it('over the limit an account is refused before any password is hashed, and the user gets in after the wait', async () => {
     const { app, clock, hasher } = await throttledServer()

@@ -15,7 +15,7 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const ADDRESS = '127.0.5.1'
 const LEASE_MS = 5_000
-const rule: AttemptRule = { scope: 't', pairLimit: 2, addressLimit: 2, windowMs: 10 * MINUTE, slowDown: { afterFailures: 100, firstDelayMs: 1, maxDelayMs: 1 } }
+const rule: AttemptRule = { scope: 't', pairLimit: 2, addressLimit: 2, windowMs: 10 * MINUTE, slowDown: { afterFailures: 100, firstDelayMs: 1, maxDelayMs: 1, queueWaitMs: 10_000, queueLength: 32 } }
 const noPause = async () => undefined
 
 let db: Db
@@ -74,7 +74,7 @@ describe('a check that ends without an outcome', () => {
     expect(await count(throttle, 't-address')).toBe(1)
     expect(await count(throttle, 't-address-failed')).toBe(0)
     expect(await count(throttle, 't-pair', `a\n${ADDRESS}`)).toBe(0)
-    expect(await leases()).toEqual([`t-address ${ADDRESS}`, `t-pair b\n${ADDRESS}`])
+    expect(await leases()).toEqual([`t-address ${ADDRESS}`, `t-pair b\n${ADDRESS}`, 't-turn b'])
     // The freed place is there at once for the next check; the running one still holds its own.
     await pass(throttle, 'c')
     expect(await count(throttle, 't-address')).toBe(2)
@@ -153,7 +153,8 @@ describe('the lease of a running check', () => {
     clock.advance(rule.windowMs)
     // Another process starts after the window: its first check of each kind prunes it.
     await pass(throttleOf(20), 'n')
-    expect(await leases()).toEqual([`t-address ${ADDRESS}`, `t-pair n\n${ADDRESS}`])
+    // The dead check's turn of its account has no window: it is freed once its lease runs out.
+    expect(await leases()).toEqual([`t-address ${ADDRESS}`, `t-pair n\n${ADDRESS}`, 't-turn d', 't-turn n'])
   })
 })
 

@@ -21,11 +21,20 @@ export interface AttemptRule {
  * Failures of one account from every address together never hold anyone out, since anyone may cause
  * them: past `afterFailures` within the window each further check of that account first waits, twice
  * as long per failure, at most `maxDelayMs`.
+ *
+ * The checks of one account run one at a time, over every process, and a check waits out its delay
+ * in the account's turn: so the delays add up instead of running side by side, and guesses from any
+ * number of addresses check one account at most once per `maxDelayMs` (plus one hash) once it is
+ * slowed down fully, while taking one hashing thread at most from everyone else. A check waits at
+ * most `queueWaitMs` for its turn, and at most `queueLength` wait for one account in a process;
+ * beyond either it is held.
  */
 export interface SlowDown {
   afterFailures: number
   firstDelayMs: number
   maxDelayMs: number
+  queueWaitMs: number
+  queueLength: number
 }
 
 /**
@@ -49,10 +58,13 @@ export interface AttemptPass {
   check<T>(run: () => Promise<T>, right: (result: T) => boolean): Promise<T>
 }
 
-/** Refused before any hashing: the address is over its limit for this account, or over its limit across accounts. */
+/**
+ * Refused before any hashing: the address is over its limit for this account, or over its limit across
+ * accounts, or the account's checks queue longer than a check may wait for its turn.
+ */
 export interface AttemptHeld {
   ok: false
-  held: 'pair' | 'address'
+  held: 'pair' | 'address' | 'turn'
 }
 
 /**
@@ -72,7 +84,8 @@ export interface Throttle {
    * Decides, before any hashing, whether a password check of `account` from `address` may run. A
    * limited counter holds checks that have failed plus checks still running; a check that finds it
    * full only because of running ones waits for them, so parallel requests with the right password
-   * all get through while a burst of guesses hashes no more often than the limit allows.
+   * all get through while a burst of guesses hashes no more often than the limit allows. Then the
+   * check waits for the account's turn and, past the slow-down's threshold, its delay (see SlowDown).
    */
   attempt(rule: AttemptRule, account: string, address: string): Promise<AttemptPass | AttemptHeld>
 }
@@ -99,11 +112,24 @@ const LATEST_LOOK_MS = 200
 const LONGEST_WAIT_MS = 10_000
 const MOST_WAITING = 32
 
+// An account's turn is a counter of limit one that never starts a new window: a new window would
+// count from nothing while a check still holds the turn. Its row goes once the turn is free.
+const TURN_WINDOW_MS = Number.MAX_SAFE_INTEGER
+
 /** A limited counter of one check. */
 interface Counter {
   kind: string
   key: string
   limit: number
+}
+
+/** How a check waits for a place in a full counter. */
+interface Waiting {
+  /** The counter's failures hold it (the address and pair counters), or only running checks (the turn). */
+  failuresHold: boolean
+  windowMs: number
+  longestMs: number
+  most: number
 }
 
 /** A place held in a counter's window, under a lease of its own. */
@@ -232,6 +258,15 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
       if (!ours && keep) await countUp(tx, place.kind, place.key, windowMs, now())
     })
 
+  /** Gives an account's turn back, and drops the turn's row once nobody holds or waits in it. */
+  const leaveTurn = (place: Place) =>
+    db.transaction().execute(async (tx) => {
+      await hold(tx, place.kind, place.key)
+      const ours = (await tx.deleteFrom('attempt_leases').where('id', '=', place.lease).returning('id').executeTakeFirst()) !== undefined
+      if (ours) await giveBack(tx, place.kind, place.key, place.window, 1)
+      await tx.deleteFrom('attempts').where('kind', '=', place.kind).where('key', '=', place.key).where('count', '<=', 0).execute()
+    })
+
   const throttle: Throttle = {
     async take(kind, key, limit, windowMs) {
       const at = now()
@@ -271,6 +306,7 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
       const counters = {
         address: { kind: `${rule.scope}-address`, key: address, limit: rule.addressLimit },
         pair: { kind: `${rule.scope}-pair`, key: pair, limit: rule.pairLimit },
+        turn: { kind: `${rule.scope}-turn`, key: account, limit: 1 },
       }
       const failed = (kind: string) => `${kind}-failed`
       const full = async (c: Counter) => (await throttle.count(failed(c.kind), c.key, windowMs)) >= c.limit
@@ -279,23 +315,26 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
       if (await full(counters.pair)) return { ok: false, held: 'pair' }
       if (await full(counters.address)) return { ok: false, held: 'address' }
 
-      const accountFailures = await throttle.count(`${rule.scope}-account-failed`, account, windowMs)
-      const over = accountFailures - rule.slowDown.afterFailures
-      if (over >= 0) await pause(Math.min(rule.slowDown.firstDelayMs * 2 ** Math.min(over, 30), rule.slowDown.maxDelayMs))
-
       // The counter holds failures plus running checks; a full counter is left as it was, and the
       // check looks again until the running ones have failed (held) or passed, or their leases have
       // run out (their process died).
       const places: Place[] = []
+      let turn: Place | undefined
       const renew = () => {
         // A renewal that fails is tried again at the next tick; should they all fail, the places
         // are freed when their leases run out, as a dead process's are.
-        const ids = places.map((p) => p.lease)
+        const ids = [...places, ...(turn ? [turn] : [])].map((p) => p.lease)
         if (ids.length > 0) void db.updateTable('attempt_leases').set({ expires_at: now() + leases.leaseMs }).where('id', 'in', ids).execute().catch(() => undefined)
       }
       const renewal = setInterval(renew, leases.renewMs).unref()
       const wake = () => {
-        for (const c of [counters.address, counters.pair]) settled.emit(`${c.kind}\n${c.key}`)
+        for (const c of [counters.address, counters.pair, counters.turn]) settled.emit(`${c.kind}\n${c.key}`)
+      }
+      // The turn is given back last: the next check of the account then reads this one's outcome.
+      const leave = async () => {
+        const held = turn
+        turn = undefined
+        if (held) await leaveTurn(held)
       }
       // Gives back every place taken so far: when held, on an error before the pass is handed out,
       // and on release().
@@ -303,26 +342,26 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
         clearInterval(renewal)
         try {
           for (const place of places) await finish(place, false, windowMs)
+          await leave()
         } catch {
           // Their leases run out.
         }
         wake()
       }
 
-      const reserve = async (c: Counter): Promise<boolean> => {
+      const byAddress: Waiting = { failuresHold: true, windowMs, longestMs: LONGEST_WAIT_MS, most: MOST_WAITING }
+      const byAccount: Waiting = { failuresHold: false, windowMs: TURN_WINDOW_MS, longestMs: rule.slowDown.queueWaitMs, most: rule.slowDown.queueLength }
+      const reserve = async (c: Counter, how: Waiting): Promise<Place | null> => {
         const counter = `${c.kind}\n${c.key}`
         const started = performance.now()
         let look = FIRST_LOOK_MS
         for (;;) {
-          if (await full(c)) return false
-          const place = await claim(c, windowMs)
-          if (place) {
-            places.push(place)
-            return true
-          }
+          if (how.failuresHold && (await full(c))) return null
+          const place = await claim(c, how.windowMs)
+          if (place) return place
           if ((await reclaim(c)) > 0) continue
           const others = waiting.get(counter) ?? 0
-          if (performance.now() - started > LONGEST_WAIT_MS || others >= MOST_WAITING) return false
+          if (performance.now() - started > how.longestMs || others >= how.most) return null
           waiting.set(counter, others + 1)
           try {
             await nap(counter, look)
@@ -334,10 +373,27 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
           look = Math.min(look * 2, LATEST_LOOK_MS)
         }
       }
+      // The account's turn is taken last, with the address's places held: whoever has the turn then
+      // waits for nothing but its delay and its hash, so no two checks can wait on each other.
       let held: AttemptHeld | undefined
       try {
-        if (!(await reserve(counters.address))) held = { ok: false, held: 'address' }
-        else if (!(await reserve(counters.pair))) held = { ok: false, held: 'pair' }
+        for (const [name, c] of [['address', counters.address], ['pair', counters.pair]] as const) {
+          const place = await reserve(c, byAddress)
+          if (!place) {
+            held = { ok: false, held: name }
+            break
+          }
+          places.push(place)
+        }
+        if (!held) {
+          turn = (await reserve(counters.turn, byAccount)) ?? undefined
+          if (!turn) held = { ok: false, held: 'turn' }
+        }
+        if (!held) {
+          const accountFailures = await throttle.count(`${rule.scope}-account-failed`, account, windowMs)
+          const over = accountFailures - rule.slowDown.afterFailures
+          if (over >= 0) await pause(Math.min(rule.slowDown.firstDelayMs * 2 ** Math.min(over, 30), rule.slowDown.maxDelayMs))
+        }
       } catch (err) {
         await giveUp()
         throw err
@@ -372,6 +428,8 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
               await throttle.take(`${rule.scope}-account-failed`, account, Infinity, windowMs)
             }
           } finally {
+            // A turn that cannot be given back is freed once its lease runs out.
+            await leave().catch(() => undefined)
             wake()
           }
         },
