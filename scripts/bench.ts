@@ -16,9 +16,10 @@ import { serveMinimalPages } from '../bench/minimal'
 import { startServer } from '../e2e/support/server'
 import { loginScreenGzip, readBudget, wholeBuildGzip } from '../e2e/support/sizes'
 import { startServerProcess, type ServerProcess } from '../server/test/support/process'
+import { hashingSlots, hashPassword, scryptHasher } from '../server/src/domain/passwords'
 
 const RUNS = 7
-// BENCH_ONLY=sizes,pages,endpoints,bills,lighthouse runs some parts only (all by default).
+// BENCH_ONLY=sizes,pages,endpoints,bills,hashing,lighthouse runs some parts only (all by default).
 const only = process.env.BENCH_ONLY?.split(',')
 const part = (name: string) => !only || only.includes(name)
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
@@ -208,6 +209,12 @@ async function main() {
       console.log(`  ratio ${ratio(large.ms, small.ms)}`)
     }
 
+    if (part('hashing')) {
+      const figures = await hashingFigures()
+      console.log(`Password checks with the server's hasher, pool of ${process.env.UV_THREADPOOL_SIZE ?? 4} threads, ${hashingSlots()} hashes at once, ${HASHING_SECONDS} s`)
+      console.log(`  ${figures.perSecond.toFixed(1)} checks/s   one check alone ${ms(figures.aloneMs)}`)
+    }
+
     if (part('lighthouse')) console.log('Lighthouse (mobile)')
     const screens: Record<string, string> = {
       login: loginUrl,
@@ -225,6 +232,34 @@ async function main() {
     await server.stop()
     rmSync(scratch, { recursive: true, force: true })
   }
+}
+
+const HASHING_SECONDS = 3
+
+/**
+ * Verifications through the server's own hasher, twice as many asked at once as it runs, so that
+ * its queue is never empty; the median of a few checks alone for the time of one. The pool is the
+ * one `npm run bench` sizes as the server's command line does.
+ */
+async function hashingFigures() {
+  const stored = await hashPassword('123456')
+  const alone: number[] = []
+  for (let i = 0; i < 5; i++) {
+    const at = performance.now()
+    await scryptHasher.verify(stored, 'guess1')
+    alone.push(performance.now() - at)
+  }
+  let done = 0
+  const end = performance.now() + HASHING_SECONDS * 1000
+  const lane = async () => {
+    while (performance.now() < end) {
+      await scryptHasher.verify(stored, 'guess1')
+      done++
+    }
+  }
+  const started = performance.now()
+  await Promise.all(Array.from({ length: 2 * hashingSlots() }, lane))
+  return { perSecond: done / ((performance.now() - started) / 1000), aloneMs: median(alone) }
 }
 
 interface RawReply {

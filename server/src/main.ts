@@ -1,5 +1,5 @@
 // Command line of the reference server:
-//   node --import tsx server/src/main.ts [--port N] [--host H] [--db PATH|:memory:|postgres://…] [--seed demo|none]
+//   node --require ./server/src/threadpool.cjs --import tsx server/src/main.ts [--port N] [--host H] [--db PATH|:memory:|postgres://…] [--seed demo|none]
 //                                        [--sqlite-shared] (the database also from TAVOLI_DB_URL)
 //   TAVOLI_ALIPAY_NOTICE_KEY, TAVOLI_WECHAT_MERCHANT_KEY: the sandboxes' signing keys, alike on every process
 //                                        [--app-origin URL]... [--enterprise-url CODE=URL]... [--quiet]

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { availableParallelism } from 'node:os'
 
 // OWASP's scrypt floor. N=2^15 with r=8 needs 32 MiB, above node's default limit of 32 MiB exactly,
 // hence the explicit maxmem. One hash costs about a quarter of a second here.
@@ -69,4 +70,40 @@ export interface PasswordHasher {
   verify(stored: string, password: string): Promise<boolean>
 }
 
-export const scryptHasher: PasswordHasher = { hash: hashPassword, verify: verifyPassword }
+// libuv's own pool size, which a process has unless UV_THREADPOOL_SIZE was set before its first use.
+const LIBUV_POOL = 4
+
+/**
+ * How many hashes run at once. scrypt runs on libuv's thread pool, which file reads of the served
+ * build, compression and the database host's name lookup share: one thread is always left to them,
+ * and more hashes than cores only take turns on them. The pool is sized at process start by
+ * threadpool.cjs (preloaded on the command line), or by UV_THREADPOOL_SIZE from the environment.
+ */
+export function hashingSlots(env: NodeJS.ProcessEnv = process.env, cores = availableParallelism()): number {
+  const pool = Number(env.UV_THREADPOOL_SIZE) || LIBUV_POOL
+  return Math.max(1, Math.min(cores, Math.min(pool, 1024) - 1))
+}
+
+/**
+ * The hasher with at most `slots` hashes on the pool at once; the others wait their turn in arrival
+ * order, so that a hash never stands in the pool's queue ahead of a file read.
+ */
+export function limitedHasher(inner: PasswordHasher, slots: number): PasswordHasher {
+  let running = 0
+  const queue: (() => void)[] = []
+  const run = async <T>(work: () => Promise<T>): Promise<T> => {
+    if (running >= slots) await new Promise<void>((resolve) => queue.push(resolve))
+    else running++
+    try {
+      return await work()
+    } finally {
+      // The slot passes straight to the next in line, or is freed.
+      const next = queue.shift()
+      if (next) next()
+      else running--
+    }
+  }
+  return { hash: (password) => run(() => inner.hash(password)), verify: (stored, password) => run(() => inner.verify(stored, password)) }
+}
+
+export const scryptHasher: PasswordHasher = limitedHasher({ hash: hashPassword, verify: verifyPassword }, hashingSlots())

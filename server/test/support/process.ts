@@ -13,6 +13,9 @@ export const REPOSITORY_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..
 /** The server's command line, as `npm start` runs it. */
 export const COMMAND_LINE = 'server/src/main.ts'
 
+/** Sizes the hashing thread pool before anything uses it; `npm start` preloads it too. */
+export const THREAD_POOL_BOOTSTRAP = join(REPOSITORY_ROOT, 'server', 'src', 'threadpool.cjs')
+
 // The first line the command line prints (and any script started here must print) once it listens.
 const LISTENING = /^Tavoli listening on (http:\/\/\S+\/)$/m
 
@@ -47,13 +50,13 @@ export class ServerDidNotStart extends Error {
 }
 
 /**
- * Starts a server script with `node --import tsx` and resolves once it prints the address it listens
+ * Starts a server script with `node --require threadpool.cjs --import tsx` and resolves once it prints the address it listens
  * on. Give it `--port 0` (the command line) or let it listen on port 0 itself: the port is the one the
  * system picked, never a fixed one another test run may hold.
  */
 export async function startServerProcess(options: ServerProcessOptions = {}): Promise<ServerProcess> {
   const script = options.script ?? COMMAND_LINE
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...(options.args ?? [])], {
+  const child = spawn(process.execPath, ['--require', THREAD_POOL_BOOTSTRAP, '--import', 'tsx', script, ...(options.args ?? [])], {
     cwd: REPOSITORY_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, ...options.env },
