@@ -1,21 +1,11 @@
 import fastifyCookie from '@fastify/cookie'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { accountActions } from './actions/account'
-import { batchActions } from './actions/batch'
-import { billsActions } from './actions/bills'
-import { orderingActions } from './actions/ordering'
-import { cardActions } from './actions/card'
-import { registrationActions } from './actions/registration'
-import { messagesActions } from './actions/messages'
-import { organisationActions } from './actions/organisation'
-import { paymentActions } from './actions/payment'
-import { votesActions } from './actions/votes'
-import { wxpayActions } from './actions/wxpay'
 import { resolveConfig, type ConfigInput, type ServerConfig } from './config'
 import { migrateToLatest, openDb, type Db } from './db'
-import { runSeed } from './db/seed'
+import { runSeed } from './seed'
 import { scryptHasher, type PasswordHasher } from './domain/passwords'
 import { createThrottle } from './domain/throttle'
+import { allActions } from './actions'
 import { installActions, isActionUrl, type Action } from './http/actions'
 import { fail } from './http/envelope'
 import { countingRefusals, createMetrics, installOperations, type Readiness } from './http/operations'
@@ -52,7 +42,6 @@ export interface Dependencies {
   sms?: SmsOutbox
 }
 
-export const allActions: Action[] = [...accountActions, ...orderingActions, ...batchActions, ...billsActions, ...paymentActions, ...cardActions, ...wxpayActions, ...messagesActions, ...votesActions, ...organisationActions, ...registrationActions]
 
 // The request log shows method, path and status only: no query (it may carry codes), no headers (the
 // cookie is the login), never a body (passwords, card passwords, SMS codes).

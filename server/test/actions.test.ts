@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { allActions } from '../src/app'
+import { allActions } from '../src/actions'
 import { openDb } from '../src/db'
 import type { Action } from '../src/http/actions'
 import { ok } from '../src/http/envelope'

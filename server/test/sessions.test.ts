@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Action } from '../src/http/actions'
-import { allActions } from '../src/app'
+import { allActions } from '../src/actions'
 import { ok } from '../src/http/envelope'
 import { fakeClock, login, post, sha256, testServer } from './support/server'
 

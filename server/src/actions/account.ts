@@ -145,14 +145,3 @@ export const unbindWxUser = defineAction('doUserAction_unbindWxUser.action', {
     return ok()
   },
 })
-
-export const accountActions = [
-  getCurrentUserInfo,
-  frontLogin,
-  logout,
-  getRestaurantByCode,
-  changeCanteen,
-  updatePtUser,
-  updateUserPassword,
-  unbindWxUser,
-]

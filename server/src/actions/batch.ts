@@ -1,4 +1,4 @@
-import { defineAction, type Action } from '../http/actions'
+import { defineAction } from '../http/actions'
 import { fail, ok } from '../http/envelope'
 import { canteenOfUser } from '../domain/accounts'
 import { placeBatch } from '../domain/ordering/batch'
@@ -55,5 +55,3 @@ export const xiadanBatch = defineAction('doErBillInfoAction_xiadanBatch.action',
     return outcome.ok ? ok() : fail(outcome.errMsg)
   },
 })
-
-export const batchActions: Action[] = [getCookbookByStartAndEnd, xiadanBatch]

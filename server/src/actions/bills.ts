@@ -1,4 +1,3 @@
-import type { Action } from '../http/actions'
 import { defineAction } from '../http/actions'
 import { fail, ok } from '../http/envelope'
 import { openCabinet } from '../domain/bills/cabinet'
@@ -93,12 +92,3 @@ export const addErPingjia = defineAction('doErPingjiaAction_addErPingjia.action'
     return outcome.ok ? ok() : fail(outcome.errMsg)
   },
 })
-
-export const billsActions: Action[] = [
-  getErBillInfos,
-  getMyBillDetails,
-  updateBillStateForQuxiao,
-  updateKaiguiCangui,
-  getErPingjiaByBillId,
-  addErPingjia,
-]

@@ -1,4 +1,4 @@
-import { defineAction, type Action } from '../http/actions'
+import { defineAction } from '../http/actions'
 import { fail, ok } from '../http/envelope'
 import { cardRecords, parseRecordSearch, reportLost } from '../domain/card/cardRecords'
 
@@ -26,5 +26,3 @@ export const getXiaofeiList = defineAction('doErMealcardRecordAction_getXiaofeiL
     return ok(await cardRecords(db, session.userId, parsed.search))
   },
 })
-
-export const cardActions: Action[] = [guashi, getXiaofeiList]

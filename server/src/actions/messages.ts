@@ -1,4 +1,4 @@
-import { defineAction, type Action } from '../http/actions'
+import { defineAction } from '../http/actions'
 import { fail, ok } from '../http/envelope'
 import { markRead } from '../domain/messages/markRead'
 
@@ -18,5 +18,3 @@ export const insertMessUser = defineAction('doPantrixAction_insertMessUser.actio
     return outcome.ok ? ok() : fail(outcome.errMsg)
   },
 })
-
-export const messagesActions: Action[] = [insertMessUser]

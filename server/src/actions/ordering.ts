@@ -1,4 +1,4 @@
-import { defineAction, type Action } from '../http/actions'
+import { defineAction } from '../http/actions'
 import { fail, JsonText, ok } from '../http/envelope'
 import { canteenOfUser } from '../domain/accounts'
 import { loadErBillInfo } from '../domain/bills/records'
@@ -116,13 +116,3 @@ export const xiadan = defineAction('doErBillInfoAction_xiadan.action', {
     return ok({ erBillInfo })
   },
 })
-
-export const orderingActions: Action[] = [
-  getCookbooksByDay,
-  billCanEdit,
-  getCookbookMess,
-  getCookbooksFromOcs,
-  getErTaocanConfigsForSearch,
-  getErTaocanFoodForSearch,
-  xiadan,
-]

@@ -60,5 +60,3 @@ export const oauth2CardCodeOrUserId = defineAction('oauth2CardCodeOrUserId.actio
     return ok({ loginUser, erCanteen: erCanteenRecord(firstCanteen) })
   },
 })
-
-export const organisationActions = [selectOrganiseList, selectUserByOrgId, oauth2CardCodeOrUserId]

@@ -1,4 +1,4 @@
-import { defineAction, type Action } from '../http/actions'
+import { defineAction } from '../http/actions'
 import { fail, ok } from '../http/envelope'
 import type { QueryOf, RequestOf } from '@tavoli/protocol'
 import type { FormReader } from '../http/read'
@@ -56,5 +56,3 @@ export const notqPay = defineAction('doErBillInfoAction_notqPay.action', {
     return outcome.ok ? ok() : fail(outcome.errMsg)
   },
 })
-
-export const paymentActions: Action[] = [getMyCard, fkPay, notqPay]

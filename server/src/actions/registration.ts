@@ -94,5 +94,3 @@ export const bindWxUser = defineAction('bindWxUser.action', {
     return ok({ loginUser, erCanteen: erCanteenRecord(firstCanteen) })
   },
 })
-
-export const registrationActions = [getErRestaurants, sendMessageZhuce, addSystemUserWB, bindWxUser]

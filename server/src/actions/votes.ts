@@ -1,4 +1,4 @@
-import { defineAction, type Action } from '../http/actions'
+import { defineAction } from '../http/actions'
 import { fail, ok } from '../http/envelope'
 import { castBallot } from '../domain/votes/ballot'
 import { optionRanking, questionResults, voteList } from '../domain/votes/read'
@@ -50,5 +50,3 @@ export const addErToupiaoResult = defineAction('doErToupiaoResultAction_addErTou
     return outcome.ok ? ok() : fail(outcome.errMsg)
   },
 })
-
-export const votesActions: Action[] = [getErToupiaoByQT, getErToupiaoQuestionResult, getErToupiaoOptionsForSearch, addErToupiaoResult]

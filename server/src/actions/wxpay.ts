@@ -1,4 +1,4 @@
-import { defineAction, type Action } from '../http/actions'
+import { defineAction } from '../http/actions'
 import { fail, ok } from '../http/envelope'
 import { openOnlineOrder, type OrderRequest } from '../domain/payment/online'
 import { payInfoOf, wxAppIdOf } from '../domain/payment/wxPay'
@@ -22,5 +22,3 @@ export const submitOrderWxPay = defineAction('doWxPayAction_submitOrderWxPay.act
     return ok({ payInfo: payInfoOf(opened.order, appId, config) })
   },
 })
-
-export const wxpayActions: Action[] = [submitOrderWxPay]

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { allActions } from '../../src/app'
+import { allActions } from '../../src/actions'
 import { ConfigError, resolveConfig } from '../../src/config'
 import { DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
 import { DEMO_ROOT_ORG_ID, USER_LIUYANG_ID, USER_WANGFANG_ID, personId } from '../../src/db/seed/demo/accounts'
