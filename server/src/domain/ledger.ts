@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/schema'
+import { inTransaction } from '../db/transactions'
 
 // A card's money is its ledger: entries are only ever added, and the balance is their sum. The
 // card row's balance_fen is a cache of that sum which moves in the same transaction as each entry;
@@ -75,5 +76,5 @@ export async function appendMovement(db: Kysely<Database>, movement: Movement): 
       .execute()
     return true
   }
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
+  return db.isTransaction ? work(db) : inTransaction(db, work)
 }

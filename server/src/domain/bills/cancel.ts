@@ -4,6 +4,7 @@ import { holdCookbooks } from '../../db/locks'
 import type { Database } from '../../db/schema'
 import { appendMovement, LEDGER_KINDS } from '../ledger'
 import { ownedBy, type SessionUser } from '../sessionUser'
+import { inTransaction } from '../../db/transactions'
 
 export type CancelOutcome = { ok: true } | { ok: false; errMsg: string }
 
@@ -30,7 +31,7 @@ export const OPENED_CABINET_REFUSAL = '餐柜已开启，餐品视为已领取�
 export async function cancelBill(db: Kysely<Database>, owner: SessionUser, billId: string, now: number): Promise<CancelOutcome> {
   // A bill's menu never changes; it is held before the bill, as a new order holds it (see writeBill).
   const menu = await db.selectFrom('bills').select('cookbook_id').where('id', '=', billId).executeTakeFirst()
-  const cancelled = await db.transaction().execute(async (tx) => {
+  const cancelled = await inTransaction(db, async (tx) => {
     if (menu) await holdCookbooks(tx, [menu.cookbook_id])
     const changed = await tx
       .updateTable('bills')

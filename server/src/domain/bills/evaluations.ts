@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema'
 import { parseDay } from '../days'
 import { findOwnBill, pjStateOfRow } from './records'
 import { ownedBy, type SessionUser } from '../sessionUser'
+import { inTransaction } from '../../db/transactions'
 
 /** The stored evaluation of the owner's bill; null when the bill is not the owner's or has none. */
 export async function evaluationOfBill(db: Kysely<Database>, owner: SessionUser, billId: string): Promise<ErPingjia | null> {
@@ -113,7 +114,7 @@ export async function addEvaluation(db: Kysely<Database>, owner: SessionUser, in
   }
 
   const id = randomUUID()
-  const stored = await db.transaction().execute(async (tx) => {
+  const stored = await inTransaction(db, async (tx) => {
     const inserted = await tx
       .insertInto('evaluations')
       .values({

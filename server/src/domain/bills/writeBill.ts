@@ -4,6 +4,7 @@ import { holdCookbooks } from '../../db/locks'
 import type { Database } from '../../db/schema'
 import { openWaysOf } from '../payment/payWays'
 import { billSummary } from './billTexts'
+import { inTransaction } from '../../db/transactions'
 
 // Every bill is written here: a placed order, each bill of the demo seed and every bill a test makes.
 // The prices are the menu's, the total is the one rule of what a meal costs, and the portions of
@@ -280,7 +281,7 @@ export async function writeBill(db: Db, draft: NewBill): Promise<WrittenBill> {
         .execute()
     }
   }
-  await (db.isTransaction ? work(db) : db.transaction().execute(work))
+  await (db.isTransaction ? work(db) : inTransaction(db, work))
 
   return {
     id: draft.id,

@@ -1,5 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Db } from '../../db'
+import { isUniqueViolation } from '../../db/conflicts'
+import { inTransaction } from '../../db/transactions'
 import type { EnterpriseRow } from '../accounts'
 
 export const PASSWORD_MIN = 6
@@ -59,7 +61,7 @@ export async function createOutsideUser(
 ): Promise<boolean> {
   const id = randomUUID()
   try {
-    await db.transaction().execute(async (tx) => {
+    await inTransaction(db, async (tx) => {
       await tx
         .insertInto('users')
         .values({
@@ -82,15 +84,8 @@ export async function createOutsideUser(
       }
     })
   } catch (err) {
-    if (isUniqueViolation(err)) return false
+    if (isUniqueViolation(err, 'users', ['enterprise_id', 'user_code'])) return false
     throw err
   }
   return true
-}
-
-/** SQLite's and PostgreSQL's words for a broken unique key. */
-export function isUniqueViolation(err: unknown): boolean {
-  if (typeof err !== 'object' || err === null) return false
-  const code = (err as { code?: unknown }).code
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }

@@ -1,5 +1,6 @@
 import { createHash, randomInt, randomUUID, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../../db'
+import { inTransaction } from '../../db/transactions'
 
 /** What a registration code is used for; the column keeps other purposes apart. */
 export const REGISTER = 'register'
@@ -23,7 +24,7 @@ function codeHash(rowId: string, code: string): string {
 export async function issueCode(db: Db, phone: string, now: number): Promise<string> {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = randomUUID()
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await tx
       .updateTable('sms_codes')
       .set({ used_at: now })

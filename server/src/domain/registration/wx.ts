@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { isUniqueViolation } from './accounts'
+import { isUniqueViolation } from '../../db/conflicts'
 
 // WeChat's openIds are 28 characters of base64url; the bound leaves room for other apps' ids.
 const OPEN_ID = /^[A-Za-z0-9_-]{6,64}$/
@@ -16,7 +16,7 @@ export async function bindOpenId(db: Db, userId: string, openId: string): Promis
   try {
     await db.updateTable('users').set({ wx_open_id: openId }).where('id', '=', userId).execute()
   } catch (err) {
-    if (isUniqueViolation(err)) return false
+    if (isUniqueViolation(err, 'users', ['wx_open_id'])) return false
     throw err
   }
   return true

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { questionsOf, voteOf } from './read'
 import type { SessionUser } from '../sessionUser'
+import { inTransaction } from '../../db/transactions'
 
 type Db = Kysely<Database>
 
@@ -72,7 +73,7 @@ export async function castBallot(db: Db, voter: SessionUser, optionIds: string[]
   }
 
   try {
-    await db.transaction().execute(async (tx) => {
+    await inTransaction(db, async (tx) => {
       const cast = await tx
         .insertInto('vote_ballots')
         .values({ vote_id: vote.id, user_id: voter.userId, created_at: now })
