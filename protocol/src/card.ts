@@ -3,8 +3,9 @@
 import type { ServerDate } from './envelope'
 
 /**
- * A movement of the user's card (`erMealcardRecord`). `type`: "a" consumption, "b" deduction, "1"
- * recharge, "2" meal allowance, "3" overtime meal allowance.
+ * A movement of the user's card (`erMealcardRecord`). `type`: "a" consumption, "b" deduction, "r"
+ * refund of a cancelled bill, "1" recharge, "2" meal allowance, "3" overtime meal allowance. Other
+ * servers send no "r": their refunds, if any, do not show among the movements.
  */
 export interface ErMealcardRecord {
   id: string
@@ -12,13 +13,13 @@ export interface ErMealcardRecord {
   type: string
   /** Yuan moved, always positive: the tab says which way. */
   money: number
-  /** A consumption: the bill it paid. */
+  /** A consumption: the bill it paid; a refund: the cancelled bill it gives back. */
   billId?: string
 }
 
 /**
- * Which movements a page lists: "ab" consumptions and deductions, "12" recharges and both allowances.
- * A refund of a cancelled bill is in neither: it gives back a consumption rather than adding money.
+ * Which movements a page lists: "ab" consumptions, deductions and the refunds of cancelled bills (a
+ * refund gives back a consumption, so it is listed beside it), "12" recharges and both allowances.
  */
 export type RecordFlag = 'ab' | '12'
 

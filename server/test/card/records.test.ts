@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { appendMovement, LEDGER_KINDS, type LedgerKind } from '../../src/domain/ledger'
 import { cardOf, DEMO_USER_ZHANGWEI_ID, SEED_BILL } from '../payment/fixtures'
-import { paymentWorld, type PaymentWorld, type Who } from '../payment/world'
+import { freshWorld, paymentWorld, type PaymentWorld, type Who } from '../payment/world'
 
 const RECORDS = 'doErMealcardRecordAction_getXiaofeiList.action'
 
@@ -41,7 +41,7 @@ describe('doErMealcardRecordAction_getXiaofeiList', () => {
         kind,
         amountFen: Math.round(yuan * 100),
         at: at(day, hour, minute),
-        billId: kind === LEDGER_KINDS.consumption ? SEED_BILL.zhangweiPaid : null,
+        billId: kind === LEDGER_KINDS.consumption || kind === LEDGER_KINDS.refund ? SEED_BILL.zhangweiPaid : null,
       })
     }
   })
@@ -51,18 +51,19 @@ describe('doErMealcardRecordAction_getXiaofeiList', () => {
   const page = (flag: string, start: number, dateFrom = '2020-03-01', dateTo = '2020-03-31') =>
     ask('zhangwei', { start: String(start), limit: '5', 'erMealcardRecordSearch.flag': flag, 'erMealcardRecordSearch.dateFrom': dateFrom, 'erMealcardRecordSearch.dateTo': dateTo })
 
-  it('pages the 11 consumptions and deductions newest first as 5, 5 and 1, each with its bill', async () => {
+  it('pages the 12 consumptions, deductions and refunds newest first as 5, 5 and 2, each with its bill', async () => {
     const pages = [await page('ab', 0), await page('ab', 5), await page('ab', 10)]
     expect(pages.map((p) => [p.success, p.totalCount, (p.list as unknown[]).length])).toEqual([
-      [true, 11, 5],
-      [true, 11, 5],
-      [true, 11, 1],
+      [true, 12, 5],
+      [true, 12, 5],
+      [true, 12, 2],
     ])
     const rows = pages.flatMap((p) => p.list as { type: string; money: number; createTime: { time: number }; billId?: string }[])
     expect(rows.map((r) => [r.type, r.money])).toEqual([
       ['b', 1],
       ['a', 7],
       ['a', 4],
+      ['r', 8],
       ['a', 3],
       ['a', 11],
       ['a', 9.9],
@@ -73,7 +74,7 @@ describe('doErMealcardRecordAction_getXiaofeiList', () => {
       ['a', 12.5],
     ])
     expect(rows[0].createTime).toEqual({ time: at(9, 13, 0) })
-    expect(rows.filter((r) => r.type === 'a').every((r) => r.billId === SEED_BILL.zhangweiPaid)).toBe(true)
+    expect(rows.filter((r) => r.type === 'a' || r.type === 'r').every((r) => r.billId === SEED_BILL.zhangweiPaid)).toBe(true)
     expect(rows.filter((r) => r.type === 'b').some((r) => 'billId' in r)).toBe(false)
   })
 
@@ -128,5 +129,37 @@ describe('doErMealcardRecordAction_getXiaofeiList', () => {
   it('answers "unlogin" without a login', async () => {
     const r = await w.call(null, RECORDS, { 'erMealcardRecordSearch.flag': 'ab' })
     expect(r.json).toMatchObject({ success: false, errType: 'unlogin' })
+  })
+})
+
+describe('the refund of a cancelled card-paid bill among the movements', () => {
+  type Row = { type: string; money: number; billId?: string }
+  const everything = async (w: PaymentWorld, flag: string) =>
+    ((await w.call('zhangwei', RECORDS, { start: '0', limit: '100', 'erMealcardRecordSearch.flag': flag })).json.list as Row[])
+  const balanceFen = async (w: PaymentWorld) => Math.round((await w.call('zhangwei', 'doErMealcardAction_getMyCard.action')).json.list[0].money * 100)
+  /** What the two tabs show, added up the way the money went: a refund and the top-ups in, the rest out. */
+  const shownSumFen = async (w: PaymentWorld) => {
+    const rows = [...(await everything(w, 'ab')), ...(await everything(w, '12'))]
+    return rows.reduce((sum, r) => sum + (['r', '1', '2', '3'].includes(r.type) ? 1 : -1) * Math.round(r.money * 100), 0)
+  }
+
+  it('lists the refund beside its consumption in the consumption tab, so the movements add up to the balance', async () => {
+    const w = await freshWorld()
+    const bill = SEED_BILL.zhangweiLunch
+    const before = await balanceFen(w)
+    // The demo's movements are all shown; they add up to the balance before anything happens.
+    expect(await shownSumFen(w)).toBe(before)
+
+    expect((await w.call('zhangwei', 'doErBillInfoAction_fkPay.action', { 'erBillInfo.id': bill })).json).toEqual({ success: true })
+    expect((await w.call('zhangwei', 'doErBillInfoAction_updateBillStateForQuxiao.action', { 'erBillInfo.id': bill })).json).toEqual({ success: true })
+
+    const ofBill = (await everything(w, 'ab')).filter((r) => r.billId === bill)
+    // The test clock stands still: both entries carry the same minute, so their order is not asked.
+    expect(ofBill.map((r) => r.type).sort()).toEqual(['a', 'r'])
+    expect(ofBill[0].money).toBe(ofBill[1].money)
+    expect(ofBill[0].money).toBeGreaterThan(0)
+    expect((await everything(w, '12')).some((r) => r.type === 'r')).toBe(false)
+    expect(await balanceFen(w)).toBe(before)
+    expect(await shownSumFen(w)).toBe(before)
   })
 })

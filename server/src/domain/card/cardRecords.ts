@@ -10,10 +10,11 @@ import { ownedBy, type SessionUser } from '../sessionUser'
 /** A page never holds more than this many movements, whatever `limit` asks for. */
 export const MAX_RECORD_PAGE = 100
 
-// Refunds of cancelled bills ('r') belong to no tab: they give a consumption back, and showing one
-// under "充值" would call it a top-up.
+// A refund of a cancelled bill ('r') stands beside the consumption it gives back, in the consumption
+// tab: without it the consumptions shown would no longer add up to the balance. Under "充值" it would
+// read as a top-up.
 const KINDS_OF_FLAG: Record<RecordFlag, string[]> = {
-  ab: [LEDGER_KINDS.consumption, LEDGER_KINDS.deduction],
+  ab: [LEDGER_KINDS.consumption, LEDGER_KINDS.deduction, LEDGER_KINDS.refund],
   '12': [LEDGER_KINDS.recharge, LEDGER_KINDS.allowance, LEDGER_KINDS.overtimeAllowance],
 }
 
