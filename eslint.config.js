@@ -93,6 +93,15 @@ const storageKnowsNoRule = serverWall(
   'db/ imports nothing from domain/ or the seed: storage holds tables, migrations and locks; the rules over them live in domain/.',
 )
 
+// The demo seed stands beside the domain: it writes through the domain's functions (writeBill and
+// the rest) and storage, as real data is written, and like the domain's other callers it never goes
+// round them through an endpoint, the HTTP machinery or a payment stand-in.
+const seedWritesAsRealDataIs = serverWall(
+  ['**/http', '**/http/**', '**/actions', '**/actions/**', '**/sandbox', '**/sandbox/**'],
+  '/(^|\\/)(http|actions|sandbox)(\\/|$)/',
+  'seed/ imports nothing from http/, actions/ or sandbox/: the demo data is written through domain/ and db/, as real data is.',
+)
+
 const actionsAskTheDomain = serverWall(
   ['**/sandbox', '**/sandbox/**'],
   '/(^|\\/)sandbox(\\/|$)/',
@@ -203,9 +212,8 @@ export default tseslint.config(
   { files: ['client/src/controllers/**/*.ts'], rules: controllersDrawNothing },
   ...screenWalls,
   { files: ['server/src/domain/**/*.ts'], rules: domainKnowsNoHttp },
-  // The demo seed still lives under db/ and writes through the domain's functions (writeBill and the
-  // rest); it is to move out beside the domain, and until then it is the one part of db/ let through.
-  { files: ['server/src/db/**/*.ts'], ignores: ['server/src/db/seed/**'], rules: storageKnowsNoRule },
+  { files: ['server/src/db/**/*.ts'], rules: storageKnowsNoRule },
+  { files: ['server/src/seed/**/*.ts'], rules: seedWritesAsRealDataIs },
   { files: ['server/src/actions/**/*.ts'], rules: actionsAskTheDomain },
   { files: ['server/src/http/**/*.ts'], rules: httpNamesNoAction },
 )

@@ -2,7 +2,7 @@ import { isIP } from 'node:net'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { POSTGRES_BOUNDS, type PostgresBounds } from './db'
-import type { SeedName } from './db/seed'
+import type { SeedName } from './seed'
 
 const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 

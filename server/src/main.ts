@@ -11,10 +11,10 @@ import { parseArgs } from 'node:util'
 import { buildServer } from './app'
 import { ConfigError, DEFAULT_APP_ORIGINS, resolveConfig, type ConfigInput } from './config'
 import { checkReachable, isPostgresAddress, openDb, UnsupportedDatabaseError } from './db'
-import type { SeedName } from './db/seed'
-import { DEMO_LOGINS } from './db/seed/accounts'
-import { WORLD_LOGINS } from './db/seed/demo/accounts'
-import { DEMO_CARDS } from './db/seed/demo/cards'
+import type { SeedName } from './seed'
+import { DEMO_LOGINS } from './seed/accounts'
+import { WORLD_LOGINS } from './seed/demo/accounts'
+import { DEMO_CARDS } from './seed/demo/cards'
 
 function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
   const { values } = parseArgs({

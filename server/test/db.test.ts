@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { isDatabaseAway, migrateToLatest, openDb, UnsupportedDatabaseError } from '../src/db'
-import { seedAccounts } from '../src/db/seed/accounts'
+import { seedAccounts } from '../src/seed/accounts'
 import { testDb } from './support/databases'
 import { testServer } from './support/server'
 

@@ -6,7 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { engineOf, migrateToLatest, type Db } from '../src/db'
 import { prepared } from '../src/db/prepared'
-import { runSeed } from '../src/db/seed'
+import { runSeed } from '../src/seed'
 import { formText, login, post, testServer } from './support/server'
 import { sharedDatabase, testDb } from './support/databases'
 

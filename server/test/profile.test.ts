@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_CANTEEN_MAIN_ID, DEMO_CANTEEN_RD_ID, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../src/db/seed/accounts'
+import { DEMO_CANTEEN_MAIN_ID, DEMO_CANTEEN_RD_ID, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../src/seed/accounts'
 import { countingHasher, fakeClock, formText, login, post, testServer, zhangwei } from './support/server'
 
 const lina = { ...zhangwei, 'user.userCode': 'lina' }

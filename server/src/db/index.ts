@@ -329,7 +329,7 @@ export async function checkReachable(db: Db, location: string): Promise<void> {
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
 export interface MigrationOutcome {
-  /** No migration had run before: the database was empty, so it may get the demo seed. */
+  /** No migration had run before: the database was empty, so the caller may fill it with demo data. */
   wasEmpty: boolean
   applied: string[]
 }
@@ -353,6 +353,6 @@ export async function migrateToLatest(db: Db): Promise<MigrationOutcome> {
   }
   const applied = (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
   // Empty means this run made the first table: of two processes starting together only the one
-  // that won the migrator's lock seeds.
+  // that won the migrator's lock fills it.
   return { wasEmpty: applied.includes(Object.keys(migrations)[0]), applied }
 }

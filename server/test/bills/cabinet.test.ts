@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
+import { USER_LIUYANG_ID } from '../../src/seed/demo/accounts'
 import { fakeClock, formText, post, testServer } from '../support/server'
 import { OPENED_CABINET_REFUSAL } from '../../src/domain/bills/cancel'
 import { LEDGER_KINDS } from '../../src/domain/ledger'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ErBillDetail, ErBillInfo, ErPingjia } from '@tavoli/protocol'
-import { USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
+import { USER_LIUYANG_ID } from '../../src/seed/demo/accounts'
 import { evaluationTitle } from '../../src/domain/bills/evaluations'
 import { testServer } from '../support/server'
 import { call, makeBill, MORNING, signIn, type BillDraft } from './fixtures'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { expect } from 'vitest'
 import type { Db } from '../../src/db'
-import { DEMO_CANTEEN_MAIN_ID, DEMO_ENTERPRISE_ID } from '../../src/db/seed/accounts'
+import { DEMO_CANTEEN_MAIN_ID, DEMO_ENTERPRISE_ID } from '../../src/seed/accounts'
 import { addDays, dayOf } from '../../src/domain/days'
 import { stableId } from '../../src/domain/ids'
 import { appendMovement, LEDGER_KINDS } from '../../src/domain/ledger'

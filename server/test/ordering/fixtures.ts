@@ -1,4 +1,4 @@
-import { DEMO_CANTEEN_MAIN_ID } from '../../src/db/seed/accounts'
+import { DEMO_CANTEEN_MAIN_ID } from '../../src/seed/accounts'
 import type { Db } from '../../src/db'
 import { stableId } from '../../src/domain/ids'
 import { cookbookDetailId, cookbookId } from '../../src/domain/ordering/cookbooks'

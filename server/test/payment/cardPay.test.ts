@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_CANTEEN_MAIN_ID } from '../../src/db/seed/accounts'
+import { DEMO_CANTEEN_MAIN_ID } from '../../src/seed/accounts'
 import { hashPassword } from '../../src/domain/passwords'
 import { LEDGER_KINDS, appendMovement } from '../../src/domain/ledger'
 import { stableId } from '../../src/domain/ids'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_CANTEEN_RD_ID } from '../../src/db/seed/accounts'
+import { DEMO_CANTEEN_RD_ID } from '../../src/seed/accounts'
 import { ledgerBalance } from '../../src/domain/ledger'
 import { formText, login, post, testServer } from '../support/server'
 import { cardOf, DEMO_CANTEEN_MAIN_ID, DEMO_USER_ZHANGWEI_ID, logins } from './fixtures'

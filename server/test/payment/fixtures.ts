@@ -1,6 +1,6 @@
 import type { Db } from '../../src/db'
-import { DEMO_CANTEEN_MAIN_ID, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
-import { USER_CHENJING_ID, USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
+import { DEMO_CANTEEN_MAIN_ID, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/seed/accounts'
+import { USER_CHENJING_ID, USER_LIUYANG_ID } from '../../src/seed/demo/accounts'
 import { ledgerBalance } from '../../src/domain/ledger'
 import { addDays, dayOf } from '../../src/domain/days'
 import { stableId } from '../../src/domain/ids'

@@ -1,7 +1,7 @@
 import { randomBytes, scryptSync } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrateToLatest, type Db } from '../../src/db'
-import { runSeed } from '../../src/db/seed'
+import { runSeed } from '../../src/seed'
 import { spentOnDay } from '../../src/domain/payment/cardDebit'
 import { signNotice } from '../../src/domain/payment/online'
 import { stableId } from '../../src/domain/ids'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
+import { DEMO_USER_ZHANGWEI_ID } from '../../src/seed/accounts'
 import { stableId } from '../../src/domain/ids'
 import { MORNING, signIn } from '../bills/fixtures'
 import { formText, post, testServer } from '../support/server'

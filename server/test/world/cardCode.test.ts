@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db'
-import { DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
-import { USER_LIUYANG_ID } from '../../src/db/seed/demo/accounts'
+import { DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/seed/accounts'
+import { USER_LIUYANG_ID } from '../../src/seed/demo/accounts'
 import { cardCodeOfUser } from '../../src/domain/payment/cards'
 import { local, seededDb } from './fixtures'
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { migrateToLatest, type Db } from '../../src/db'
-import { runSeed } from '../../src/db/seed'
+import { runSeed } from '../../src/seed'
 import { testDb } from '../support/databases'
 
 /** A local moment: the server's days and meal times are local time. */

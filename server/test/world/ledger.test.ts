@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db'
-import { DEMO_USER_ZHANGWEI_ID } from '../../src/db/seed/accounts'
+import { DEMO_USER_ZHANGWEI_ID } from '../../src/seed/accounts'
 import { appendMovement, LEDGER_KINDS, ledgerBalance, type Movement } from '../../src/domain/ledger'
 import { local, seededDb } from './fixtures'
 

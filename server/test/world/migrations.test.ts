@@ -2,8 +2,8 @@ import { Migrator } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDb, type Db } from '../../src/db'
 import { migrations } from '../../src/db/migrations'
-import { seedAccounts } from '../../src/db/seed/accounts'
-import { seedWorld } from '../../src/db/seed/world'
+import { seedAccounts } from '../../src/seed/accounts'
+import { seedWorld } from '../../src/seed/world'
 import { dump, local, tableNames } from './fixtures'
 
 const WORLD_TABLES = [

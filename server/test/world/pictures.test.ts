@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_CANTEEN_MAIN_ID } from '../../src/db/seed/accounts'
+import { DEMO_CANTEEN_MAIN_ID } from '../../src/seed/accounts'
 import { picturesPlugin } from '../../src/pictures'
 import { testServer } from '../support/server'
 

@@ -1,4 +1,4 @@
-import type { Db } from '../index'
+import type { Db } from '../db'
 import { seedAccounts } from './accounts'
 import { seedWorld } from './world'
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
-import type { Database } from '../../schema'
-import type { Movement } from '../../../domain/ledger'
+import type { Database } from '../../db/schema'
+import type { Movement } from '../../domain/ledger'
 
 export type Tx = Kysely<Database>
 

@@ -1,4 +1,4 @@
-import { stableId } from '../../../domain/ids'
+import { stableId } from '../../domain/ids'
 import { DEMO_CANTEEN_MAIN_ID, DEMO_CANTEEN_RD_ID, DEMO_ENTERPRISE_ID, DEMO_USER_ZHANGWEI_ID } from '../accounts'
 import { USER_CHENJING_ID, YUNXI_ENTERPRISE_ID } from './accounts'
 

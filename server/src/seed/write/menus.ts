@@ -1,4 +1,4 @@
-import { stableId } from '../../../domain/ids'
+import { stableId } from '../../domain/ids'
 import { EVERY_DAY, type CanteenLit } from '../demo/menus'
 import { canbieId, fen, foodId, minutes, typeId } from '../demo/names'
 import type { Tx } from './context'

@@ -1,5 +1,5 @@
 import { DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID, DEMO_CANTEEN_MAIN_ID, DEMO_CANTEEN_RD_ID, DEMO_ENTERPRISE_ID } from '../accounts'
-import { LEDGER_KINDS, type LedgerKind } from '../../../domain/ledger'
+import { LEDGER_KINDS, type LedgerKind } from '../../domain/ledger'
 import { personId, USER_CHENJING_ID, USER_WANGFANG_ID, YUNXI_CANTEEN_ID, YUNXI_ENTERPRISE_ID } from './accounts'
 
 // Meal cards: their types and where they serve, the cards with their holders, and the movements that

@@ -1,5 +1,5 @@
-import { stableId } from '../../../domain/ids'
-import { addDays, atMinute } from '../../../domain/days'
+import { stableId } from '../../domain/ids'
+import { addDays, atMinute } from '../../domain/days'
 import { DEMO_ENTERPRISE_ID } from '../accounts'
 import { YUNXI_ENTERPRISE_ID } from '../demo/accounts'
 import { CARD_TYPES, CARDS, TOP_UPS } from '../demo/cards'

@@ -1,4 +1,4 @@
-import { stableId } from '../../../domain/ids'
+import { stableId } from '../../domain/ids'
 
 // The seed names its rows after what they are: an id follows from the name, so the data files refer
 // to a dish, a meal period or a person by name and a test can rebuild any id it needs.

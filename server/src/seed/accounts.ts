@@ -1,4 +1,4 @@
-import type { Db } from '../index'
+import type { Db } from '../db'
 
 // Fixed ids: the demo world is built on them, and a second run of the seed finds and keeps them.
 export const DEMO_ENTERPRISE_ID = 'b7c1e2a0-0001-4000-8000-000000000001'

@@ -1,5 +1,5 @@
 import type { Insertable } from 'kysely'
-import type { Database } from '../../schema'
+import type { Database } from '../../db/schema'
 import { DEMO_ENTERPRISE_ID, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID } from '../accounts'
 
 // The people of the demo world beside the two of the account seed: a second enterprise with its own

@@ -1,5 +1,5 @@
-import { addDays, atMinute } from '../../../domain/days'
-import { stableId } from '../../../domain/ids'
+import { addDays, atMinute } from '../../domain/days'
+import { stableId } from '../../domain/ids'
 import { DEMO_ENTERPRISE_ID } from '../accounts'
 import { minutes } from '../demo/names'
 import { VOTES } from '../demo/votes'
