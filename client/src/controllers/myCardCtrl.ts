@@ -37,6 +37,17 @@ export function cardStateText(state: string | undefined): string {
 }
 
 /**
+ * The loss report's question, and under it what the report means: the client cannot undo it, the card
+ * pays nothing from then on, and the money stays on the card (the server keeps a lost card's ledger and
+ * balance as they are; only the canteen can lift the report or issue a new card). The amount is left
+ * out where the enterprise hides prices.
+ */
+export function lossConfirmText(card: Partial<ErMealcard>, hidePrice: boolean): string {
+  const balance = hidePrice || card.money === undefined ? '卡内余额' : `卡内余额（${cardMoneyText(card.money)}）`
+  return `确定要挂失吗？\n挂失后不能在此撤销，饭卡将不能再用于支付。\n${balance}保留在卡上，解除挂失或补卡请联系食堂。`
+}
+
+/**
  * The card screen "我的饭卡": the card tab with its QR code and the loss report is written here; the
  * record tabs and the recharge dialog are joined in from ./myCard.
  */
@@ -64,7 +75,7 @@ export function myCardCtrl(
     /** The card: on its way or failed until a reply brings it; a card on screen stays when a reload fails. */
     cardStatus: 'loading' as LoadStatus,
     showEw: false,
-    /** The text the code area draws while the QR code row shows. */
+    /** The text the code area draws while the QR code row shows; empty: the area stays empty. */
     qrText: '',
     type: '卡' as CardTab,
     hidePrice: hidesPrices(app.loginState.getLoginUser()),
@@ -149,6 +160,7 @@ export function myCardCtrl(
       vm.myCard = {}
       const card = reply.list?.[0]
       if (!card) {
+        vm.showQrcode('')
         cardNotice = '您还没有绑定饭卡'
         vm.bottomDesc = cardNotice
         return
@@ -159,7 +171,9 @@ export function myCardCtrl(
       vm.wxPay = isOffered(reply.wxPay)
       vm.bottomDesc = ''
       vm.getCardCanteenName(card)
-      vm.showQrcode(card.eweiCode ?? '')
+      // A lost card's code would still be taken at a till that does not ask the server: none is offered.
+      if (card.state === 'gs') vm.showEw = false
+      vm.showQrcode(card.state === 'gs' ? '' : (card.eweiCode ?? ''))
     },
 
     getCardCanteenName(card: Partial<ErMealcard>) {
@@ -171,15 +185,15 @@ export function myCardCtrl(
       vm.qrText = text
     },
 
-    /** "饭卡码": shows or hides the QR code row. */
+    /** "饭卡码": shows or hides the QR code row; a lost card has none. */
     toggleEw() {
-      vm.showEw = !vm.showEw
+      vm.showEw = vm.myCard.state !== 'gs' && !vm.showEw
     },
 
     async clickGS() {
       const card = vm.myCard
       if (card.id === undefined || vm.running) return
-      const confirmation = app.shell.ConfirmMessage('确定要挂失吗？', '提示')
+      const confirmation = app.shell.ConfirmMessage(lossConfirmText(card, vm.hidePrice), '提示')
       if (!confirmation) return
       try {
         await confirmation.result
@@ -191,6 +205,8 @@ export function myCardCtrl(
         const reply = expectOk(app, await app.gateway.post('doErMealcardAction_guashi.action', lossRequest(card.id)), '错误')
         if (!reply) return
         card.state = 'gs'
+        vm.showEw = false
+        vm.showQrcode('')
         app.shell.showToast('success', '挂失成功')
       } finally {
         vm.running = false

@@ -59,17 +59,53 @@ describe('the card screen as the user sees it', () => {
     expect(none.screen.get('h3.my-card__notice').text()).toBe('您还没有绑定饭卡')
     expect([none.screen.find('.card-table').exists(), none.screen.find('.my-card__actions').exists()]).toEqual([false, false])
     none.screen.unmount()
-    const lost = await cardScreen({ replies: { [CARD]: cardReply([mealcard({ state: 'gs', erMealCardType: { moneyFeeDay: 0 } })], { alPay: false, wxPay: false }) } })
-    expect(tableRows(lost.screen)).toEqual(['卡号 | 20240012饭卡码', '类型 | 员工卡', '可就餐食堂/餐别 | ', '余额 | ¥ 512.5', '状态 | 挂失'])
+    // Even where the server offers recharges, a lost card has neither its code nor "充值".
+    const lost = await cardScreen({ replies: { [CARD]: cardReply([mealcard({ state: 'gs', erMealCardType: { moneyFeeDay: 0 } })], { alPay: true, wxPay: false }) } })
+    expect(tableRows(lost.screen)).toEqual(['卡号 | 20240012', '类型 | 员工卡', '可就餐食堂/餐别 | ', '余额 | ¥ 512.5', '状态 | 挂失'])
     expect(lost.screen.find('.my-card__actions').exists()).toBe(false)
+    expect(lost.screen.find('canvas.qr-code').exists()).toBe(false)
     lost.screen.unmount()
   })
 
+  it('the code area follows the card: a reload without a code text leaves it empty, a loss report takes it away', async () => {
+    const { screen } = await cardScreen({
+      replies: {
+        [CARD]: [cardReply([mealcard()], { alPay: true, wxPay: false }), cardReply([mealcard({ eweiCode: '' })], { alPay: true, wxPay: false }), cardReply([mealcard()], { alPay: true, wxPay: false })],
+        'doErMealcardAction_guashi.action': { success: true },
+      },
+    })
+    await screen.get('.card-table__button').trigger('click')
+    expect(screen.find('.card-table__qr canvas.qr-code').exists()).toBe(true)
+    await tab(screen, '卡')
+    expect(screen.find('.card-table__qr').exists()).toBe(true)
+    expect(screen.find('.card-table__qr canvas').exists()).toBe(false)
+    await tab(screen, '卡')
+    expect(screen.find('.card-table__qr canvas.qr-code').exists()).toBe(true)
+
+    await screen.get('.my-card__actions button').trigger('click')
+    await flushPromises()
+    const dialog = document.querySelector('.common-modal')
+    expect(dialog?.querySelector('.common-modal__text')?.textContent).toBe(
+      '确定要挂失吗？\n挂失后不能在此撤销，饭卡将不能再用于支付。\n卡内余额（¥ 512.5）保留在卡上，解除挂失或补卡请联系食堂。',
+    )
+    ;(dialog?.querySelector('.common-modal__button--ok') as HTMLButtonElement).click()
+    await flushPromises()
+    await vi.waitFor(() => expect(tableRows(screen).at(-1)).toBe('状态 | 挂失'))
+    expect(tableRows(screen)[0]).toBe('卡号 | 20240012')
+    expect(screen.find('canvas.qr-code').exists()).toBe(false)
+    expect(tableRows(screen)).toContain('余额 | ¥ 512.5')
+    screen.unmount()
+  })
+
   it('the consumption tab: dates, labels, amounts as sent, more records, and hidden amounts under hidePrice', async () => {
-    const rows = [movement({ type: 'a', money: 12.5, createTime: { time: new Date(2026, 11, 22, 12).getTime() } }), movement({ type: 'b', money: 5 })]
+    const rows = [
+      movement({ type: 'r', money: 12.5, createTime: { time: new Date(2026, 11, 23, 9).getTime() } }),
+      movement({ type: 'a', money: 12.5, createTime: { time: new Date(2026, 11, 22, 12).getTime() } }),
+      movement({ type: 'b', money: 5 }),
+    ]
     for (const [isHidePrice, expected] of [
-      ['N', [['2026-12-22', '消费', '¥ 12.5'], ['2026-12-20', '核减', '¥ 5']]],
-      ['Y', [['2026-12-22', '消费'], ['2026-12-20', '核减']]],
+      ['N', [['2026-12-23', '退款', '+¥ 12.5'], ['2026-12-22', '消费', '¥ 12.5'], ['2026-12-20', '核减', '¥ 5']]],
+      ['Y', [['2026-12-23', '退款'], ['2026-12-22', '消费'], ['2026-12-20', '核减']]],
     ] as const) {
       const { screen } = await cardScreen({ isHidePrice, replies: { [CARD]: cardReply([mealcard()]), [RECORDS]: recordPage(rows, 7) } })
       await tab(screen, '消')

@@ -8,7 +8,7 @@ import { expectOk } from '../../core/replies'
 
 /** A consumption as the list holds it: `type` already overwritten with its label. */
 export interface ShownXiaofei extends Omit<ErMealcardRecord, 'type'> {
-  type: '消费' | '核减'
+  type: XiaofeiLabel
   isSelect: boolean
 }
 
@@ -25,8 +25,21 @@ type RecordTab = 'xf' | 'cz'
 const PAGE_SIZE = 5
 const RECORDS = 'doErMealcardRecordAction_getXiaofeiList.action'
 
-export function xiaofeiLabel(type: string): '消费' | '核减' {
-  return type === 'a' ? '消费' : '核减'
+export type XiaofeiLabel = '消费' | '核减' | '退款'
+
+/**
+ * The label of a movement of the consumption tab. Our server lists the refund of a cancelled bill
+ * ("r") there beside the consumption it gives back; called "核减" it would read as one more debit and
+ * the list would not add up to the balance. Other servers send no "r", and every other code is "核减".
+ */
+export function xiaofeiLabel(type: string): XiaofeiLabel {
+  if (type === 'a') return '消费'
+  return type === 'r' ? '退款' : '核减'
+}
+
+/** The amount of a consumption-tab row: a refund comes back onto the card, so it carries "+". */
+export function xiaofeiMoneyText(record: Pick<ShownXiaofei, 'type' | 'money'>, moneyText: (money: number) => string): string {
+  return record.type === '退款' ? `+${moneyText(record.money)}` : moneyText(record.money)
 }
 
 export function chongzhiLabel(type: string): string {

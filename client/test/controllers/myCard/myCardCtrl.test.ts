@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { canteenLines, cardMoneyText, cardStateText, dailyLimitText } from '../../../src/controllers/myCardCtrl'
+import { canteenLines, cardMoneyText, cardStateText, dailyLimitText, lossConfirmText } from '../../../src/controllers/myCardCtrl'
 import { COMMON_DIALOG } from '../../../src/core/dialogs'
 import { settle, type FakeReply } from '../../fakes'
 import { alerts, CARD, cardReply, cardScreen, GUASHI, mealcard, sent } from './fixtures'
@@ -31,7 +31,7 @@ describe('myCardCtrl: the card tab', () => {
     ['a daily limit of 0', cardReply([mealcard({ erMealCardType: { moneyFeeDay: 0 } })]), { limit: undefined, lines: [] }],
     ['no type', cardReply([mealcard({ erMealCardType: undefined })]), { lines: [], limit: undefined }],
     ['a canteen without meal periods', cardReply([mealcard({ erMealCardType: { canteenRelationList: [{ canteenName: '一号食堂' }, { canteenName: '研发楼食堂', canbieRelationList: [] }] } })]), { lines: ['一号食堂【】', '研发楼食堂【】'] }],
-    ['a lost card', cardReply([mealcard({ state: 'gs' })]), { state: '挂失', lossButton: false }],
+    ['a lost card: no code to show', cardReply([mealcard({ state: 'gs' })]), { state: '挂失', lossButton: false, qrText: '' }],
     ['a card without a code text', cardReply([mealcard({ eweiCode: '' })]), { qrText: '' }],
     ['a whole balance', cardReply([mealcard({ money: 12 })]), { money: '¥ 12' }],
   ])('%s', async (_case, reply, expected) => {
@@ -114,6 +114,10 @@ describe('myCardCtrl: the card tab', () => {
     expect(vm.showEw).toBe(false)
   })
 
+  it('the loss question names no amount where prices are hidden', () => {
+    expect(lossConfirmText(mealcard(), true)).toBe('确定要挂失吗？\n挂失后不能在此撤销，饭卡将不能再用于支付。\n卡内余额保留在卡上，解除挂失或补卡请联系食堂。')
+  })
+
   it('the pure texts: lines, money, limit and state', () => {
     expect(canteenLines(undefined)).toEqual([])
     expect([cardMoneyText(0.1), cardMoneyText(100)]).toEqual(['¥ 0.1', '¥ 100'])
@@ -127,7 +131,11 @@ describe('myCardCtrl: the loss report', () => {
     await screen.vm.initPage()
     const report = screen.vm.clickGS()
     expect(screen.app.shell.dialogs.map((d) => d.component)).toEqual([COMMON_DIALOG])
-    expect([screen.app.shell.modal.modalType, screen.app.shell.modal.modalTitle, screen.app.shell.modal.modalText]).toEqual(['CONFIRM', '提示', '确定要挂失吗？'])
+    expect([screen.app.shell.modal.modalType, screen.app.shell.modal.modalTitle, screen.app.shell.modal.modalText]).toEqual([
+      'CONFIRM',
+      '提示',
+      '确定要挂失吗？\n挂失后不能在此撤销，饭卡将不能再用于支付。\n卡内余额（¥ 512.5）保留在卡上，解除挂失或补卡请联系食堂。',
+    ])
     return { ...screen, report }
   }
 
@@ -136,7 +144,10 @@ describe('myCardCtrl: the loss report', () => {
     app.shell.dialogs[0].instance.close(app.shell.modal)
     await report
     expect(sent(app, GUASHI).map((r) => r.pairs)).toEqual([[['erMealcard.id', 'card-1']]])
-    expect(shown(vm)).toMatchObject({ state: '挂失', lossButton: false })
+    expect(shown(vm)).toMatchObject({ state: '挂失', lossButton: false, qrText: '' })
+    expect([vm.showEw, vm.canRecharge]).toEqual([false, false])
+    vm.toggleEw()
+    expect(vm.showEw).toBe(false)
     expect(app.shell.toasts.map((t) => [t.type, t.title])).toEqual([['success', '挂失成功']])
     expect(sent(app, CARD)).toHaveLength(1)
   })

@@ -54,6 +54,7 @@ describe('the record tabs', () => {
   it.each([
     ['a', '消费'],
     ['b', '核减'],
+    ['r', '退款'],
     ['x', '核减'],
   ])('a consumption of type "%s" arrives labelled "%s"', async (type, label) => {
     expect(xiaofeiLabel(type)).toBe(label)
