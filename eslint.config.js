@@ -82,9 +82,9 @@ function serverWall(groups, pattern, message) {
 }
 
 const domainKnowsNoHttp = serverWall(
-  ['**/http', '**/http/**', '**/actions', '**/actions/**', '**/sandbox', '**/sandbox/**'],
-  '/(^|\\/)(http|actions|sandbox)(\\/|$)/',
-  'domain/ imports nothing from http/, actions/ or sandbox/: a rule takes the database and plain values and returns plain results; the caller turns them into a reply.',
+  ['**/http', '**/http/**', '**/actions', '**/actions/**', '**/sandbox', '**/sandbox/**', '**/seed', '**/seed/**'],
+  '/(^|\\/)(http|actions|sandbox|seed)(\\/|$)/',
+  'domain/ imports nothing from http/, actions/, sandbox/ or the demo seed: a rule takes the database and plain values and returns plain results; the caller turns them into a reply.',
 )
 
 const storageKnowsNoRule = serverWall(
