@@ -205,16 +205,23 @@ export const alipaySandbox: FastifyPluginAsync = async (app: FastifyInstance) =>
       request.log.warn({ outTradeNo: fields.out_trade_no }, 'payment notice with a bad signature ignored')
       return answer('fail')
     }
-    const outcome = await applyAlipayNotice(
-      services.db,
-      {
-        out_trade_no: fields.out_trade_no ?? '',
-        trade_no: fields.trade_no ?? '',
-        trade_status: fields.trade_status ?? '',
-        total_amount: fields.total_amount ?? '',
-      },
-      services.config.now(),
-    )
+    let outcome: Awaited<ReturnType<typeof applyAlipayNotice>>
+    try {
+      outcome = await applyAlipayNotice(
+        services.db,
+        {
+          out_trade_no: fields.out_trade_no ?? '',
+          trade_no: fields.trade_no ?? '',
+          trade_status: fields.trade_status ?? '',
+          total_amount: fields.total_amount ?? '',
+        },
+        services.config.now(),
+      )
+    } catch (err) {
+      // Nothing was taken: the service hears its own word for that and sends the notice again later.
+      request.log.error({ err, outTradeNo: fields.out_trade_no }, 'payment notice not taken')
+      return answer('fail')
+    }
     if (typeof outcome !== 'string') {
       request.log.warn({ outTradeNo: fields.out_trade_no, reason: outcome.errMsg }, 'payment notice refused')
       return answer('fail')

@@ -161,11 +161,18 @@ export const wechatSandbox: FastifyPluginAsync = async (app: FastifyInstance) =>
     }
     if (fields.return_code !== 'SUCCESS' || fields.result_code !== 'SUCCESS') return answer('SUCCESS', 'OK')
     const amountFen = /^\d{1,12}$/.test(fields.total_fee ?? '') ? Number(fields.total_fee) : null
-    const outcome = await applyPaidNotice(
-      services.db,
-      { channel: 'WX', orderId: fields.out_trade_no ?? '', tradeNo: fields.transaction_id ?? '', status: fields.result_code, amountFen },
-      config.now(),
-    )
+    let outcome: Awaited<ReturnType<typeof applyPaidNotice>>
+    try {
+      outcome = await applyPaidNotice(
+        services.db,
+        { channel: 'WX', orderId: fields.out_trade_no ?? '', tradeNo: fields.transaction_id ?? '', status: fields.result_code, amountFen },
+        config.now(),
+      )
+    } catch (err) {
+      // Nothing was taken: WeChat hears its own word for that and sends the notice again later.
+      request.log.error({ err, outTradeNo: fields.out_trade_no }, 'payment notice not taken')
+      return answer('FAIL', 'not taken')
+    }
     if (typeof outcome !== 'string') {
       request.log.warn({ outTradeNo: fields.out_trade_no, reason: outcome.errMsg }, 'payment notice refused')
       return answer('FAIL', 'refused')

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signNotice } from '../../src/domain/payment/online'
 import { LEDGER_KINDS } from '../../src/domain/ledger'
@@ -176,6 +177,37 @@ describe('payment notices', () => {
     const before = await moneyState(w.db)
     expect(await postNotice(w, fields(order.id))).toBe('fail')
     expect(await moneyState(w.db)).toEqual(before)
+  })
+
+  // Each case: what comes before the notice, and what it finds broken while it is taken (mended after).
+  it.each<[string, (w: PaymentWorld) => Promise<void>, ((w: PaymentWorld, broken: boolean) => Promise<void>)?]>([
+    [
+      "reuses another order's trade number",
+      async (w) => {
+        const card = await cardOf(w.db, DEMO_USER_ZHANGWEI_ID)
+        await w.db.updateTable('enterprises').set({ al_recharge_enable: 'yes' }).execute()
+        await page(w, 'zhangwei', PHONE + rechargeQuery(card.id, '13.50'))
+        const topUp = (await ordersOf(w, 'card_id', card.id)).find((order) => order.state === 'INIT')!
+        expect(await postNotice(w, notice(paidFields(topUp.id)))).toBe('success')
+      },
+    ],
+    [
+      'finds the database unable to record it',
+      async () => undefined,
+      async (w, broken) => {
+        await sql.raw(broken ? 'alter table pay_notices rename to pay_notices_away' : 'alter table pay_notices_away rename to pay_notices').execute(w.db)
+      },
+    ],
+  ])('answers a signed notice that %s with "fail", so that the service tries again, and changes nothing', async (_label, arrange, breakDb) => {
+    const w = await freshWorld()
+    const order = await openOrder(w)
+    await arrange(w)
+    const before = await moneyState(w.db)
+    await breakDb?.(w, true)
+    expect(await postNotice(w, notice(paidFields(order.id)))).toBe('fail')
+    await breakDb?.(w, false)
+    expect(await moneyState(w.db)).toEqual(before)
+    expect(await ordersOf(w, 'bill_id', SEED_BILL.linaDinner)).toMatchObject([{ state: 'INIT', trade_no: null }])
   })
 
   it('takes a notice once: its repeat and the later TRADE_FINISHED are answered "success" and change nothing', async () => {

@@ -1,9 +1,14 @@
 import { Migrator } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrateToLatest, openDb, type Db } from '../../src/db'
+import { isUniqueViolation } from '../../src/db/conflicts'
 import { migrations } from '../../src/db/migrations'
+import { runSeed } from '../../src/seed'
 import { seedAccounts } from '../../src/seed/accounts'
 import { seedWorld } from '../../src/seed/world'
+import { applyPaidNotice } from '../../src/domain/payment/online'
+import { testDb } from '../support/databases'
+import { cardOf, DEMO_USER_LINA_ID, DEMO_USER_ZHANGWEI_ID, money, SEED_BILL } from '../payment/fixtures'
 import { dump, local, tableNames } from './fixtures'
 
 const WORLD_TABLES = [
@@ -60,7 +65,7 @@ describe('the world migration', () => {
   it('builds every table on an empty database', async () => {
     db = openDb(':memory:')
     const outcome = await migrateToLatest(db)
-    expect(outcome.applied).toEqual(['001_accounts', '002_world', '003_registration', '004_indexes', '005_menu_version', '006_attempt_leases', '007_terminal_sessions'])
+    expect(outcome.applied).toEqual(['001_accounts', '002_world', '003_registration', '004_indexes', '005_menu_version', '006_attempt_leases', '007_terminal_sessions', '008_open_pay_orders', '009_bill_refund_lookups'])
     expect(await tableNames(db)).toEqual(expect.arrayContaining(WORLD_TABLES))
   })
 
@@ -69,7 +74,7 @@ describe('the world migration', () => {
     const before = await dump(db)
 
     const outcome = await migrateToLatest(db)
-    expect(outcome).toEqual({ wasEmpty: false, applied: ['002_world', '003_registration', '004_indexes', '005_menu_version', '006_attempt_leases', '007_terminal_sessions'] })
+    expect(outcome).toEqual({ wasEmpty: false, applied: ['002_world', '003_registration', '004_indexes', '005_menu_version', '006_attempt_leases', '007_terminal_sessions', '008_open_pay_orders', '009_bill_refund_lookups'] })
 
     const enterprise = await db.selectFrom('enterprises').selectAll().where('er_code', '=', '100001').executeTakeFirstOrThrow()
     expect(enterprise).toMatchObject({
@@ -136,5 +141,73 @@ describe('constraints the rules rely on', () => {
     await seeded()
     const ballot = await db.selectFrom('vote_ballots').selectAll().executeTakeFirstOrThrow()
     await expect(db.insertInto('vote_ballots').values(ballot).execute()).rejects.toThrow(/UNIQUE|PRIMARY/)
+  })
+})
+
+describe('the open online orders migration', () => {
+  /** A database of the engine under test as it was before the keys on open orders, with the demo seed. */
+  async function beforeTheKeys(): Promise<Db> {
+    const fresh = await testDb()
+    const { error } = await new Migrator({ db: fresh, provider: { getMigrations: async () => migrations } }).migrateTo('007_terminal_sessions')
+    if (error) throw error
+    await runSeed(fresh, 'demo', NOW)
+    return fresh
+  }
+
+  it('keeps the newest open order of each bill or top-up, leaves every other order as it was, and still takes a payment of one it set aside', async () => {
+    db = await beforeTheKeys()
+    const card = await cardOf(db, DEMO_USER_ZHANGWEI_ID)
+    const enterprise = await db.selectFrom('users').select('enterprise_id').where('id', '=', DEMO_USER_ZHANGWEI_ID).executeTakeFirstOrThrow()
+    const order = (id: string, fields: { channel: string; createdAt: number; state?: string; amountFen?: number } & ({ billId: string } | { cardId: string })) => ({
+      id,
+      enterprise_id: enterprise.enterprise_id,
+      user_id: 'billId' in fields ? DEMO_USER_LINA_ID : DEMO_USER_ZHANGWEI_ID,
+      channel: fields.channel,
+      bill_type: 'billId' in fields ? 'BILL' : 'FK',
+      bill_id: 'billId' in fields ? fields.billId : null,
+      card_id: 'cardId' in fields ? fields.cardId : null,
+      amount_fen: fields.amountFen ?? 1350,
+      state: fields.state ?? 'INIT',
+      created_at: fields.createdAt,
+    })
+    const bill = SEED_BILL.linaDinner
+    await db
+      .insertInto('pay_orders')
+      .values([
+        order('bill-al-1', { channel: 'AL', billId: bill, createdAt: 1 }),
+        order('bill-al-3', { channel: 'AL', billId: bill, createdAt: 3 }),
+        order('bill-al-2', { channel: 'AL', billId: bill, createdAt: 2 }),
+        order('bill-al-paid', { channel: 'AL', billId: bill, createdAt: 4, state: 'SUCCESS' }),
+        order('bill-wx-1', { channel: 'WX', billId: bill, createdAt: 1 }),
+        // Two made in one millisecond: the larger id counts as the newer.
+        order('topup-a', { channel: 'AL', cardId: card.id, createdAt: 5, amountFen: 700 }),
+        order('topup-b', { channel: 'AL', cardId: card.id, createdAt: 5, amountFen: 700 }),
+        order('topup-other-amount', { channel: 'AL', cardId: card.id, createdAt: 1, amountFen: 800 }),
+      ])
+      .execute()
+
+    expect(await migrateToLatest(db)).toEqual({ wasEmpty: false, applied: ['008_open_pay_orders', '009_bill_refund_lookups'] })
+    const states = await db.selectFrom('pay_orders').select(['id', 'state']).where('id', 'like', 'bill-%').orderBy('id').execute()
+    const topUps = await db.selectFrom('pay_orders').select(['id', 'state']).where('id', 'like', 'topup-%').orderBy('id').execute()
+    expect([...states, ...topUps]).toEqual([
+      { id: 'bill-al-1', state: 'SUPERSEDED' },
+      { id: 'bill-al-2', state: 'SUPERSEDED' },
+      { id: 'bill-al-3', state: 'INIT' },
+      { id: 'bill-al-paid', state: 'SUCCESS' },
+      { id: 'bill-wx-1', state: 'INIT' },
+      { id: 'topup-a', state: 'SUPERSEDED' },
+      { id: 'topup-b', state: 'INIT' },
+      { id: 'topup-other-amount', state: 'INIT' },
+    ])
+
+    // The key now holds: no second open order of a bill.
+    await expect(db.insertInto('pay_orders').values(order('bill-al-4', { channel: 'AL', billId: bill, createdAt: 6 })).execute()).rejects.toSatisfy(
+      (err) => isUniqueViolation(err, 'pay_orders', ['channel', 'bill_id']),
+    )
+    // A top-up paid on the page of an order set aside is credited all the same.
+    const before = await money(db, card.id)
+    const outcome = await applyPaidNotice(db, { channel: 'AL', orderId: 'topup-a', tradeNo: '2026122322001400000000000077', status: 'TRADE_SUCCESS', amountFen: 700 }, NOW.getTime())
+    expect(outcome).toBe('applied')
+    expect(await money(db, card.id)).toEqual({ balance: before.balance + 700, ledger: before.ledger + 700, entries: [] })
   })
 })

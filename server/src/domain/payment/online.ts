@@ -1,6 +1,8 @@
 import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto'
-import type { Kysely, Selectable } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
+import { isUniqueViolation } from '../../db/conflicts'
 import type { Database } from '../../db/schema'
+import { inTransaction } from '../../db/transactions'
 import type { PayOrdersTable } from '../../db/tables/payments'
 import { appendMovement, LEDGER_KINDS } from '../ledger'
 import { moneyText } from '../money'
@@ -15,6 +17,9 @@ import { ownedBy, type SessionUser } from '../sessionUser'
 // paid, changes nothing.
 
 export type PayOrderRow = Selectable<PayOrdersTable>
+
+/** An open order that a newer open one of the same bill or top-up replaced (see migration 008). */
+export const SUPERSEDED = 'SUPERSEDED'
 
 /** The online payment services: Alipay and WeChat Pay, as pay_orders.channel and the bill's pay_type name them. */
 export type Channel = 'AL' | 'WX'
@@ -70,9 +75,15 @@ export function openAlipayOrder(db: Kysely<Database>, payer: SessionUser, reques
 /** What an order pays for: one bill, or a top-up of one card. */
 type OrderTarget = { billType: 'BILL'; billId: string } | { billType: 'FK'; cardId: string }
 
+/** How often an open order is looked for and made before giving up: each miss means one was paid or closed just then. */
+const OPEN_ATTEMPTS = 3
+
 /**
- * The payer's open order of the service for this bill or card and amount, the oldest when there are
- * several; a new one when there is none.
+ * The open order of the service for this bill, or for this card and amount of the payer; a new one
+ * when there is none. The unique keys on the open orders (one per bill, one per user, card and amount)
+ * decide between checkouts opened at once: the insert of every one but the first does nothing, and
+ * that checkout reads the first one's order. A bill's amount is fixed when it is written, so its one
+ * open order is always for the bill's amount.
  */
 async function openOrderFor(
   db: Kysely<Database>,
@@ -84,33 +95,38 @@ async function openOrderFor(
 ): Promise<PayOrderRow> {
   const billId = target.billType === 'BILL' ? target.billId : null
   const cardId = target.billType === 'FK' ? target.cardId : null
-  const open = await db
-    .selectFrom('pay_orders')
-    .selectAll()
-    .where(billId !== null ? 'bill_id' : 'card_id', '=', billId ?? cardId)
-    .where('user_id', '=', payer.userId)
-    .where('bill_type', '=', target.billType)
-    .where('channel', '=', channel)
-    .where('state', '=', 'INIT')
-    .where('amount_fen', '=', amountFen)
-    .orderBy('created_at')
-    .executeTakeFirst()
-  if (open) return open
-  return db
-    .insertInto('pay_orders')
-    .values({
-      id: randomUUID().replaceAll('-', ''),
-      enterprise_id: payer.enterpriseId,
-      user_id: payer.userId,
-      channel,
-      bill_type: target.billType,
-      bill_id: billId,
-      card_id: cardId,
-      amount_fen: amountFen,
-      created_at: now,
-    })
-    .returningAll()
-    .executeTakeFirstOrThrow()
+  const find = () => {
+    const open = db.selectFrom('pay_orders').selectAll().where('channel', '=', channel).where('state', '=', 'INIT').where('bill_type', '=', target.billType)
+    return (billId !== null ? open.where('bill_id', '=', billId) : open.where('user_id', '=', payer.userId).where('card_id', '=', cardId).where('amount_fen', '=', amountFen)).executeTakeFirst()
+  }
+  for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
+    const open = await find()
+    if (open) return open
+    const made = await db
+      .insertInto('pay_orders')
+      .values({
+        id: randomUUID().replaceAll('-', ''),
+        enterprise_id: payer.enterpriseId,
+        user_id: payer.userId,
+        channel,
+        bill_type: target.billType,
+        bill_id: billId,
+        card_id: cardId,
+        amount_fen: amountFen,
+        created_at: now,
+      })
+      // The targets repeat the keys' conditions word for word, literals and all: both engines match
+      // a partial index only to a condition that they can see implies its own.
+      .onConflict((oc) =>
+        billId !== null
+          ? oc.columns(['channel', 'bill_id']).where(sql<boolean>`state = 'INIT' and bill_type = 'BILL'`).doNothing()
+          : oc.columns(['channel', 'user_id', 'card_id', 'amount_fen']).where(sql<boolean>`state = 'INIT' and bill_type = 'FK'`).doNothing(),
+      )
+      .returningAll()
+      .executeTakeFirst()
+    if (made) return made
+  }
+  throw new Error(`no open ${channel} order for ${billId ?? cardId} after ${OPEN_ATTEMPTS} attempts`)
 }
 
 /**
@@ -235,14 +251,16 @@ export async function applyPaidNotice(db: Kysely<Database>, notice: PaidNotice, 
   if (!notice.tradeNo) return refuse('trade number missing')
 
   try {
-    return await db.transaction().execute(async (tx): Promise<NoticeOutcome> => {
+    return await inTransaction(db, async (tx): Promise<NoticeOutcome> => {
       // The order's state guard, first in the transaction: of any number of notices for one order
-      // (repeats, TRADE_SUCCESS then TRADE_FINISHED, two servers at once) exactly one passes.
+      // (repeats, TRADE_SUCCESS then TRADE_FINISHED, two servers at once) exactly one passes. An
+      // order superseded by a newer open one of its bill or top-up is no longer handed out, but was
+      // perhaps paid before that: its payment is taken all the same.
       const paid = await tx
         .updateTable('pay_orders')
         .set({ state: 'SUCCESS', trade_no: notice.tradeNo, paid_at: now })
         .where('id', '=', order.id)
-        .where('state', '=', 'INIT')
+        .where('state', 'in', ['INIT', SUPERSEDED])
         .executeTakeFirst()
       if (Number(paid.numUpdatedRows) !== 1) throw new PaymentRefused('already')
       await tx
@@ -287,6 +305,9 @@ export async function applyPaidNotice(db: Kysely<Database>, notice: PaidNotice, 
     })
   } catch (err) {
     if (err instanceof PaymentRefused) return 'already'
+    // The notice's key is the service's trade number with its status: one already recorded for
+    // another order is not a payment of this one.
+    if (isUniqueViolation(err, 'pay_notices')) return refuse('trade number already noticed for another order')
     throw err
   }
 }
