@@ -1,9 +1,8 @@
-import { createHash, randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../../src/db'
 import { DEMO_CANTEEN_MAIN_ID, DEMO_ENTERPRISE_ID, DEMO_USER_ZHANGWEI_ID } from '../../src/seed/accounts'
 import { sharedDatabase, type SharedDatabase } from '../support/databases'
-import { startServerProcess, type ServerProcess } from '../support/process'
+import { bookableLunch, call, sessionFor, startInstance, stopInstance, type Instance } from './instances'
 
 // Two server processes on one database file, as a canteen running two instances would: Kysely's
 // SQLite dialect serialises the transactions of one process on its single connection, so only a
@@ -11,65 +10,6 @@ import { startServerProcess, type ServerProcess } from '../support/process'
 
 const ORDERS = 50
 const SUPPLY = 5
-
-interface Instance {
-  server: ServerProcess
-  base: string
-}
-
-async function startInstance(database: SharedDatabase): Promise<Instance> {
-  const server = await startServerProcess({ args: ['--port', '0', ...database.serverArgs, '--quiet'] })
-  return { server, base: server.url }
-}
-
-async function stopInstance(instance: Instance | undefined): Promise<void> {
-  await instance?.server.stop()
-}
-
-/** A login made the way the server stores one: the cookie token's SHA-256 as the id. */
-async function sessionFor(db: Db, userId: string, now: number): Promise<string> {
-  const token = randomBytes(32).toString('base64url')
-  await db
-    .insertInto('sessions')
-    .values({
-      id: createHash('sha256').update(token).digest('hex'),
-      user_id: userId,
-      canteen_id: DEMO_CANTEEN_MAIN_ID,
-      created_at: now,
-      last_seen_at: now,
-      expires_at: now + 60 * 60_000,
-    })
-    .execute()
-  return token
-}
-
-async function call(base: string, token: string, endpoint: string, pairs: Record<string, string>) {
-  const reply = await fetch(`${base}${endpoint}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', cookie: `TAVOLI_SID=${token}` },
-    body: new URLSearchParams(pairs).toString(),
-  })
-  expect(reply.status).toBe(200)
-  return (await reply.json()) as { success: boolean; errMsg?: string } & Record<string, unknown>
-}
-
-/** The day after `ms` in the zone the server processes run in. */
-function dayAfter(ms: number): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(ms + 36 * 60 * 60_000))
-}
-
-type Period = { id?: string; canbieName: string; showState: string; erCookbookDetailList: { id: string; foodId: string; foodName: string }[] }
-
-/** A meal every process can still book: the lunch of the day after the one the server would show. */
-async function bookableLunch(base: string, token: string): Promise<Period> {
-  const shown = await call(base, token, 'doPantrixAction_getCookbooksByDay.action', {})
-  const day = await call(base, token, 'doPantrixAction_getCookbooksByDay.action', {
-    searchDate: dayAfter((shown.searchDate as { time: number }).time),
-  })
-  const lunch = (day.list as Period[]).find((p) => p.canbieName === '午餐')!
-  expect(lunch.showState).toBe('')
-  return lunch
-}
 
 describe(`${ORDERS} orders at once from two server processes on one database file`, () => {
   let shared: SharedDatabase | undefined

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { isUniqueViolation } from '../../db/conflicts'
 import type { Database } from '../../db/schema'
 import { ADDRESS_MAX, USER_NAME_MAX } from '../accounts'
 import { freeBillCode, LINGQU_TYPES, PortionsShort, writeBill, type Delivery, type Lingqu } from '../bills/writeBill'
@@ -131,6 +132,14 @@ async function checkLines(db: Db, cookbook: CookbookRow, sent: OrderTextLine[]):
   const lines: Line[] = []
   const plainAt = new Map<string, Line>()
   const rulesOf = new Map<string, TaocanRules>()
+  // The bound of one entry holds for the bill: a dish counted over its plain entries and the set
+  // meals that hold it, or two hundred set meals of 999 portions of one dish would make 199800.
+  const inBill = new Map<string, number>()
+  const overBound = (foodId: string, foodNum: number) => {
+    const n = (inBill.get(foodId) ?? 0) + foodNum
+    inBill.set(foodId, n)
+    return n > MAX_PORTIONS
+  }
   for (const line of sent) {
     const dish = byFood.get(line.foodId)
     if (!dish) return { errMsg: '所选菜品不在本餐菜谱中，请刷新后重新点菜' }
@@ -144,17 +153,16 @@ async function checkLines(db: Db, cookbook: CookbookRow, sent: OrderTextLine[]):
       }
       const inners = checkComposition(dish, line.inners, rules)
       if ('errMsg' in inners) return inners
+      if (inners.some((inner) => overBound(inner.foodId, inner.foodNum))) return { errMsg: BROKEN_ORDER }
       lines.push({ dish, foodNum: 1, inners })
       continue
     }
     if (line.inners) return { errMsg: BROKEN_ORDER }
-    // The client sends a plain dish once; a repeated one counts together with the first, and the
-    // sum is held to the bound of a single entry, or fifty entries of 999 would make 49950.
+    if (overBound(dish.food_id, line.foodNum)) return { errMsg: BROKEN_ORDER }
+    // The client sends a plain dish once; a repeated one counts together with the first.
     const earlier = plainAt.get(dish.id)
-    if (earlier) {
-      earlier.foodNum += line.foodNum
-      if (earlier.foodNum > MAX_PORTIONS) return { errMsg: BROKEN_ORDER }
-    } else {
+    if (earlier) earlier.foodNum += line.foodNum
+    else {
       const fresh: Line = { dish, foodNum: line.foodNum, inners: [] }
       plainAt.set(dish.id, fresh)
       lines.push(fresh)
@@ -271,10 +279,11 @@ export async function placeOrder(db: Db, orderer: SessionUser, request: OrderReq
       return { ok: true, billId: bill.id }
     } catch (err) {
       if (err instanceof PortionsShort) return refuse(err.errMsg)
-      // The unique indexes are the last word: one live bill per user and meal, one code per meal.
-      if (await liveBillId(db, orderer.userId, cookbook.id)) return refuse('已经预订过本餐别')
-      const clash = await db.selectFrom('bills').select('id').where('cookbook_id', '=', cookbook.id).where('bill_code', '=', billCode).executeTakeFirst()
-      if (clash) continue
+      // The unique keys are the last word: one live bill per user and meal, one code per meal. The
+      // key that broke says which; a look at the bills now could not, since a cancel may already have
+      // ended the bill that this order collided with.
+      if (isUniqueViolation(err, 'bills', ['user_id', 'cookbook_id'])) return refuse('已经预订过本餐别')
+      if (isUniqueViolation(err, 'bills', ['cookbook_id', 'bill_code'])) continue
       throw err
     }
   }
