@@ -68,7 +68,15 @@ describe('the command line', () => {
     const start = (file: string, ...more: string[]) => startServerProcess({ args: ['--port', '0', '--db', join(folder, file), '--quiet', ...more] })
     try {
       const first = await start('a.db')
-      await expect(start('a.db')).rejects.toMatchObject({ exitCode: 1, output: expect.stringMatching(/^tavoli: .*a\.db is open in another process/m) })
+      // A second process is refused in one line, whether it would hold the file alone or share it.
+      for (const more of [[], ['--sqlite-shared']]) {
+        const refused = await start('a.db', ...more).then(
+          () => undefined,
+          (err: unknown) => err as { exitCode: number; output: string },
+        )
+        expect(refused).toMatchObject({ exitCode: 1, output: expect.stringMatching(/^tavoli: .*a\.db is open in another process/m) })
+        expect(refused?.output).not.toMatch(/SqliteError|\n\s+at /)
+      }
       first.child.kill('SIGKILL')
       await first.stop()
       const again = await start('a.db')
@@ -77,6 +85,13 @@ describe('the command line', () => {
 
       const shared = [await start('b.db', '--sqlite-shared'), await start('b.db', '--sqlite-shared')]
       for (const server of shared) expect((await fetch(`${server.url}frontLogin.action`, { method: 'POST' })).status).toBe(200)
+      // A plain process on a file the shared ones hold is refused the same way, in one line.
+      const refused = await start('b.db').then(
+        () => undefined,
+        (err: unknown) => err as { exitCode: number; output: string },
+      )
+      expect(refused).toMatchObject({ exitCode: 1, output: expect.stringMatching(/^tavoli: .*b\.db is open in another process/m) })
+      expect(refused?.output).not.toMatch(/SqliteError|\n\s+at /)
       expect(await Promise.all(shared.map((server) => server.stop()))).toEqual([0, 0])
     } finally {
       rmSync(folder, { recursive: true, force: true })

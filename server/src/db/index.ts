@@ -85,8 +85,14 @@ function openSqlite(location: string, options: OpenOptions): Db {
     if (!isMemory) {
       if (options.sqliteShared) {
         // WAL lets a second process read while one writes; the busy timeout makes writers queue
-        // instead of failing at once. A writer waiting here blocks its whole process.
-        sqlite.pragma('journal_mode = WAL')
+        // instead of failing at once. A writer waiting here blocks its whole process. A process
+        // started without --sqlite-shared holds the file alone, and the switch to WAL finds it locked.
+        try {
+          sqlite.pragma('journal_mode = WAL')
+        } catch (err) {
+          if (isBusy(err)) throw new UnsupportedDatabaseError(`${location} is open in another process, which holds it alone (started without --sqlite-shared)`)
+          throw err
+        }
         sqlite.pragma('busy_timeout = 5000')
       } else {
         claimFile(sqlite, location)
@@ -154,6 +160,9 @@ export function directReaderOf(db: object): DirectReader | undefined {
   return directReaders.get(db)
 }
 
+/** SQLite's answer when another connection holds the lock asked for. */
+const isBusy = (err: unknown) => err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_BUSY')
+
 /**
  * One process per database file: the file lock is taken at once and held until the connection
  * closes (the system drops it when the process dies, so a killed server leaves nothing stale).
@@ -166,7 +175,7 @@ function claimFile(sqlite: SQLite.Database, location: string): void {
     sqlite.pragma('journal_mode = WAL')
     sqlite.exec('BEGIN EXCLUSIVE; COMMIT')
   } catch (err) {
-    if (err instanceof Error && 'code' in err && String(err.code).startsWith('SQLITE_BUSY')) {
+    if (isBusy(err)) {
       throw new UnsupportedDatabaseError(
         `${location} is open in another process; one process per SQLite file (use PostgreSQL for several, or --sqlite-shared)`,
       )
