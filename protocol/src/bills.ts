@@ -78,6 +78,14 @@ export interface ErBillInfo {
    * know it, whose bills follow the cabinet rule of this client's run alone.
    */
   canguiOpened?: string
+  /**
+   * What the cancel of a paid bill gave back, yuan, and where it went by its pay type code: "FK" back
+   * to the meal card (the one that paid, another person's included), "AL" to Alipay, "WX" to WeChat.
+   * Sent by our server with cancelled bills only, once something was paid back; absent otherwise and
+   * from servers that do not know it.
+   */
+  refundMoney?: number
+  refundType?: PayType
   /** Only in the bill-details reply. */
   erPayMethod?: ErPayMethod
 }

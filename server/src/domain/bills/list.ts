@@ -4,7 +4,7 @@ import { preparedQuery } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import { fenToYuan } from '../money'
 import { addDays, atMinute, dayOf, parseDay } from '../days'
-import { erBillInfoOf, ownBills, selectBillColumns, whereEvaluationOpen } from './records'
+import { erBillInfoOf, ownBills, selectBillColumns, whereEvaluationOpen, withRefunds } from './records'
 import type { SessionUser } from '../sessionUser'
 
 /** A page never holds more than this many bills, whatever `limit` asks for. */
@@ -184,6 +184,6 @@ export async function listBills(db: Kysely<Database>, owner: SessionUser, search
   return {
     totalCount: Number(totals.count),
     totalMoney: fenToYuan(Number(totals.spent ?? 0)),
-    list: rows.map((row) => erBillInfoOf(row, now)),
+    list: await withRefunds(db, rows.map((row) => erBillInfoOf(row, now))),
   }
 }

@@ -1,6 +1,7 @@
 import type { ErBillDetail, ErBillInfo, ErPayMethod, PjState } from '@tavoli/protocol'
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely'
 import type { Database } from '../../db/schema'
+import { LEDGER_KINDS } from '../ledger'
 import { fenToYuan, moneyText } from '../money'
 import { billStateText, pjStateOf } from './billTexts'
 import { atMinute } from '../days'
@@ -116,6 +117,47 @@ export function erBillInfoOf(row: BillRow, now: number): ErBillInfo {
   }
 }
 
+/**
+ * The bill records with what their cancel paid back (`refundMoney`, `refundType`). Only cancelled bills
+ * are looked up, by bill id (card_ledger_bill, pay_orders_bill), so a page of live bills costs nothing
+ * and a page of cancelled ones two indexed reads, however long the user's history. A card refund is
+ * the ledger's refund entries of the bill; an online one is the paid order that the cancel closed.
+ */
+export async function withRefunds(db: Kysely<Database>, records: ErBillInfo[]): Promise<ErBillInfo[]> {
+  const cancelled = records.filter((record) => record.billState === '2').map((record) => record.id)
+  if (cancelled.length === 0) return records
+  const [card, online] = await Promise.all([
+    db
+      .selectFrom('card_ledger')
+      .select((eb) => ['bill_id', eb.fn.sum<number>('amount_fen').as('total')])
+      .where('bill_id', 'in', cancelled)
+      .where('kind', '=', LEDGER_KINDS.refund)
+      .groupBy('bill_id')
+      .execute(),
+    db
+      .selectFrom('pay_orders')
+      .select(['bill_id', 'channel', 'amount_fen'])
+      .where('bill_id', 'in', cancelled)
+      .where('bill_type', '=', 'BILL')
+      .where('state', '=', 'CLOSED')
+      .where('paid_at', 'is not', null)
+      .execute(),
+  ])
+  const refunds = new Map<string, { fen: number; type: string }>()
+  for (const row of card) if (row.bill_id && Number(row.total) > 0) refunds.set(row.bill_id, { fen: Number(row.total), type: 'FK' })
+  for (const row of online) {
+    if (!row.bill_id) continue
+    const before = refunds.get(row.bill_id)
+    // A bill is paid one way; should a card and an order both have paid, the amount is their sum and
+    // the place the card, which the user sees at once.
+    refunds.set(row.bill_id, { fen: (before?.fen ?? 0) + row.amount_fen, type: before?.type ?? row.channel })
+  }
+  return records.map((record) => {
+    const refund = refunds.get(record.id)
+    return refund ? { ...record, refundMoney: fenToYuan(refund.fen), refundType: refund.type } : record
+  })
+}
+
 /** One bill of the owner, or null when there is none of that id for this owner. */
 export async function findOwnBill(db: Kysely<Database>, owner: SessionUser, billId: string): Promise<BillRow | null> {
   const row = await selectBillColumns(ownBills(db, owner)).where('bills.id', '=', billId).executeTakeFirst()
@@ -171,6 +213,7 @@ export async function billDetails(
 ): Promise<{ erBillInfo: ErBillInfo; list: ErBillDetail[] } | null> {
   const row = await findOwnBill(db, owner, billId)
   if (!row) return null
-  const erBillInfo = { ...erBillInfoOf(row, now), erPayMethod: await payMethodOf(db, owner.enterpriseId) }
+  const [record] = await withRefunds(db, [erBillInfoOf(row, now)])
+  const erBillInfo = { ...record, erPayMethod: await payMethodOf(db, owner.enterpriseId) }
   return { erBillInfo, list: await billLines(db, row.id) }
 }
