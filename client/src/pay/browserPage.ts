@@ -23,6 +23,20 @@ function showError(doc: Document, title: string, text: string): void {
   doc.getElementById('pay-dialog-ok')?.focus()
 }
 
+/** The waiting text gives way to the reason and a link back into the client's pages. */
+function giveUp(doc: Document, text: string, back: { address: string; label: string }): void {
+  const main = doc.querySelector('main')
+  if (!main) return
+  const reason = doc.createElement('p')
+  reason.setAttribute('role', 'alert')
+  reason.textContent = text
+  const link = doc.createElement('a')
+  link.className = 'pay-back'
+  link.href = back.address
+  link.textContent = back.label
+  main.replaceChildren(reason, link)
+}
+
 export function browserPage(win: Window): WxPayPage {
   const doc = win.document
   return {
@@ -47,6 +61,8 @@ export function browserPage(win: Window): WxPayPage {
     now: () => Date.now(),
     go: (address) => win.location.assign(address),
     weixinBridge: () => win.WeixinJSBridge,
+    later: (run, ms) => void win.setTimeout(run, ms),
+    giveUp: (text, back) => giveUp(doc, text, back),
     onBridgeReady(run) {
       if (typeof doc.addEventListener === 'function') doc.addEventListener('WeixinJSBridgeReady', run, false)
       if (doc.attachEvent) {

@@ -47,7 +47,17 @@ export interface WxPayPage {
   weixinBridge(): WeixinJSBridge | undefined
   /** Runs once WeChat announces its bridge. */
   onBridgeReady(run: () => void): void
+  /** Runs `run` once after `ms` milliseconds. */
+  later(run: () => void, ms: number): void
+  /** Replaces the page's waiting text by `text` and a link back to `back`. */
+  giveUp(text: string, back: { address: string; label: string }): void
 }
+
+/**
+ * How long the page waits for WeChat's bridge. Inside WeChat it comes within a moment of loading;
+ * when it has not come by then the page is not in WeChat's browser and nothing will ever pay here.
+ */
+export const BRIDGE_WAIT_MS = 8000
 
 const HOME = '/yuding/index.html#/app/main'
 const BILL_LIST = '/yuding/index.html#/app/myBillList?billId='
@@ -64,6 +74,13 @@ export function returnAddress(payCanshu: string, payId: string | null): string {
   if (payId && payCanshu.includes('BILL')) toUrl = BILL_LIST + payId
   if (payCanshu.includes('FK')) toUrl = CARD
   return toUrl
+}
+
+/** The way back from a payment that cannot happen here, named after where it leads. */
+function wayBack(address: string): { address: string; label: string } {
+  if (address === CARD) return { address, label: '返回我的饭卡' }
+  if (address.startsWith(BILL_LIST)) return { address, label: '返回我的订单' }
+  return { address, label: '返回首页' }
 }
 
 interface Reply {
@@ -92,8 +109,16 @@ export function WxPayCallCtrl(page: WxPayPage) {
         started = true
         void vm.toWxPay()
       }
-      if (page.weixinBridge()) once()
-      else page.onBridgeReady(once)
+      if (page.weixinBridge()) {
+        once()
+        return
+      }
+      page.onBridgeReady(once)
+      page.later(() => {
+        if (started) return
+        started = true
+        page.giveUp('未检测到微信支付环境', wayBack(returnAddress(vm.payCanshu, vm.payId)))
+      }, BRIDGE_WAIT_MS)
     },
 
     async toWxPay() {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { returnAddress, WxPayCallCtrl, type BrandWCPayRequest, type WxPayPage } from '../../src/pay/wxPayCallCtrl'
+import { BRIDGE_WAIT_MS, returnAddress, WxPayCallCtrl, type BrandWCPayRequest, type WxPayPage } from '../../src/pay/wxPayCallCtrl'
 
 const weChat = (version: string) =>
   `Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/${version} NetType/WIFI Language/zh_CN`
@@ -24,7 +24,9 @@ function payPage({ stored = {}, userAgent = weChat('8.0.47(0x18002f2c)'), bridge
     posts: [] as { address: string; body: string; headers: Record<string, string> }[],
     invoked: [] as BrandWCPayRequest[],
     went: [] as string[],
+    gaveUp: [] as [string, { address: string; label: string }][],
   }
+  const timers: { run: () => void; ms: number }[] = []
   let bridgeThere = bridgeAtStart
   const readyListeners: (() => void)[] = []
   const bridge = {
@@ -46,6 +48,8 @@ function payPage({ stored = {}, userAgent = weChat('8.0.47(0x18002f2c)'), bridge
     go: (address) => void seen.went.push(address),
     weixinBridge: () => (bridgeThere ? bridge : undefined),
     onBridgeReady: (run) => void readyListeners.push(run),
+    later: (run, ms) => void timers.push({ run, ms }),
+    giveUp: (text, back) => void seen.gaveUp.push([text, back]),
   }
   return {
     page,
@@ -54,6 +58,13 @@ function payPage({ stored = {}, userAgent = weChat('8.0.47(0x18002f2c)'), bridge
     announce(times = 1) {
       bridgeThere = true
       for (let i = 0; i < times; i++) for (const run of readyListeners) run()
+    },
+    /** The page's timers that are due after `ms` milliseconds run. */
+    elapse(ms: number) {
+      for (const timer of timers.splice(0)) {
+        if (timer.ms <= ms) timer.run()
+        else timers.push(timer)
+      }
     },
   }
 }
@@ -196,5 +207,33 @@ describe('the WeChat payment page', () => {
     await settle()
     expect(seen.posts[0].body).toBe('billType=FK&payMoney=7.00&orderId=c-3')
     expect(seen.went).toEqual(['/yuding/index.html#/app/myCard'])
+  })
+
+  describe('without WeChat\'s bridge', () => {
+    it.each([
+      ['a bill', BILL, { address: '/yuding/index.html#/app/myBillList?billId=b-17', label: '返回我的订单' }],
+      ['a top-up', { payCanshu: 'billType=FK&payMoney=7.00&orderId=c-3' }, { address: '/yuding/index.html#/app/myCard', label: '返回我的饭卡' }],
+    ])('gives %s up after a while with "未检测到微信支付环境" and a way back, and sends nothing', async (_label, stored, back) => {
+      const scripted = payPage({ stored, bridgeAtStart: false, userAgent: 'Mozilla/5.0 (Linux; Android 14) Chrome/124.0 Mobile Safari/537.36' })
+      WxPayCallCtrl(scripted.page).load()
+      scripted.elapse(BRIDGE_WAIT_MS - 1)
+      expect(scripted.seen.gaveUp).toEqual([])
+      scripted.elapse(BRIDGE_WAIT_MS)
+      expect(scripted.seen.gaveUp).toEqual([['未检测到微信支付环境', back]])
+      // A bridge that turns up after the page gave up starts nothing behind the user's back.
+      scripted.announce()
+      await settle()
+      expect(scripted.seen.posts).toEqual([])
+    })
+
+    it('a bridge that comes in time pays, and the wait then gives nothing up', async () => {
+      const scripted = payPage({ stored: BILL, bridgeAtStart: false })
+      WxPayCallCtrl(scripted.page).load()
+      scripted.announce()
+      await settle()
+      scripted.elapse(BRIDGE_WAIT_MS)
+      expect(scripted.seen.posts).toHaveLength(1)
+      expect(scripted.seen.gaveUp).toEqual([])
+    })
   })
 })
