@@ -7,10 +7,10 @@ import { latest } from '../core/latest'
 import type { LoadStatus } from '../core/loadStatus'
 import { displayDate } from '../core/locale'
 import { pagedList } from '../core/pagedList'
-import { asSent, isZeroOrAbsent } from '../core/money'
+import { asSent, isZeroOrAbsent, yuanText } from '../core/money'
 import { payTypeText } from '../core/payTypes'
 import { hidesPrices } from '../core/pricing'
-import { expectOk } from '../core/replies'
+import { expectOk, okOrNothing } from '../core/replies'
 import { cut } from '../core/text'
 import { billCabinet } from './myBillList/cabinet'
 import { billPayment, payState } from './myBillList/pay'
@@ -73,6 +73,8 @@ export function MyBillListCtrl(
   const details = latest()
   /** Which bill the shown lines belong to. */
   let linesOf: string | undefined
+  /** The bill the user came back to from an online payment page, until a page brings it. */
+  let payReturn: string | undefined
 
   // The payment's and the evaluation's state join by assignment: a spread in this literal would make
   // TypeScript resolve every getter at once, each of which reads `vm`.
@@ -181,7 +183,12 @@ export function MyBillListCtrl(
     },
 
     initPage() {
-      vm.billId = params.billId || undefined
+      // Back from an online payment page: that bill is opened and says whether it was paid, also when
+      // the way back (the browser's back button) brought no bill in the address.
+      const returned = app.caches.getItem('payReturn')
+      app.caches.removeItem('payReturn')
+      payReturn = returned === undefined || returned === null || returned === '' ? undefined : String(returned)
+      vm.billId = params.billId || payReturn
       vm.dateCondition = vm.billId ? 'all' : 'today'
       vm.billInfoShow = vm.billId !== undefined
       startList()
@@ -201,6 +208,12 @@ export function MyBillListCtrl(
       const bill = vm.showBillList.find((shown) => shown.id === vm.billId)
       if (!bill) return
       vm.billId = undefined
+      if (payReturn === bill.id) {
+        payReturn = undefined
+        // The bill as the server has it now: a payment page that was left unpaid changed nothing.
+        if (bill.billState === 'b') app.shell.showToast('warning', '未支付')
+        else app.shell.showToast('success', '支付成功')
+      }
       void vm.selectBillEvent(bill)
     },
 
@@ -281,17 +294,19 @@ export function MyBillListCtrl(
         // The server's own text for a cancelled bill, so the open panel does not go on saying "已预订".
         bill.billStateStringValue = '已退订'
         bill.openCanguiCanShow = false
+        // A cancelled meal's pickup code no longer works.
+        vm.qrCodeShow = false
         const reload = vm.changeTab(vm.currentState)
         app.shell.showToast('success', '退订成功')
-        await reload
+        await Promise.all([reload, bill.payState === 'SUCCESS' ? showRefund(bill) : undefined])
       } finally {
         vm.running = false
       }
     },
 
-    /** The pickup-code panel over the detail panel. */
+    /** The pickup-code panel over the detail panel; a cancelled or expired bill has no code to show. */
     showQrcode() {
-      if (vm.selectBillObj) vm.qrCodeShow = true
+      if (vm.selectBillObj && showsPickupCode(vm.selectBillObj)) vm.qrCodeShow = true
     },
 
     closeQrcode() {
@@ -349,6 +364,18 @@ export function MyBillListCtrl(
     vm.totalMoney = undefined
   }
 
+  /**
+   * What the cancel of a paid bill gave back, as the server says in the bill's details (another
+   * server says nothing of it, and the panel shows no refund line).
+   */
+  async function showRefund(bill: ShownBill) {
+    const reply = okOrNothing(await app.gateway.post('doErBillInfoAction_getMyBillDetails.action', linesRequest(bill)))
+    const fresh = reply?.erBillInfo
+    if (!fresh || fresh.id !== bill.id || fresh.refundMoney === undefined) return
+    bill.refundMoney = fresh.refundMoney
+    bill.refundType = fresh.refundType
+  }
+
   function stepRange(end: RangeEnd, days: number) {
     return range.step(end, days) ? vm.reload() : Promise.resolve()
   }
@@ -376,4 +403,21 @@ export function billHeading(bill: Pick<ErBillInfo, 'cookbookDate' | 'canbieName'
 /** A row's amount: "¥ " and the amount as the server sent it, without fixed decimals. */
 export function rowMoneyText(consumeTotal: number | null | undefined): string {
   return `¥ ${asSent(consumeTotal)}`
+}
+
+/** A cancelled ("2") or expired ("3") bill's pickup code no longer gets a meal: neither it nor its QR code shows. */
+export function showsPickupCode(bill: Pick<ErBillInfo, 'billState'>): boolean {
+  return bill.billState !== '2' && bill.billState !== '3'
+}
+
+const REFUNDED_TO: Record<string, string> = { FK: '已退回饭卡', AL: '已退回支付宝', WX: '已退回微信' }
+
+/**
+ * The refund line of a cancelled bill: the amount (unless prices are hidden) and where it went, as
+ * "￥26.00 已退回饭卡"; none when the server sent no refund.
+ */
+export function refundText(bill: Pick<ErBillInfo, 'billState' | 'refundMoney' | 'refundType'>, hidePrice: boolean): string | undefined {
+  if (bill.billState !== '2' || bill.refundMoney === undefined || bill.refundMoney === null || !(bill.refundMoney > 0)) return undefined
+  const where = REFUNDED_TO[bill.refundType ?? ''] ?? '已退款'
+  return hidePrice ? where : `${yuanText(bill.refundMoney)} ${where}`
 }

@@ -27,6 +27,8 @@ export interface CacheEntries {
   rememberMe: boolean
   /** never written by the client — organisation root id. */
   rid: string | number
+  /** tier 0 — root of the organisation picker while this run's login is a terminal's; removed by a personal login. */
+  terminalRid: string | number
   /** tier 0 — entry source, "scan" after scanning a canteen's code. */
   from: string
   /** tier 0 — the order cart; removed once the order is placed. */
@@ -39,6 +41,11 @@ export interface CacheEntries {
   payCanshu: string
   /** tier 0, plain text — id of the bill being paid through WeChat. */
   payId: string | number
+  /**
+   * tier 0 — id of the bill the client left for an online payment page (Alipay, WeChat); the bill list
+   * that the user comes back to opens it and says whether it was paid, then removes the key.
+   */
+  payReturn: string | number
 }
 
 export type CacheKey = keyof CacheEntries

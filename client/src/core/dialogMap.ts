@@ -36,8 +36,12 @@ export interface DialogMap {
   regErSelect: { input: { modal: { erCode?: string } }; result: ErRestaurant }
   /** The home screen's canteen switch. */
   canteenSelect: { input: { erCanteenList: readonly ErCanteen[]; currentCanteen?: Pick<ErCanteen, 'id'> | undefined }; result: ErCanteen }
-  /** Card number and password for a card payment; the bill list and batch booking open it. */
-  fankaPay: { input: { fankaObj: FankaPayInput }; result: FankaPayResult }
+  /**
+   * Card number and password for a card payment; the bill list and batch booking open it. With `pay`
+   * the dialog pays from inside itself and closes only once that says paid (true): a refusal leaves
+   * it open with the card number kept.
+   */
+  fankaPay: { input: { fankaObj: FankaPayInput; pay?: (card: FankaPayResult) => Promise<boolean> }; result: FankaPayResult }
   /** The cabinet code of a bill. */
   openCangui: { input: { bill: CabinetBill }; result: CabinetBill }
   /** The card recharge: it never closes with a value, it leaves for the payment page. */

@@ -28,6 +28,11 @@ export interface PayChoice {
   notqPay: YesNo
   /** The card balance note after "饭卡支付": "(余额:￥…)" or empty. */
   myCard: string
+  /**
+   * Why the meal-card option can only pay by another person's card (none bound, or the own card lost),
+   * said beside it before anything is confirmed; empty or absent when the own card pays.
+   */
+  fkHint?: string
   /** The pay-method settings of the enterprise the choice was built from. */
   erPayMethod: ErPayMethod | undefined
 }
@@ -80,6 +85,7 @@ export function offerWays(choice: PayChoice, ways: readonly PayWay[]): void {
   for (const way of WAYS) choice.zhifuType[showKey[way]] = ways.includes(way)
   choose(choice, ways[0])
   choice.myCard = ''
+  choice.fkHint = ''
 }
 
 /** The note after "饭卡支付" for the card the payment would use. */

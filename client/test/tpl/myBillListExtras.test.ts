@@ -65,10 +65,10 @@ describe('paying in the detail panel', () => {
     screen.unmount()
   })
 
-  it('with only Alipay open there is no option to tick and the button reads "支付"', async () => {
+  it('with only Alipay open it is the one option, ticked, and the button reads "支付"', async () => {
     const { unpaid, details } = waiting({ alInsideEnable: 'yes' })
     const { screen } = await billListScreen({ [LIST]: page([unpaid]), [DETAILS]: details })
-    expect(options(screen)).toEqual([])
+    expect(options(screen)).toEqual([['支付宝支付', 'true']])
     expect(barButtons(screen)).toEqual(['退单', '支付'])
     screen.unmount()
   })

@@ -20,6 +20,10 @@ export function fankaPayCtrl(app: Pick<AppContext, 'clock'>, input: DialogParams
     prompts: {} as Partial<Record<FankaField, string>>,
     /** Set once the card number field is to take the focus. */
     focusCode: false,
+    /** Set when a refused payment asks for the password again. */
+    focusPassword: false,
+    /** The payment the dialog makes itself is under way. */
+    running: false,
 
     get payMoney() {
       return displayNumber(vm.fankaObj.consumeTotal, 2)
@@ -39,14 +43,29 @@ export function fankaPayCtrl(app: Pick<AppContext, 'clock'>, input: DialogParams
       if (vm.prompts[field] !== undefined) vm.check()
     },
 
-    ok() {
-      if (!vm.check()) return
+    async ok() {
+      if (vm.running || !vm.check()) return
       const result: FankaPayResult = { ...vm.fankaObj, code: vm.fankaObj.code.trim() }
       vm.fankaObj.password = ''
-      modalInstance.close(result)
+      if (!input.pay) {
+        modalInstance.close(result)
+        return
+      }
+      vm.running = true
+      vm.focusPassword = false
+      let paid = false
+      try {
+        paid = await input.pay(result)
+      } finally {
+        vm.running = false
+      }
+      // The password has been sent once and is gone; the card number stays for the next try.
+      if (paid) modalInstance.close({ ...result, password: '' })
+      else vm.focusPassword = true
     },
 
     cancel() {
+      if (vm.running) return
       vm.fankaObj.password = ''
       modalInstance.dismiss('cancel')
     },

@@ -1,4 +1,4 @@
-import type { BillTab, ErBillInfo, ErPayMethod, RequestOf } from '@tavoli/protocol'
+import type { BillTab, ErBillInfo, ErMealcard, ErPayMethod, RequestOf } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
 import { encodeComponent } from '../../core/form'
 import type { QueryPairs } from '../../core/gateway'
@@ -14,11 +14,21 @@ import type { FankaPayResult } from '../../core/dialogMap'
 export interface PayState extends PayChoice {
   /** A card or counter payment request is open: the pay button is disabled and a second press sends nothing. */
   payRunning: boolean
+  /** The card reply says the user's own card is reported lost ("gs"): it pays nothing, another card may. */
+  fkLost: boolean
 }
 
 export function payState(): PayState {
-  return { ...payChoice(), payRunning: false }
+  return { ...payChoice(), payRunning: false, fkLost: false }
 }
+
+/** Beside "饭卡支付" when the user has no card of their own. */
+const NO_CARD_HINT = '未绑定饭卡，输入卡号密码支付'
+/** Beside "饭卡支付", and as the warning, when the user's own card is reported lost. */
+const LOST_CARD_HINT = '饭卡已挂失，输入卡号密码支付'
+
+/** The card of a card reply that can pay: a lost card ("gs") is refused by the server, so it is none. */
+const isLost = (card: Pick<ErMealcard, 'state'> | undefined) => card?.state === 'gs'
 
 /** A bill as the list holds it, with the pay-type text the detail panel shows. */
 export type PayableBill = ErBillInfo & { payTypeStr?: string }
@@ -52,6 +62,9 @@ export function billPayment(app: PayApp, vm: PayHost) {
 
   const serverPage = (rootRelative: string) => serverPageAddress(app.settings, rootRelative)
 
+  /** The bill list that the user comes back to says how this bill stands (see payReturnOf). */
+  const leavingToPay = (bill: PayableBill) => app.caches.setItem('payReturn', bill.id, 0)
+
   /** Scheme, "//" and host of the site that serves the payment pages. */
   function site(): string {
     return app.settings.isApp && app.settings.serverAddress !== '' ? new URL(app.settings.serverAddress).origin : app.page.origin
@@ -68,9 +81,10 @@ export function billPayment(app: PayApp, vm: PayHost) {
     }
   }
 
-  async function payByCard(bill: PayableBill, cardCode?: string, cardPassword?: string) {
+  /** True once the server took the payment. */
+  async function payByCard(bill: PayableBill, cardCode?: string, cardPassword?: string): Promise<boolean> {
     const reply = expectOk(app, await app.gateway.post('doErBillInfoAction_fkPay.action', cardPayRequest(bill, cardCode, cardPassword)), '错误', 'lg')
-    if (!reply) return
+    if (!reply) return false
     bill.payType = 'FK'
     bill.payState = 'SUCCESS'
     bill.billState = 'a'
@@ -79,17 +93,35 @@ export function billPayment(app: PayApp, vm: PayHost) {
     const reload = vm.changeTab(vm.currentState)
     app.shell.showToast('success', '饭卡支付成功')
     await reload
+    return true
   }
 
+  /**
+   * The other-card dialog pays from inside itself: a refused number or password is shown over it and
+   * the dialog stays with the card number typed, so only the password is typed again.
+   */
   async function otherCardFor(bill: PayableBill) {
-    const dialog = app.shell.openModal('fankaPay', { fankaObj: { id: bill.id, consumeTotal: bill.consumeTotal } })
-    let result: FankaPayResult
+    const dialog = app.shell.openModal('fankaPay', {
+      fankaObj: { id: bill.id, consumeTotal: bill.consumeTotal },
+      pay: async (card: FankaPayResult) => {
+        let paid = false
+        await running(async () => {
+          paid = await payByCard(bill, card.code, card.password)
+        })
+        return paid
+      },
+    })
     try {
-      result = await dialog.result
+      await dialog.result
     } catch {
-      return
+      // "取消": nothing is paid.
     }
-    await running(() => payByCard(bill, result.code, result.password))
+  }
+
+  /** The warning beside the dialog when the own card cannot pay, then the other-card dialog. */
+  function otherCardBecause(bill: PayableBill, warning: string) {
+    app.shell.showToast('warning', warning)
+    return otherCardFor(bill)
   }
 
   const pay = {
@@ -97,22 +129,33 @@ export function billPayment(app: PayApp, vm: PayHost) {
     payTypeInit(settings: ErPayMethod | undefined) {
       choices.drop()
       vm.erPayMethod = settings
+      vm.fkLost = false
       offerWays(vm, offeredWays(settings, isOutsideUser(app.loginState.getLoginUser()), isWeChatAgent(app.page.userAgent)))
+      if (vm.zhifuType.fkPayShow && !app.loginState.getLoginUser()?.cardCode) vm.fkHint = NO_CARD_HINT
     },
 
     /**
-     * After the set-up: a meal card it chose for a bill waiting for payment shows its balance as a
-     * tapped one does. Nothing else of a tap happens unasked: without a usable card the other-card
-     * dialog waits for the pay button, and a failed look-up leaves the note empty.
+     * After the set-up, for a bill waiting for payment that may be paid by card: a meal card it chose
+     * shows its balance as a tapped one does, and a card reported lost is neither chosen nor offered as
+     * the user's own (the option then says that another card is needed, and the next way is chosen).
+     * Nothing else of a tap happens unasked: without a usable card the other-card dialog waits for the
+     * pay button, and a failed look-up leaves the note empty.
      */
     async showPreselectedBalance() {
       const bill = vm.selectBillObj
-      if (vm.fkPay !== 'yes' || !bill || bill.billState !== 'b') return
+      if (!vm.zhifuType.fkPayShow || !bill || bill.billState !== 'b') return
+      if (vm.fkPay !== 'yes' && !app.loginState.getLoginUser()?.cardCode) return
       const ticket = choices.next()
       const reply = okOrNothing(await app.gateway.post('doErMealcardAction_getMyCard.action', undefined, { query: cardQuery(bill) }))
-      if (!choices.isCurrent(ticket) || vm.selectBillObj?.id !== bill.id || vm.fkPay !== 'yes') return
+      if (!choices.isCurrent(ticket) || vm.selectBillObj?.id !== bill.id) return
       const card = reply?.list?.[0]
-      if (card) vm.myCard = balanceNote(card)
+      if (isLost(card)) {
+        vm.fkLost = true
+        vm.fkHint = LOST_CARD_HINT
+        if (vm.fkPay === 'yes') choose(vm, nextWay(vm.zhifuType))
+        return
+      }
+      if (card && vm.fkPay === 'yes') vm.myCard = balanceNote(card)
     },
 
     async changePayType(way: PayWay) {
@@ -132,12 +175,17 @@ export function billPayment(app: PayApp, vm: PayHost) {
       if (!reply) return
       const card = reply.list?.[0]
       vm.fkPay = 'yes'
+      if (isLost(card)) {
+        vm.fkLost = true
+        vm.fkHint = LOST_CARD_HINT
+        await otherCardBecause(bill, LOST_CARD_HINT)
+        return
+      }
       if (card) {
         vm.myCard = balanceNote(card)
         return
       }
-      app.shell.showToast('warning', '未绑定饭卡或饭卡不支持该餐别，输入卡号密码支付')
-      await otherCardFor(bill)
+      await otherCardBecause(bill, '未绑定饭卡或饭卡不支持该餐别，输入卡号密码支付')
     },
 
     async zhifu(): Promise<void> {
@@ -151,26 +199,34 @@ export function billPayment(app: PayApp, vm: PayHost) {
       if (vm.zfbPay === 'yes') return pay.toAlPay()
       if (vm.fkPay === 'yes') {
         const bill = vm.selectBillObj
+        if (!bill) return
+        // Told before anything is confirmed: the own card cannot pay, so the question would be false.
+        if (!app.loginState.getLoginUser()?.cardCode) return otherCardBecause(bill, NO_CARD_HINT)
+        if (vm.fkLost) return otherCardBecause(bill, LOST_CARD_HINT)
         const confirmation = app.shell.ConfirmMessage('确定使用饭卡支付吗？', '提示')
-        if (!bill || !confirmation) return
+        if (!confirmation) return
         try {
           await confirmation.result
         } catch {
           return
         }
-        if (!app.loginState.getLoginUser()?.cardCode) {
-          app.shell.showToast('warning', '未绑定饭卡，输入卡号密码支付')
-          return otherCardFor(bill)
-        }
-        return running(() => payByCard(bill))
+        await running(async () => {
+          await payByCard(bill)
+        })
+        return
       }
       if (vm.notqPay === 'yes') return pay.toNotqPay()
+      // The preselected card was found lost and no other way was left to choose: say so. (While a
+      // card reply is outstanding nothing is chosen either, and the button does nothing.)
+      if (vm.fkLost) app.shell.AlertMessage('请选择支付方式', '提示')
     },
 
     toFkPay(cardCode?: string, cardPassword?: string) {
       const bill = vm.selectBillObj
       if (!bill) return Promise.resolve()
-      return running(() => payByCard(bill, cardCode, cardPassword))
+      return running(async () => {
+        await payByCard(bill, cardCode, cardPassword)
+      })
     },
 
     toNotqPay() {
@@ -192,6 +248,7 @@ export function billPayment(app: PayApp, vm: PayHost) {
     toAlPay() {
       const bill = vm.selectBillObj
       if (!bill) return
+      leavingToPay(bill)
       app.page.replace(serverPage(`${aliPayAction(app.shell.isMobile())}?billType=BILL&orderId=${encodeComponent(bill.id)}`))
     },
 
@@ -201,6 +258,7 @@ export function billPayment(app: PayApp, vm: PayHost) {
       app.caches.setItem('payCanshu', `orderId=${bill.id}&billType=BILL`, 0)
       app.caches.setItem('payId', bill.id, 0)
       if (app.caches.getItem('from') !== 'scan') {
+        leavingToPay(bill)
         app.page.replace(serverPage('/pay/wxPayCall.html'))
         return
       }
@@ -219,6 +277,7 @@ export function billPayment(app: PayApp, vm: PayHost) {
         'scope=snsapi_userinfo',
         `state=${encodeComponent(String(user?.erCode ?? ''))}`,
       ].join('&')
+      leavingToPay(bill)
       app.page.replace(`${WECHAT_AUTHORIZE}?${query}#wechat_redirect`)
     },
 
@@ -248,4 +307,11 @@ function cardQuery(bill: PayableBill): QueryPairs<'doErMealcardAction_getMyCard.
     ['erMealcardSearch.searchCanteenId', bill.canteenId],
     ['erMealcardSearch.searchCanbieId', bill.eatTimeTypeId],
   ]
+}
+
+/** The way chosen instead of a meal card that cannot pay: the next one on offer after it, if any. */
+function nextWay(offered: PayState['zhifuType']): PayWay | undefined {
+  if (offered.zfbPayShow) return 'zfb'
+  if (offered.notqPayShow) return 'notq'
+  return undefined
 }

@@ -165,8 +165,12 @@ describe('changing the way', () => {
     await settle()
     expect(toasts(app)).toEqual([['warning', '未绑定饭卡或饭卡不支持该餐别，输入卡号密码支付']])
     expect(vm.fkPay).toBe('yes')
-    expect(app.shell.dialogs.map((d) => [d.name, d.inputs])).toEqual([['fankaPay', { fankaObj: { id: BILL_ID, consumeTotal: 18.5 } }]])
-    closeDialog(app, { id: BILL_ID, consumeTotal: 18.5, code: '20240027', password: 'a&b=c+d%20' })
+    const dialog = app.shell.dialogs[0]
+    expect([dialog.name, dialog.inputs.fankaObj]).toEqual(['fankaPay', { id: BILL_ID, consumeTotal: 18.5 }])
+    // The dialog pays from inside itself, and closes once that says paid.
+    const { pay: payFromDialog } = dialog.inputs as { pay: (card: object) => Promise<boolean> }
+    expect(await payFromDialog({ id: BILL_ID, consumeTotal: 18.5, code: '20240027', password: 'a&b=c+d%20' })).toBe(true)
+    closeDialog(app, { id: BILL_ID, consumeTotal: 18.5, code: '20240027', password: '' })
     await changing
     expect(sent(app)[1]).toEqual([FK, [['erBillInfo.id', BILL_ID], ['cardCode', '20240027'], ['cardPassword', 'a&b=c+d%20']]])
     expect(app.server.requests[1].body).toBe(`erBillInfo.id=${BILL_ID}&cardCode=20240027&cardPassword=a%26b%3Dc%2Bd%2520`)
@@ -235,13 +239,14 @@ describe('paying', () => {
     expect(app.server.requests).toEqual([])
   })
 
-  it('without a bound card the confirmation leads to the other-card dialog; "取消" there sends nothing', async () => {
-    const { app, pay } = paying({ user: { cardCode: '' } })
+  it('without a bound card says so beside the option and before any confirmation, then the other-card dialog; "取消" there sends nothing', async () => {
+    const { app, vm, pay } = paying({ user: { cardCode: '' } })
     pay.payTypeInit({ fkInsideEnable: 'yes' })
+    expect(vm.fkHint).toBe('未绑定饭卡，输入卡号密码支付')
     const paid = pay.zhifu()
-    closeDialog(app)
     await settle()
     expect(toasts(app)).toEqual([['warning', '未绑定饭卡，输入卡号密码支付']])
+    // No "确定使用饭卡支付吗？": the own card cannot pay, so nothing is asked of it.
     expect(app.shell.dialogs.map((d) => d.name)).toEqual(['fankaPay'])
     dismissDialog(app)
     await paid
