@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { isUniqueViolation } from '../../db/conflicts'
 import { holdCookbooks, holdUser } from '../../db/locks'
 import type { Database } from '../../db/schema'
 import { freeBillCode, PortionsShort, writeBill, type PayType } from '../bills/writeBill'
@@ -144,6 +145,18 @@ async function payingCard(deps: CardPayDeps, orderer: SessionUser, order: BatchO
  * much as the card's balance, rolls back everything written before it.
  */
 export async function placeBatch(deps: CardPayDeps, orderer: SessionUser, order: BatchOrder): Promise<BatchOutcome> {
+  const placed = await placeBatchOnce(deps, orderer, order)
+  if (placed !== MET_A_CANCELLED_BILL) return placed
+  // The batch met a live bill that was cancelled before the batch could tell which meal it was:
+  // the batch is placed again, as it would have been had it come after that cancel. Should that
+  // happen once more, the batch is answered as having come before the cancel.
+  const again = await placeBatchOnce(deps, orderer, order)
+  return again === MET_A_CANCELLED_BILL ? refuse('已经预订过本餐别') : again
+}
+
+const MET_A_CANCELLED_BILL = Symbol('met a cancelled bill')
+
+async function placeBatchOnce(deps: CardPayDeps, orderer: SessionUser, order: BatchOrder): Promise<BatchOutcome | typeof MET_A_CANCELLED_BILL> {
   const { db } = deps
   if (order.entries.length === 0) return refuse('没有点菜！')
   if (order.entries.length > BATCH_ENTRIES_MAX) return refuse('一次预订的餐别过多')
@@ -209,9 +222,10 @@ export async function placeBatch(deps: CardPayDeps, orderer: SessionUser, order:
   } catch (err) {
     if (err instanceof PaymentRefused) return refuse(err.errMsg)
     // The unique index on live bills is the last word when the same meal was booked meanwhile.
+    if (!isUniqueViolation(err, 'bills', ['user_id', 'cookbook_id'])) throw err
     for (const entry of entries) {
       if (await liveBillId(db, orderer.userId, entry.cookbook.id)) return refuse(`${await labelOf(db, orderer.userId, entry.cookbook.id)}已经预订过本餐别`)
     }
-    throw err
+    return MET_A_CANCELLED_BILL
   }
 }
