@@ -71,6 +71,7 @@ describe('the vote screen as the user sees it', () => {
     expect(headings(panel)).toEqual(['1、口味如何(单选)', '2、常点哪两类(多选【必选2项】)'])
     expect(panel.findAll('.vote-question__paihang').map((b) => b.text())).toEqual(['排行榜', '排行榜'])
     expect(optionLines(panel)).toEqual(['满意●', '一般○', '不满意○', '主食○', '荤菜○', '素菜○'])
+    expect(panel.findAll('[role="radio"], [role="checkbox"]').map((c) => c.attributes('aria-disabled'))).toEqual(Array(6).fill(undefined))
 
     // The radio of "一般"; then three check boxes: the third is undone with the rule as the toast's title.
     await panel.findAll('.van-radio')[1].trigger('click')
@@ -91,6 +92,8 @@ describe('the vote screen as the user sees it', () => {
     // question nobody voted on shows 0%.
     expect(optionLines(panel)).toEqual(['满意○ 1票 33%', '一般● 2票 67%', '不满意○ 0票 0%', '主食○ 0票 0%', '荤菜○ 0票 0%', '素菜○ 0票 0%'])
     expect(panel.findAll('.van-radio--disabled, .van-checkbox--disabled')).toHaveLength(6)
+    // Said to a screen reader too, not only drawn grey.
+    expect(panel.findAll('[role="radio"], [role="checkbox"]').map((c) => c.attributes('aria-disabled'))).toEqual(Array(6).fill('true'))
     expect(screen.find('.vote-panel__bar').exists()).toBe(false)
     expect(panel.get('.vote-count__fill').attributes('style')).toContain('width: 33%')
     screen.unmount()
