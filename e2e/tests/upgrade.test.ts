@@ -49,10 +49,11 @@ test.describe('the update check in the development shell', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0)
   })
 
-  test('iOS: "更新" opens the update address and downloads nothing', async ({ page, snap }) => {
+  test('iOS: "更新" opens the update address, not the Android package, and downloads nothing', async ({ page, snap }) => {
     await page.goto('yuding/shell.html?devshell=ios')
     await page.getByRole('alertdialog', { name: ASK }).getByRole('button', { name: '更新' }).click()
-    await expect(shellLog(page)).toContainText(/打开地址：http:\/\/127\.0\.0\.1:\d+\/update\/packages\/Tavoli-01\.00\.0007\.apk/)
+    await expect(shellLog(page)).toContainText(/打开地址：http:\/\/127\.0\.0\.1:\d+\/update\/check/)
+    expect((await logLines(page)).some((line) => line.includes('.apk'))).toBe(false)
     await snap('upgrade-ios-opened')
     const lines = await logLines(page)
     expect(lines.some((line) => line.startsWith('创建下载器') || line.startsWith('下载 '))).toBe(false)

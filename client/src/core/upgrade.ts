@@ -59,6 +59,22 @@ function announcedFacts(answer: UpdateAnswer): FileFacts | undefined {
   return { size, sha256: sha256.toLowerCase() }
 }
 
+/**
+ * What "更新" opens on iOS: the answer's address when it is one an iPhone can use, else the update
+ * address of the package descriptor. An update service that answers every platform with its Android
+ * package (ours does) would otherwise send an iPhone to an ".apk" it cannot install.
+ */
+export function iosUpdateAddress(answerUrl: string, updateAddress: string): string {
+  let path = answerUrl
+  try {
+    path = new URL(answerUrl).pathname
+  } catch {
+    // Not an address at all: nothing an iPhone can open.
+    return updateAddress
+  }
+  return path.toLowerCase().endsWith('.apk') ? updateAddress : answerUrl
+}
+
 export function upgrade(bridge: UpdateBridge, { updateAddress }: UpgradeOptions) {
   const checker = {
     /** 0 while the check waits for the answer about the memory card; 1 otherwise. */
@@ -105,7 +121,7 @@ export function upgrade(bridge: UpdateBridge, { updateAddress }: UpgradeOptions)
 
     onConfirm(index: number) {
       if (index === 0) return
-      if (checker.platformCode === 0) bridge.openUrl(checker.updateurl)
+      if (checker.platformCode === 0) bridge.openUrl(iosUpdateAddress(checker.updateurl, updateAddress))
       else if (checker.platformCode === 1) bridge.createDownloader(DOWNLOADER, checker.onDownloader)
     },
 

@@ -4,6 +4,7 @@ import { isTrustedSource, updateAddressOf, upgrade } from '../../src/core/upgrad
 
 const UPDATE_ADDRESS = 'https://yun.example.cn/update/check'
 const PACKAGE_URL = 'https://yun.example.cn/update/packages/Tavoli-01.00.0007.apk'
+const IOS_URL = 'itms-services://?action=download-manifest&url=https://yun.example.cn/update/Tavoli.plist'
 const SHA = 'ab'.repeat(32)
 const FACTS: FileFacts = { size: 393216, sha256: SHA }
 const newer = (extra: Record<string, unknown> = {}) => JSON.stringify({ result: 0, url: PACKAGE_URL, name: 'Tavoli-01.00.0007', size: FACTS.size, version: '01.00.0007', sha256: SHA, ...extra })
@@ -80,7 +81,8 @@ describe('the update check', () => {
       { platform: 1, sdcard: 1, update: newer(), press: 1, downloader: 0, progress: [...DOWNLOADING, FINISHED] },
       [...ANDROID_TO_DOWNLOAD, ...PROGRESS_TOASTS, ...AFTER_DOWNLOAD, 'install /sdcard/Tavoli-01.00.0007.apk'],
     ],
-    ['iOS with a new version, "更新": opens the update address and downloads nothing', { platform: 0, update: newer(), press: 1 }, ['platform', 'checkUpdate', ASK, `openUrl ${PACKAGE_URL}`]],
+    ['iOS with a new version, "更新": opens the update address, not the Android package, and downloads nothing', { platform: 0, update: newer(), press: 1 }, ['platform', 'checkUpdate', ASK, `openUrl ${UPDATE_ADDRESS}`]],
+    ['iOS with an answer that names an iPhone address: opens that', { platform: 0, update: newer({ url: IOS_URL }), press: 1 }, ['platform', 'checkUpdate', ASK, `openUrl ${IOS_URL}`]],
     ['Android without a memory card: no update check', { platform: 1, sdcard: 0, update: newer() }, ['platform', 'pathExists /sdcard/']],
     ['another platform: nothing more', { platform: 2, update: newer() }, ['platform']],
     ['"稍后": nothing more', { platform: 1, sdcard: 1, update: newer(), press: 0, downloader: 0 }, ['platform', 'pathExists /sdcard/', 'checkUpdate', ASK]],
