@@ -45,6 +45,8 @@ export const appScreens: ScreenTable = {
       path: 'bindUser',
       params: ['erCode', 'openId', 'authError'],
       load: () => import('./tpl/bindUser.vue'),
+      // An address without an enterprise code chooses one in the login screen's dialog.
+      dialogs: ['erSelect'],
     },
     {
       name: 'login.orgLogin',

@@ -1,22 +1,26 @@
 import { reactive } from 'vue'
 import type { ErRestaurant } from '@tavoli/protocol'
 import type { AppContext } from '../core/context'
-import { allowsOutsiders } from '../core/enterprise'
+import { allowsOutsiders, chooseEnterprise, codeText } from '../core/enterprise'
 import { expectOk, okOrNothing, refusalOf } from '../core/replies'
 import type { ScreenParams } from '../core/screens'
 
 type BindField = 'userCode' | 'password'
 
-type BindApp = Pick<AppContext, 'gateway' | 'loginState' | 'shell' | 'go'>
+type BindApp = Pick<AppContext, 'gateway' | 'loginState' | 'shell' | 'go' | 'settings' | 'caches'>
 
 /**
  * The WeChat binding: entered by an address with the enterprise code and the WeChat user, it checks
  * an account's user code and password, binds the WeChat user to it and logs in. The enterprise comes
- * from the address only; a person without an account goes to the registration and comes back here.
+ * from the address; an address without one offers the enterprise dialog of the login screen, since a
+ * server answers a binding without an enterprise with "必须选择一个企业" and the person had no way to
+ * give one. A person without an account goes to the registration and comes back here.
  */
 export function UserBindCtrl(app: BindApp, params: ScreenParams) {
   const vm = reactive({
     erCode: params.erCode ?? '',
+    /** The address gave no enterprise: the screen offers the enterprise dialog in its place. */
+    chooses: !params.erCode,
     openId: params.openId ?? '',
     user: { userCode: '', password: '', erCode: '' },
     erRestaurant: undefined as ErRestaurant | undefined,
@@ -37,6 +41,17 @@ export function UserBindCtrl(app: BindApp, params: ScreenParams) {
       if (!reply?.erRestaurant) return
       vm.erRestaurant = reply.erRestaurant
       vm.zhuceDisable = !allowsOutsiders(reply.erRestaurant)
+    },
+
+    /** The enterprise link of an address without a code: the dialog that looks an enterprise up. */
+    openErSelect() {
+      app.shell.openModal('erSelect').afterClose((erRestaurant) => {
+        vm.erCode = codeText(erRestaurant.erCode)
+        vm.erRestaurant = erRestaurant
+        vm.zhuceDisable = !allowsOutsiders(erRestaurant)
+        // The binding goes to that enterprise's server, as a login would.
+        chooseEnterprise(app, erRestaurant)
+      })
     },
 
     checkBindForm() {

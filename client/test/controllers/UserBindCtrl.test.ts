@@ -121,4 +121,35 @@ describe('to registration', () => {
     await vm.returnRegister()
     expect(app.screen).toMatchObject({ name: 'login.userRegister', params: { erCode: '100001', openId: OPEN_ID } })
   })
+
+  it('an address without erCode offers the enterprise dialog; the one chosen there is bound to, on its server', async () => {
+    const chosen = restaurant({ erCode: '100002', name: '云岭食品有限公司', remoteUrl: 'https://canteen.example.test/', isExternalRegister: 'off' })
+    const { app, vm } = await bindPage({ query: { openId: OPEN_ID }, replies: { [BIND]: bound } })
+    expect(vm.chooses).toBe(true)
+    vm.openErSelect()
+    expect(app.shell.dialogs.map((d) => d.name)).toEqual(['erSelect'])
+    app.shell.dialogs[0].instance.close(chosen)
+    await vi.waitFor(() => expect(vm.erCode).toBe('100002'))
+    expect([vm.erRestaurant?.name, vm.zhuceDisable]).toEqual(['云岭食品有限公司', true])
+    vm.user.userCode = 'wangfang'
+    vm.user.password = '123456'
+    await vm.userBind()
+    expect(app.server.requests.map((r) => [r.url, r.pairs])).toEqual([
+      [
+        'https://canteen.example.test/bindWxUser.action',
+        [
+          ['user.userCode', 'wangfang'],
+          ['user.password', '123456'],
+          ['user.erCode', '100002'],
+          ['openId', OPEN_ID],
+        ],
+      ],
+    ])
+    expect(app.screen.name).toBe('app.main')
+  })
+
+  it('an address with erCode offers no dialog', async () => {
+    const { vm } = await bindPage({ replies: { [LOOKUP]: { success: true, erRestaurant: restaurant() } } })
+    expect(vm.chooses).toBe(false)
+  })
 })
