@@ -4,7 +4,7 @@ import type { AppContext } from '../core/context'
 import { statusAfter, type LoadStatus } from '../core/loadStatus'
 import { displayNumber } from '../core/locale'
 import { allDishesType, isTaocanDish, sideTypes, typeHeading, type CartLine, type MenuDish, type MenuType, type TaocanInstance } from '../core/menu'
-import { dcFeeNote, offeredDcTypes, type DcType } from '../core/pickup'
+import { billedDcType, billedFee, dcFeeNote, offeredDcTypes, payableMoney, payableText, type DcType } from '../core/pickup'
 import { dishPrice, hidesPrices, isOutsideUser } from '../core/pricing'
 import { expectOk } from '../core/replies'
 import { cut } from '../core/text'
@@ -104,6 +104,14 @@ export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | u
     },
     get moneyText() {
       return `${displayNumber(vm.dianCaiCount.money)}元`
+    },
+    /** What the bill will be: the cart and the fee of the pickup type the server will book. */
+    get payableMoney(): number {
+      return payableMoney(vm.dianCaiCount.money, billedFee(vm))
+    },
+    /** Beside the cart's total where a fee makes the bill larger: "共19.00元（含打包费1.00元）". */
+    get payableText(): string {
+      return vm.hidePrice ? '' : payableText(vm.dianCaiCount.money, billedFee(vm), billedDcType(vm))
     },
 
     cut,

@@ -6,9 +6,11 @@ import { format } from '../core/dates'
 import { latest } from '../core/latest'
 import { displayNumber } from '../core/locale'
 import { allDishesType, isTaocanDish, sideTypes, typeHeading, type MenuDish, type MenuType } from '../core/menu'
-import { dcFeeNote, dcTypeChoice, dcTypeState, offeredDcTypes, selectedDcType, type DcType } from '../core/pickup'
-import { dishPrice, hidesPrices } from '../core/pricing'
-import { expectOk } from '../core/replies'
+import { ORDER_FOUND, saysBooked } from '../core/booking'
+import { TransportFailed } from '../core/gateway'
+import { billedDcType, billedFee, dcFeeNote, dcTypeChoice, dcTypeState, offeredDcTypes, payableMoney, payableText, selectedDcType, type DcType } from '../core/pickup'
+import { dishPrice, hidesPrices, isOutsideUser } from '../core/pricing'
+import { expectOk, okOrNothing, refusalOf } from '../core/replies'
 import type { ScreenParams } from '../core/screens'
 import { cut } from '../core/text'
 import { typeLimitRefusal } from '../core/typeLimit'
@@ -98,6 +100,18 @@ export function YudingBatchCtrl(app: YudingBatchApp, _params: ScreenParams) {
         },
         get moneyText() {
           return `${displayNumber(vm.countTotal.money)}元`
+        },
+        /** The periods with a cart: each becomes a bill, and each bill carries the pickup type's fee. */
+        get cartCount(): number {
+          return vm.canbieList.reduce((n, day) => n + day.canbieList.filter((period) => period.orderList.length > 0).length, 0)
+        },
+        /** What the bills will come to together: the dishes and every bill's fee. */
+        get payableMoney(): number {
+          return payableMoney(vm.countTotal.money, billedFee(vm), vm.cartCount)
+        },
+        /** Beside the total where fees make the bills larger: "共23.00元（含打包费2.00元）". */
+        get payableText(): string {
+          return vm.hidePrice ? '' : payableText(vm.countTotal.money, billedFee(vm), billedDcType(vm), vm.cartCount)
         },
         get offeredDcTypes(): DcType[] {
           return offeredDcTypes(vm)
@@ -276,8 +290,9 @@ export function YudingBatchCtrl(app: YudingBatchApp, _params: ScreenParams) {
               if (!foodNum) continue
               counted += foodNum
               all += foodNum
-              // A set-meal period costs its fixed price once, at the ordinary price for every user.
-              if (taocan) money = period.currentCanbie.taocanPrice ?? 0
+              // A set-meal period costs its fixed price once, the outside price for an outside user, as
+              // the bill is charged.
+              if (taocan) money = (isOutsideUser(user) ? period.currentCanbie.taocanOutPrice : period.currentCanbie.taocanPrice) ?? 0
               else money += priceOf(dish) * foodNum
               orderList.push(dish)
             }
@@ -380,8 +395,20 @@ export function YudingBatchCtrl(app: YudingBatchApp, _params: ScreenParams) {
           }
           app.loading.showLoading = true
           vm.running = true
+          const range = { from: vm.dateFrom, to: vm.dateTo }
           try {
-            const reply = expectOk(app, await gateway.post('doErBillInfoAction_xiadanBatch.action', batchPairs(entries, card)), '错误')
+            const outcome = await gateway.post('doErBillInfoAction_xiadanBatch.action', batchPairs(entries, card))
+            // The batch is booked whole or not at all; a lost answer, or a refusal because a period is
+            // booked, may hide a batch that went through: the range's bills tell.
+            if (outcome instanceof TransportFailed || saysBooked(refusalOf(outcome))) {
+              if (await allBooked(range, entries.map((entry) => entry.cookbookId))) {
+                await app.go('app.myBillList')
+                shell.clearToasts()
+                shell.showToast('success', ORDER_FOUND, `预订成功！共预订${entries.length}个餐别。`)
+                return
+              }
+            }
+            const reply = expectOk(app, outcome, '错误')
             if (!reply) return
             await app.go('app.myBillList')
             shell.showToast('success', `预订成功！共预订${entries.length}个餐别。`)
@@ -396,6 +423,19 @@ export function YudingBatchCtrl(app: YudingBatchApp, _params: ScreenParams) {
     ),
   )
   const vm = Object.assign(state, dcTypeChoice(app, state), batchPayment(app, state))
+
+  /** Whether the user has an open bill for every one of these menus, by the range's own bill list. */
+  async function allBooked(range: { from: string; to: string }, cookbookIds: string[]): Promise<boolean> {
+    const reply = okOrNothing(
+      await gateway.post('doPantrixAction_getCookbookByStartAndEnd.action', [
+        ...(range.from ? ([['searchDateStart', range.from]] as const) : []),
+        ...(range.to ? ([['searchDateEnd', range.to]] as const) : []),
+      ]),
+    )
+    if (!reply) return false
+    const open = new Set((reply.billList ?? []).filter((bill) => bill.billState === 'a' || bill.billState === 'b').map((bill) => bill.cookbookId))
+    return cookbookIds.every((id) => open.has(id))
+  }
 
   function moveBound(bound: Bound, n: number): Promise<void> {
     const day = stepDay(bound === 'from' ? vm.dateFrom : vm.dateTo, n)

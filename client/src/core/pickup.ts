@@ -87,6 +87,42 @@ export function dcFeeNote(vm: Pick<DcTypeState, 'dcType' | 'songcanFee' | 'zitiF
   return ''
 }
 
+/**
+ * The pickup type the bill will carry. The server takes an order sent without a type as eaten in, and
+ * where the canteen has no dining room but hands meals out for take-away it books eat-in (which the
+ * dish list preselects with two types offered, even without its box) as take-away, with its packing fee.
+ */
+export function billedDcType(vm: Pick<DcTypeState, 'dcType' | 'isDcType'>): LingquType | undefined {
+  const type = selectedDcType(vm) ?? (isOn(vm.isDcType.tangshi) ? '堂食' : undefined)
+  if (type === '堂食' && !isOn(vm.isDcType.tangshi) && isOn(vm.isDcType.ziti)) return '自提'
+  return type
+}
+
+/** The fee one bill will carry for its pickup type, yuan: delivery with "送餐", packing with "自提". */
+export function billedFee(vm: Pick<DcTypeState, 'dcType' | 'isDcType' | 'songcanFee' | 'zitiFee'>): number {
+  const type = billedDcType(vm)
+  if (type === '送餐') return vm.songcanFee
+  if (type === '自提') return vm.zitiFee
+  return 0
+}
+
+const toFen = (yuan: number) => Math.round(yuan * 100)
+
+/** What the user pays: the dishes and the fees of every bill, added in fen as the bill adds them. */
+export function payableMoney(money: number, fee: number, bills = 1): number {
+  return (toFen(money) + toFen(fee) * bills) / 100
+}
+
+/**
+ * The amount the order will be charged, beside the dishes' total that the cart shows, when a fee makes
+ * them differ: "共19.00元（含打包费1.00元）"; empty without a fee.
+ */
+export function payableText(money: number, fee: number, type: LingquType | undefined, bills = 1): string {
+  if (!fee || bills <= 0) return ''
+  const name = type === '送餐' ? '送餐费' : '打包费'
+  return `共${displayNumber(payableMoney(money, fee, bills))}元（含${name}${displayNumber(payableMoney(0, fee, bills))}元）`
+}
+
 /** The fee after the pickup type of a bill: delivery fee with "送餐", packing fee with "自提"; none when zero. */
 export function serviceFeeText(bill: Pick<ErBillInfo, 'lingquType' | 'serviceFee'>): string {
   if (isZeroOrAbsent(bill.serviceFee)) return ''

@@ -154,14 +154,17 @@ describe('period panes and carts', () => {
     expect(p.foodList.map((d) => d.foodName)).toEqual(['米饭', '红烧肉'])
   })
 
-  it('prices a set-meal period at its ordinary fixed price for an outside user too, once for any number of dishes', async () => {
-    const user = loginUser({ userType: 'OUT', cardCode: '20249001' })
+  it.each([
+    ['an employee', 'IN', 15],
+    ['an outside user', 'OUT', 18],
+  ])('prices a set-meal period for %s at the fixed price the bill is charged, once for any number of dishes', async (_case, userType, price) => {
+    const user = loginUser({ userType, cardCode: '20249001' })
     const { app, vm } = await openedBatch({ user })
     const types = menu(['米饭', '馒头'], { taocanOn: 'Y', taocanPrice: 15, taocanOutPrice: 18, classLimit: 1 })
     const p = await fill(app, vm, 'sat-l', types, [['米饭', 1]])
-    expect(p.dianCaiCount.money).toBe(15)
+    expect(p.dianCaiCount.money).toBe(price)
     vm.clickAddFoodNum(dishOf(p, '红烧肉'), p)
-    expect([p.dianCaiCount, vm.typeHeading(p), vm.sideTypes(p).map((t) => t.name)]).toEqual([{ all: 2, money: 15 }, '主食(限1份)', ['主食', '荤菜']])
+    expect([p.dianCaiCount, vm.typeHeading(p), vm.sideTypes(p).map((t) => t.name)]).toEqual([{ all: 2, money: price }, '主食(限1份)', ['主食', '荤菜']])
   })
 
   it('drops a menu answer that comes after another range was asked for', async () => {
@@ -328,12 +331,16 @@ describe('pay options', () => {
 
   it('shows the card balance when the card is ticked, and asks for another card when there is none', async () => {
     const { app, vm } = await openedBatch({
-      replies: { [CARDS]: [{ success: true, list: [{ id: 'c1', cardCode: '20240012', typeName: '员工卡', money: 88.5, state: 'zc', eweiCode: '' }] }, { success: true, list: [] }] },
+      // The first answer is the look at the card when the choice is set up.
+      replies: { [CARDS]: [...Array<object>(2).fill({ success: true, list: [{ id: 'c1', cardCode: '20240012', typeName: '员工卡', money: 88.5, state: 'zc', eweiCode: '' }] }), { success: true, list: [] }] },
     })
     await vm.changePayType('notq')
     await vm.changePayType('fk')
     expect([vm.fkPay, vm.notqPay, vm.myCard]).toEqual(['yes', 'no', '(余额:￥88.5)'])
-    expect(sentTo(app, CARDS).map((r) => [r.url.includes('?'), r.pairs])).toEqual([[false, undefined]])
+    expect(sentTo(app, CARDS).map((r) => [r.url.includes('?'), r.pairs])).toEqual([
+      [false, undefined],
+      [false, undefined],
+    ])
     void vm.changePayType('fk')
     await settle()
     await settle()
@@ -356,4 +363,73 @@ it('sends nothing before the pickup types are set up', async () => {
   await vm.enter()
   await vm.toOrderAndZhifu()
   expect(alerted(app)).toEqual(['提示', '正在获取领餐方式，请稍后再下单'])
+})
+
+describe('a card reported lost', () => {
+  const lostCard = { id: 'c1', cardCode: '20240012', typeName: '员工卡', money: 88.5, state: 'gs', eweiCode: '' }
+  const cards = (state: string) => ({ [CARDS]: { success: true, list: [{ ...lostCard, state }] } })
+
+  it.each([
+    ['a lost card with the counter open', cards('gs'), PAY_BOTH, [false, true], 'NO'],
+    ['a lost card, the card the only way', cards('gs'), { fkInsideEnable: 'yes' }, [false, false], undefined],
+    ['a normal card', cards('zc'), PAY_BOTH, [true, true], 'FK'],
+    ['no answer about the card', { [CARDS]: { offline: true } }, PAY_BOTH, [true, true], 'FK'],
+  ])('%s: the card is offered and preselected only while it can pay', async (_case, replies, settings, [fk, notq], payType) => {
+    const { app, vm } = await openedBatch({ replies: { ...replies, [RANGE]: rangeReply(WEEKEND, [], [settings]) } })
+    await settle()
+    expect([vm.zhifuType.fkPayShow, vm.zhifuType.notqPayShow, vm.showPayType]).toEqual([fk, notq, fk || notq])
+    await fill(app, vm, 'sat-b', menu(['豆浆']), [['豆浆', 1]])
+    await vm.toOrderAndZhifu()
+    expect(sentTo(app, BATCH)[0].pairs?.find(([name]) => name === 'batchList[0].payType')?.[1]).toBe(payType)
+  })
+
+  it('a card lost while the screen was open is withdrawn when ticked, with the server\'s words', async () => {
+    const { app, vm } = await openedBatch({ replies: { [CARDS]: [{ success: true, list: [{ ...lostCard, state: 'zc' }] }, { success: true, list: [lostCard] }] } })
+    await vm.changePayType('notq')
+    await vm.changePayType('fk')
+    expect([vm.zhifuType.fkPayShow, vm.fkPay, vm.notqPay, vm.myCard]).toEqual([false, 'no', 'yes', ''])
+    expect(toasts(app)).toEqual([['warning', '饭卡已挂失，不能支付']])
+  })
+})
+
+describe('an order whose answer does not say how it ended', () => {
+  const sat = [day(16, [period('sat-b', '早餐'), period('sat-l', '午餐')])]
+  const booked = [bill({ cookbookId: 'sat-b', billState: 'b' }), bill({ cookbookId: 'sat-l', billState: 'a' })]
+
+  it.each([
+    ['a lost answer, both periods booked', { offline: true }, booked, true],
+    ['a refusal for a booked period, both booked', { success: false, errMsg: '01月16日早餐：已经预订过本餐别' }, booked, true],
+    ['a lost answer, one period booked', { offline: true }, booked.slice(0, 1), false],
+    ['a lost answer, a cancelled bill', { offline: true }, [bill({ cookbookId: 'sat-b', billState: '2' }), booked[1]], false],
+  ])('%s', async (_case, answer, bills, placed) => {
+    const { app, vm } = await openedBatch({ replies: { [RANGE]: [rangeReply(sat), rangeReply(sat, bills)], [BATCH]: answer } })
+    await fill(app, vm, 'sat-b', menu(), [['米饭', 1]])
+    await fill(app, vm, 'sat-l', menu(), [['红烧肉', 1]])
+    await vm.toOrderAndZhifu()
+    expect(sentTo(app, BATCH)).toHaveLength(1)
+    // The range asked again, with the same bounds: the second range request.
+    expect(sentTo(app, RANGE).map((r) => r.pairs)).toEqual([0, 1].map(() => [['searchDateStart', '2027-01-14'], ['searchDateEnd', '2027-01-21']]))
+    expect([app.screen.name, vm.running, app.loading.showLoading]).toEqual([placed ? 'app.myBillList' : undefined, false, false])
+    if (placed) expect(app.shell.toasts.map((t) => [t.type, t.title, t.body])).toEqual([['success', '订单已提交成功', '预订成功！共预订2个餐别。']])
+    else expect([vm.countTotal.all, app.shell.toasts.filter((t) => t.type === 'success')]).toEqual([2, []])
+  })
+})
+
+describe('the amount the bills will be', () => {
+  it.each([
+    ['take-away', canteen({ isTangshi: 'on', isSongcan: 'off', isZiti: 'on', zitiFee: 1 }), '自提', '共17.00元（含打包费2.00元）', 17],
+    ['delivery', canteen({ isTangshi: 'on', isSongcan: 'on', isZiti: 'off', songcanFee: 3 }), '送餐', '共21.00元（含送餐费6.00元）', 21],
+    ['eat-in', canteen({ isTangshi: 'on', isSongcan: 'on', isZiti: 'on', songcanFee: 3, zitiFee: 1 }), '堂食', '', 15],
+  ])('%s: every bill\'s fee is in the amount confirmed and asked of another card', async (_case, erCanteen, type, text, payable) => {
+    const { app, vm } = await openedBatch({ user: loginUser({ cardCode: '' }), erCanteen })
+    await fill(app, vm, 'sat-b', menu(), [['米饭', 1], ['馒头', 2]])
+    await fill(app, vm, 'sat-l', menu(), [['红烧肉', 1]])
+    vm.clickOrder()
+    const box = vm.dcType.find((each) => each.id === type)
+    if (box && !box.selected) vm.changeDcType(box)
+    expect([vm.moneyText, vm.payableText, vm.payableMoney]).toEqual(['15.00元', text, payable])
+    void vm.toOrderAndZhifu()
+    await settle()
+    expect(app.shell.dialogs[0].inputs).toEqual({ fankaObj: { consumeTotal: payable } })
+  })
 })

@@ -85,7 +85,7 @@ describe('the cart panel: pickup types and the delivery form', () => {
     await flushPromises()
     expect([button().text(), button().attributes('disabled')]).toEqual(['下单中', ''])
     const sent = app.server.requests.findIndex((r) => r.endpoint === 'doErBillInfoAction_xiadan.action')
-    app.server.answer(sent, { success: false, errMsg: '已经预订过本餐别' })
+    app.server.answer(sent, { success: false, errMsg: '【米饭】已售完' })
     await flushPromises()
     expect([button().text(), button().attributes('disabled')]).toEqual(['下单', undefined])
     page.unmount()

@@ -1,9 +1,11 @@
-import type { ServerDate } from '@tavoli/protocol'
+import type { ErBillInfo, ServerDate } from '@tavoli/protocol'
+import { ORDER_FOUND, saysBooked } from '../../core/booking'
 import type { AppContext } from '../../core/context'
-import type { RequestPairs } from '../../core/gateway'
+import { format } from '../../core/dates'
+import { TransportFailed, type RequestPairs } from '../../core/gateway'
 import { isTaocanDish, type CartLine } from '../../core/menu'
 import { dcTypeChoice, dcTypeState, selectedDcType, type DcTypeApp } from '../../core/pickup'
-import { expectOk } from '../../core/replies'
+import { expectOk, okOrNothing, refusalOf } from '../../core/replies'
 
 /** The state of placing the order from the cart. */
 export function orderState() {
@@ -15,6 +17,8 @@ export type OrderState = ReturnType<typeof orderState>
 /** What placing the order needs of the dish list around it. */
 export interface OrderHost extends OrderState {
   cookbookId: string
+  /** The meal's start, milliseconds as text, from the address. */
+  canbieDate: string
   orderList: CartLine[]
   startEatTime: ServerDate | undefined
 }
@@ -55,9 +59,32 @@ export function orderPairs(vm: OrderHost): RequestPairs<'doErBillInfoAction_xiad
   return pairs
 }
 
+/**
+ * The user's open bill of this meal, found as the home screen finds it: the day's periods give the
+ * meal's kind, which the booking check asks with. Undefined when there is none or either call fails.
+ */
+export async function liveBillOf(app: Pick<AppContext, 'gateway'>, vm: Pick<OrderHost, 'cookbookId' | 'canbieDate' | 'startEatTime'>): Promise<ErBillInfo | undefined> {
+  const start = vm.startEatTime?.time ?? Number(vm.canbieDate)
+  if (!Number.isFinite(start) || start <= 0) return undefined
+  const days = okOrNothing(await app.gateway.post('doPantrixAction_getCookbooksByDay.action', { searchDate: format(new Date(start), 'yyyy-MM-dd') }))
+  const canbie = days?.list?.find((each) => each.id === vm.cookbookId)
+  if (!canbie?.canbieId) return undefined
+  const check = okOrNothing(
+    await app.gateway.post('doErBillInfoAction_billCanEdit.action', { erBillInfoSearch: { cookbookId: vm.cookbookId, eatTimeTypeId: canbie.canbieId } }),
+  )
+  return check?.erBillInfo?.id ? check.erBillInfo : undefined
+}
+
 /** Placing the order from the cart, with the pickup-type part it sends. */
 export function foodOrder(app: OrderApp, vm: OrderHost) {
   const dcType = dcTypeChoice(app, vm)
+
+  /** A placed order ends the cart; the dish list is not one to come back to: the bill list takes its place. */
+  async function leaveFor(bill: ErBillInfo) {
+    app.caches.removeItem('orderList')
+    app.caches.removeItem('foodListToCookBookId')
+    await app.go('app.myBillList', { billId: bill.id }, { replace: true })
+  }
   return {
     ...dcType,
 
@@ -79,17 +106,27 @@ export function foodOrder(app: OrderApp, vm: OrderHost) {
       const pairs = orderPairs(vm)
       vm.running = true
       try {
-        const reply = expectOk(app, await app.gateway.post('doErBillInfoAction_xiadan.action', pairs), '错误')
+        const outcome = await app.gateway.post('doErBillInfoAction_xiadan.action', pairs)
+        // The order may have gone through although its answer was lost, or an earlier try whose answer
+        // was lost may have booked the meal: the bill there is, if any, is the one the user wanted.
+        const unsure = outcome instanceof TransportFailed || saysBooked(refusalOf(outcome))
+        const found = unsure ? await liveBillOf(app, vm) : undefined
+        if (found) {
+          await leaveFor(found)
+          // The network notice said the order failed; it did not, and only the bill's word stays.
+          app.shell.clearToasts()
+          const note = outcome instanceof TransportFailed ? (found.billState === 'b' ? '请支付订单！' : undefined) : '已经预订过本餐别，自动进入订单页面'
+          app.shell.showToast('success', ORDER_FOUND, note)
+          return
+        }
+        const reply = expectOk(app, outcome, '错误')
         if (!reply) return
         const bill = reply.erBillInfo
         if (!bill) {
           app.shell.AlertMessage(reply.errMsg ?? '', '错误')
           return
         }
-        app.caches.removeItem('orderList')
-        app.caches.removeItem('foodListToCookBookId')
-        // The dish list of a placed order is not one to come back to: the bill list takes its place.
-        await app.go('app.myBillList', { billId: bill.id }, { replace: true })
+        await leaveFor(bill)
         app.shell.showToast('success', bill.billState === 'b' ? '提交成功，请支付订单！' : '预订成功！')
       } finally {
         vm.running = false

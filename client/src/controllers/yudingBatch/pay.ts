@@ -1,9 +1,9 @@
-import type { BatchPayType, ErPayMethod } from '@tavoli/protocol'
+import type { BatchPayType, ErMealcard, ErPayMethod } from '@tavoli/protocol'
 import type { AppContext } from '../../core/context'
 import { latest } from '../../core/latest'
 import { balanceNote, choose, offeredWays, offerWays, payChoice, type PayChoice, type PayWay } from '../../core/payChoice'
 import { isOutsideUser } from '../../core/pricing'
-import { expectOk } from '../../core/replies'
+import { expectOk, okOrNothing } from '../../core/replies'
 import type { FankaPayResult } from '../../core/dialogMap'
 
 /** The pay choice of the order panel, and whether the panel shows it at all. */
@@ -16,6 +16,8 @@ export type BatchPayState = ReturnType<typeof batchPayState>
 /** What the batch's payment needs of the screen around it. */
 export interface BatchPayHost extends BatchPayState {
   countTotal: { money: number }
+  /** The amount the bills will come to, fees included: what another person's card is asked for. */
+  payableMoney: number
   /** Places the batch, with another person's card when the dialog gave one. */
   toOrderAndZhifu(cardCode?: string, cardPassword?: string): Promise<void>
 }
@@ -28,6 +30,9 @@ export function batchPayType(state: Pick<PayChoice, 'fkPay' | 'notqPay'>): Batch
   if (state.notqPay === 'yes') return 'NO'
   return undefined
 }
+
+/** A card reported lost ("gs") pays nothing. */
+const isLost = (card: Pick<ErMealcard, 'state'>) => card.state === 'gs'
 
 /**
  * The pay choice of the order panel. The batch pays within its own request, so only the meal card and
@@ -46,6 +51,27 @@ export function batchPayment(app: BatchPayApp, vm: BatchPayHost) {
       const ways = offeredWays(settings, isOutsideUser(app.loginState.getLoginUser()), false).filter((way) => way === 'fk' || way === 'notq')
       offerWays(vm, ways)
       vm.showPayType = ways.length > 0
+      if (ways.includes('fk') && app.loginState.getLoginUser()?.cardCode) void pay.checkOwnCard()
+    },
+
+    /**
+     * The user's own card, asked once the choice is set up: a card reported lost is neither ticked nor
+     * offered (the server would refuse it only after the user confirmed). Without an answer, or with
+     * no card at all, the choice stays as set up: another person's card is still asked for then.
+     */
+    async checkOwnCard() {
+      const reply = okOrNothing(await app.gateway.post('doErMealcardAction_getMyCard.action', undefined))
+      const cards = reply?.list ?? []
+      if (cards.length === 0 || !cards.every(isLost)) return
+      pay.withdrawCard()
+    },
+
+    /** The card way leaves the choice; when it was the chosen way the counter takes its place if offered. */
+    withdrawCard(wasChosen = vm.fkPay === 'yes') {
+      vm.zhifuType.fkPayShow = false
+      vm.myCard = ''
+      if (wasChosen) choose(vm, vm.zhifuType.notqPayShow ? 'notq' : undefined)
+      vm.showPayType = vm.zhifuType.notqPayShow
     },
 
     async changePayType(way: PayWay) {
@@ -58,8 +84,14 @@ export function batchPayment(app: BatchPayApp, vm: BatchPayHost) {
       if (!choices.isCurrent(ticket)) return
       const reply = expectOk(app, outcome, '错误')
       if (!reply) return
+      const cards = reply.list ?? []
+      if (cards.length > 0 && cards.every(isLost)) {
+        pay.withdrawCard(true)
+        app.shell.showToast('warning', '饭卡已挂失，不能支付')
+        return
+      }
       vm.fkPay = 'yes'
-      const card = reply.list?.[0]
+      const card = cards.find((each) => !isLost(each))
       if (card) {
         vm.myCard = balanceNote(card)
         return
@@ -70,7 +102,7 @@ export function batchPayment(app: BatchPayApp, vm: BatchPayHost) {
 
     /** The other-card dialog with the batch total; what it hands back places the batch at once. */
     async toOtherCardPay() {
-      const dialog = app.shell.openModal('fankaPay', { fankaObj: { consumeTotal: vm.countTotal.money } })
+      const dialog = app.shell.openModal('fankaPay', { fankaObj: { consumeTotal: vm.payableMoney } })
       let result: FankaPayResult
       try {
         result = await dialog.result

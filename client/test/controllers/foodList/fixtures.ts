@@ -7,6 +7,9 @@ export const USER_REQUEST = 'doUserAction_getCurrentUserInfo.action'
 export const CONFIGS = 'doErTaocanConfigAction_getErTaocanConfigsForSearch.action'
 export const FOODS = 'doErTaocanConfigAction_getErTaocanFoodForSearch.action'
 export const XIADAN = 'doErBillInfoAction_xiadan.action'
+/** The home screen's day list and booking check, which find a bill whose order lost its answer. */
+export const DAY = 'doPantrixAction_getCookbooksByDay.action'
+export const CHECK = 'doErBillInfoAction_billCanEdit.action'
 
 export const MENU = 'cb-lunch-0303'
 /** Lunch on 3 March 2026, 11:30 to 13:30 local time. */
@@ -63,6 +66,8 @@ export function dishScreen(options: ScreenOptions = {}) {
       ...(options.holdRefresh ? {} : { [USER_REQUEST]: { success: true, loginUser: user, erCanteen: options.erCanteen ?? canteen() } }),
       [CONFIGS]: { success: true, list: TAOCAN_CONFIGS },
       [FOODS]: { success: true, list: TAOCAN_FOODS },
+      // A day without this meal: no bill is found unless a test says so.
+      [DAY]: { success: true, list: [], searchDate: { time: MEAL_START } },
       ...options.replies,
     },
   })

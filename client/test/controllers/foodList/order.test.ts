@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ErBillInfo } from '@tavoli/protocol'
 import { songcanTimes, timeColumns } from '../../../src/core/pickup'
 import { canteen, loginUser, restaurant, settle } from '../../fakes'
-import { MEAL_END, MEAL_START, MENU, USER_REQUEST, XIADAN, composeB, dishScreen, menuDish, opened, type Screen } from './fixtures'
+import { CHECK, DAY, MEAL_END, MEAL_START, MENU, USER_REQUEST, XIADAN, composeB, dishScreen, menuDish, opened, type Screen } from './fixtures'
 
 const bill = (fields: Partial<ErBillInfo> = {}) => ({ id: 'bill-9001', billState: 'b', ...fields }) as ErBillInfo
 const placed = (fields: Partial<ErBillInfo> = {}) => ({ [XIADAN]: { success: true, erBillInfo: bill(fields) } })
@@ -256,5 +256,88 @@ describe('placing the order', () => {
     expect([vm.isDcTypeSet, ticked(vm)]).toEqual([true, ['堂食']])
     await vm.toOrder()
     expect(orderRequests(app)[0].pairs?.at(-1)).toEqual(['erBillInfo.lingquType', '堂食'])
+  })
+})
+
+describe('an order whose answer does not say how it ended', () => {
+  /** The day list holding this lunch as kind "k-lunch", and the booking check answering with the bill given. */
+  const found = (erBillInfo?: ErBillInfo) => ({
+    [DAY]: { success: true, searchDate: { time: MEAL_START }, list: [{ id: MENU, canbieId: 'k-lunch', canbieName: '午餐' }] },
+    [CHECK]: { success: true, ...(erBillInfo ? { erBillInfo } : {}) },
+  })
+  const lost = { [XIADAN]: { offline: true } }
+  const booked = { [XIADAN]: { success: false, errMsg: '已经预订过本餐别' } }
+  const route = (app: ReturnType<typeof dishScreen>['app']) => [app.router.currentRoute.value.path, app.router.currentRoute.value.query]
+
+  it.each([
+    ['a lost answer, the bill waiting for payment', lost, bill(), ['success', '订单已提交成功', '请支付订单！']],
+    ['a lost answer, the bill booked', lost, bill({ billState: 'a' }), ['success', '订单已提交成功', undefined]],
+    ['"已经预订过本餐别" after an earlier try', booked, bill(), ['success', '订单已提交成功', '已经预订过本餐别，自动进入订单页面']],
+  ])('%s: the bill there is opens as a placed one does, and the toast says the order went through', async (_case, answer, existing, toast) => {
+    const { app, vm } = await opened({ replies: { ...answer, ...found(existing) } })
+    vm.clickAddFoodNum(menuDish(vm, 'A'))
+    await vm.toOrder()
+    expect(orderRequests(app)).toHaveLength(1)
+    // The home screen's own calls, with exactly the pairs it sends.
+    expect(app.server.requests.filter((r) => r.endpoint === DAY || r.endpoint === CHECK).map((r) => r.pairs)).toEqual([
+      [['searchDate', '2026-03-03']],
+      [
+        ['erBillInfoSearch.cookbookId', MENU],
+        ['erBillInfoSearch.eatTimeTypeId', 'k-lunch'],
+      ],
+    ])
+    expect(route(app)).toEqual(['/app/myBillList', { billId: 'bill-9001' }])
+    expect(app.shell.toasts.map((t) => [t.type, t.title, t.body])).toEqual([toast])
+    expect([vm.running, app.shell.dialogs.length, app.storages.perRun.getItem('orderList')]).toEqual([false, 0, null])
+  })
+
+  it.each([
+    ['a lost answer', lost, undefined],
+    ['"已经预订过本餐别"', booked, '已经预订过本餐别'],
+  ])('%s without a bill to find leaves the cart for another try, saying only what the server said', async (_case, answer, message) => {
+    const { app, vm } = await opened({ replies: { ...answer, ...found(undefined) } })
+    vm.clickAddFoodNum(menuDish(vm, 'A'))
+    const kept = app.storages.perRun.getItem('orderList')
+    await vm.toOrder()
+    expect(app.server.requests.filter((r) => r.endpoint === CHECK)).toHaveLength(1)
+    expect([vm.running, vm.orderList.length, app.storages.perRun.getItem('orderList')]).toEqual([false, 1, kept])
+    expect(route(app)[0]).not.toBe('/app/myBillList')
+    expect(message ? dialog(app) : app.shell.dialogs.length).toEqual(message ? ['错误', message] : 0)
+  })
+
+  it('another refusal is shown as it is, without looking for a bill', async () => {
+    const { app, vm } = await opened({ replies: { [XIADAN]: { success: false, errMsg: '【米饭】已售完' }, ...found(bill()) } })
+    vm.clickAddFoodNum(menuDish(vm, 'A'))
+    await vm.toOrder()
+    expect([dialog(app), app.server.requests.filter((r) => r.endpoint === CHECK).length]).toEqual([['错误', '【米饭】已售完'], 0])
+  })
+})
+
+describe('the amount the bill will be', () => {
+  const fees = (tangshi: boolean, songcan: boolean, ziti: boolean) =>
+    canteen({ isTangshi: tangshi ? 'on' : 'off', isSongcan: songcan ? 'on' : 'off', isZiti: ziti ? 'on' : 'off', songcanFee: 3, zitiFee: 1 })
+
+  // A × 1 at 1.00 (outside 12.00) and E × 1 at 2.00 (outside 12.00): 3.00 inside, 24.00 outside.
+  it.each<[string, boolean, ReturnType<typeof fees>, string | undefined, string, number]>([
+    ['eat-in', false, fees(true, true, true), '堂食', '', 3],
+    ['take-away', false, fees(true, true, true), '自提', '共4.00元（含打包费1.00元）', 4],
+    ['delivery', false, fees(true, true, true), '送餐', '共6.00元（含送餐费3.00元）', 6],
+    ['take-away, outside user', true, fees(true, true, true), '自提', '共25.00元（含打包费1.00元）', 25],
+    ['eat-in preselected where there is no dining room: booked as take-away', false, fees(false, true, true), undefined, '共4.00元（含打包费1.00元）', 4],
+  ])('%s', async (_case, outside, erCanteen, type, text, payable) => {
+    const user = loginUser(outside ? { userType: 'OUT' } : {})
+    const { vm } = await opened({ user, erCanteen })
+    vm.clickAddFoodNum(menuDish(vm, 'A'))
+    vm.clickAddFoodNum(menuDish(vm, 'E'))
+    if (type && !vm.dcType.find((each) => each.id === type)?.selected) tick(vm, type)
+    // The cart's own total stays the dishes' total; the payable amount stands beside it.
+    expect([vm.moneyText, vm.payableText, vm.payableMoney]).toEqual([outside ? '24.00元' : '3.00元', text, payable])
+  })
+
+  it('a hidden price hides the payable amount too', async () => {
+    const { vm } = await opened({ user: loginUser({ erRestaurant: restaurant({ isHidePrice: 'Y' }) }), erCanteen: fees(true, true, true) })
+    vm.clickAddFoodNum(menuDish(vm, 'A'))
+    tick(vm, '自提')
+    expect(vm.payableText).toBe('')
   })
 })
