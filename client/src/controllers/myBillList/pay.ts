@@ -148,7 +148,14 @@ export function billPayment(app: PayApp, vm: PayHost) {
       const ticket = choices.next()
       const reply = okOrNothing(await app.gateway.post('doErMealcardAction_getMyCard.action', undefined, { query: cardQuery(bill) }))
       if (!choices.isCurrent(ticket) || vm.selectBillObj?.id !== bill.id) return
-      const card = reply?.list?.[0]
+      let card = reply?.list?.[0]
+      if (!card && reply && app.loginState.getLoginUser()?.cardCode) {
+        // A server may leave a lost card out of the cards usable here: the user's card of the plain
+        // reply says whether it is lost, or only not usable for this meal.
+        const own = okOrNothing(await app.gateway.post('doErMealcardAction_getMyCard.action', undefined))
+        if (!choices.isCurrent(ticket) || vm.selectBillObj?.id !== bill.id) return
+        if (isLost(own?.list?.[0])) card = own?.list?.[0]
+      }
       if (isLost(card)) {
         vm.fkLost = true
         vm.fkHint = LOST_CARD_HINT
@@ -185,7 +192,7 @@ export function billPayment(app: PayApp, vm: PayHost) {
         vm.myCard = balanceNote(card)
         return
       }
-      await otherCardBecause(bill, '未绑定饭卡或饭卡不支持该餐别，输入卡号密码支付')
+      await otherCardBecause(bill, vm.fkLost ? LOST_CARD_HINT : '未绑定饭卡或饭卡不支持该餐别，输入卡号密码支付')
     },
 
     async zhifu(): Promise<void> {

@@ -98,9 +98,9 @@ describe('the balance of a preselected card', () => {
     const { app, vm, pay } = paying({ replies: { [CARDS]: reply } })
     pay.payTypeInit(cardFirst)
     await pay.showPreselectedBalance()
-    expect(app.server.requests.map((r) => [r.url, r.body])).toEqual([
-      [`${CARDS}?erMealcardSearch.searchCanteenId=c0a80001-0001-4000-8000-000000000001&erMealcardSearch.searchCanbieId=ett-dinner`, undefined],
-    ])
+    const filtered = [`${CARDS}?erMealcardSearch.searchCanteenId=c0a80001-0001-4000-8000-000000000001&erMealcardSearch.searchCanbieId=ett-dinner`, undefined]
+    // No usable card of a user who has one: the plain card reply says whether it is lost.
+    expect(app.server.requests.map((r) => [r.url, r.body])).toEqual(note === '' && reply.success ? [filtered, [CARDS, undefined]] : [filtered])
     expect(vm.myCard).toBe(note)
     expect(choice(vm)).toEqual(['no', 'yes', 'no', 'no'])
     expect(app.shell.dialogs).toHaveLength(0)

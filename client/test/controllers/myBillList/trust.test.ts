@@ -136,6 +136,14 @@ describe('a card reported lost', () => {
     expect([vm.myCard, vm.fkHint]).toEqual(['', '饭卡已挂失，输入卡号密码支付'])
   })
 
+  it('left out of the usable cards by the server, it is found lost by the plain card reply', async () => {
+    const { app, vm, pay } = paying({ replies: { [CARDS]: [{ success: true, list: [] }, LOST] } })
+    pay.payTypeInit({ fkInsideEnable: 'yes', noAdvancePayInsideEnable: 'yes' })
+    await pay.showPreselectedBalance()
+    expect(app.server.requests.map((r) => r.url)).toEqual([expect.stringContaining(`${CARDS}?erMealcardSearch.searchCanteenId=`), CARDS])
+    expect([vm.fkPay, vm.notqPay, vm.fkHint]).toEqual(['no', 'yes', '饭卡已挂失，输入卡号密码支付'])
+  })
+
   it('paying by card never asks "确定使用饭卡支付吗？" of it: the warning and the other-card dialog instead', async () => {
     const { app, vm, pay } = paying({ replies: { [CARDS]: LOST } })
     pay.payTypeInit({ fkInsideEnable: 'yes' })
