@@ -57,7 +57,7 @@ export interface WxPayPage {
  * How long the page waits for WeChat's bridge. Inside WeChat it comes within a moment of loading;
  * when it has not come by then the page is not in WeChat's browser and nothing will ever pay here.
  */
-export const BRIDGE_WAIT_MS = 8000
+export const BRIDGE_WAIT_MS = 12_000
 
 const HOME = '/yuding/index.html#/app/main'
 const BILL_LIST = '/yuding/index.html#/app/myBillList?billId='
