@@ -232,8 +232,8 @@ const CASES: Case[] = [
     who: demoUsers.liuyang,
     open: async (page) => {
       await openPayable(page)
+      // Without a card of the user's own the dialog opens at once, with nothing to confirm.
       await billPanel(page).getByRole('button', { name: '支付' }).click()
-      await page.getByRole('alertdialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
       await expect(page.getByRole('dialog', { name: '饭卡支付' })).toBeVisible()
       await page.waitForTimeout(400)
     },

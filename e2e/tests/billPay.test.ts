@@ -49,8 +49,8 @@ test.describe('paying a bill', () => {
     const bill = await placeOrder(page.request)
     await openOn(page, bill.id)
     const panel = billPanel(page)
+    // Told at once: without a card of the user's own there is nothing to confirm.
     await panel.getByRole('button', { name: '支付' }).click()
-    await page.getByRole('alertdialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
     await expect(topToasts(page)).toContainText('未绑定饭卡，输入卡号密码支付')
     const dialog = page.getByRole('dialog', { name: '饭卡支付' })
     await expect(dialog).toContainText(`支付金额：${bill.consumeTotal.toFixed(2)}元`)
@@ -67,10 +67,9 @@ test.describe('paying a bill', () => {
     await refused.getByRole('button', { name: '确定' }).click()
     await expect(panel).toContainText('订单状态：待支付')
 
-    await panel.getByRole('button', { name: '支付' }).click()
-    await page.getByRole('alertdialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
+    // The dialog stays with the card number; only the password is typed again.
     const again = page.getByRole('dialog', { name: '饭卡支付' })
-    await again.getByPlaceholder('饭卡号').fill('20240027')
+    await expect(again.getByPlaceholder('饭卡号')).toHaveValue(' 20240027 ')
     await again.getByPlaceholder('密码').fill('246810')
     await again.getByRole('button', { name: '支付' }).click()
     await expect(topToasts(page)).toContainText('饭卡支付成功')
@@ -83,7 +82,7 @@ test.describe('paying a bill', () => {
     const bill = await placeOrder(page.request)
     await openOn(page, bill.id)
     const panel = billPanel(page)
-    await expect(panel.getByRole('checkbox')).toHaveCount(0)
+    await expect(panel.getByRole('checkbox')).toHaveText(['支付宝支付'])
     await panel.getByRole('button', { name: '支付' }).click()
     await expect(page).toHaveURL(/\/doAliPayAction_submitOrderAliPay(ForPc)?\.action\?billType=BILL&orderId=/)
     await expect(page.getByRole('note')).toContainText('沙箱')
