@@ -136,7 +136,10 @@ describe('the refund of a cancelled card-paid bill among the movements', () => {
   type Row = { type: string; money: number; billId?: string }
   const everything = async (w: PaymentWorld, flag: string) =>
     ((await w.call('zhangwei', RECORDS, { start: '0', limit: '100', 'erMealcardRecordSearch.flag': flag })).json.list as Row[])
-  const balanceFen = async (w: PaymentWorld) => Math.round((await w.call('zhangwei', 'doErMealcardAction_getMyCard.action')).json.list[0].money * 100)
+  const balanceFen = async (w: PaymentWorld) => {
+    const { list } = (await w.call('zhangwei', 'doErMealcardAction_getMyCard.action')).json as { list: { money: number }[] }
+    return Math.round(list[0].money * 100)
+  }
   /** What the two tabs show, added up the way the money went: a refund and the top-ups in, the rest out. */
   const shownSumFen = async (w: PaymentWorld) => {
     const rows = [...(await everything(w, 'ab')), ...(await everything(w, '12'))]
