@@ -160,7 +160,7 @@ export function OrgLoginCtrl(app: OrgLoginApp, params: ScreenParams) {
       if (!reply) return refused(outcome)
       app.shell.showToast('success', `用户[${name}]登录成功，请点餐`)
       const servedId = idText(reply.erCanteen?.id)
-      app.loginState.keepTerminalLogin(reply.loginUser, reply.erCanteen)
+      app.loginState.keepTerminalLogin(reply.loginUser, reply.erCanteen, vm.rid)
       const current = app.loginState.getCurrentCanteen()
       // The canteen chosen last on this terminal is current again here; the server still holds its first.
       if (current && idText(current.id) !== servedId) {

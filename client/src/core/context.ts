@@ -126,7 +126,7 @@ export function createCore(options: CoreOptions): AppContext {
   }
 
   const toasts = createToasts(clock)
-  const loginState = createLoginState({ caches, gateway, settings, dialogs, toasts, bridge, page, screen, go: screens.go })
+  const loginState = createLoginState({ caches, gateway, settings, dialogs, toasts, bridge, page, screen, clock, go: screens.go })
 
   // Screens that are not built yet have no name in the table: their address leads where every unknown
   // address leads, so an entry for them cannot loop.

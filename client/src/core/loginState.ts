@@ -2,11 +2,12 @@ import { shallowRef } from 'vue'
 import type { ErCanteen, LoginUser } from '@tavoli/protocol'
 import type { PhoneBridge } from './bridge'
 import type { Caches } from './caches'
+import type { Clock } from './clock'
 import type { Dialogs } from './dialogs'
 import { TransportFailed, type Gateway } from './gateway'
 import type { PageEnv } from './page'
 import { expectOk } from './replies'
-import type { Screen, ScreenGuard, ScreenName, ScreenParams } from './screens'
+import type { GuardOutcome, Screen, ScreenGuard, ScreenName, ScreenParams } from './screens'
 import type { Settings } from './settings'
 import type { Toasts } from './toasts'
 
@@ -37,9 +38,16 @@ export interface LoginState {
   setLoginUser(loginUser: LoginUser | undefined): void
   /**
    * What the organisation login received: the user in memory only, the server's canteen in memory and
-   * per run, then the canteen chosen last made current again.
+   * per run, then the canteen chosen last made current again. The run is a terminal's from then on,
+   * with `rid` the root its picker serves, until a personal login.
    */
-  keepTerminalLogin(loginUser: LoginUser, erCanteen: ErCanteen): void
+  keepTerminalLogin(loginUser: LoginUser, erCanteen: ErCanteen, rid: string): void
+  /** The root of the organisation picker while this run is a terminal's, else undefined. */
+  terminalRid(): string | undefined
+  /** Whether this run's login was made at an organisation terminal, without a password. */
+  isTerminal(): boolean
+  /** A touch or a key on a terminal's screen: its idle time starts again. */
+  terminalTouched(): void
   setCurrentCanteen(erCanteen: ErCanteen | undefined): void
   /** Switches the canteen on the server and loads the content page again. */
   changeCanteen(canteenId: string | number | undefined): Promise<void>
@@ -52,16 +60,23 @@ export interface LoginState {
 export interface LoginStateDeps {
   caches: Caches
   gateway: Gateway
-  settings: Pick<Settings, 'isApp'>
+  settings: Pick<Settings, 'isApp' | 'terminalIdleMs'>
   dialogs: Pick<Dialogs, 'AlertMessage' | 'ConfirmMessage'>
   toasts: Pick<Toasts, 'showToast'>
   bridge: Pick<PhoneBridge, 'exitApp'>
   page: Pick<PageEnv, 'reload' | 'replace'>
   screen: Screen
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>
   go(name: ScreenName, params?: ScreenParams, options?: { replace?: boolean }): Promise<boolean>
 }
 
 export const AUTH_ERROR = '未登陆或登陆超时'
+
+/** Shown on the organisation picker after a terminal's login was ended for being left alone. */
+export const TERMINAL_IDLE_TEXT = '长时间无人操作，已自动退出，请重新刷卡或选择'
+
+/** What a terminal's login may open: booking for the person, and the bills the booking made. */
+export const TERMINAL_SCREENS: readonly string[] = ['app.yudingBatch', 'app.myBillList']
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -123,6 +138,41 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
     caches.removeItem('loginUserFront')
   }
 
+  function terminalRid(): string | undefined {
+    const rid = caches.getItem('terminalRid')
+    return rid === undefined || rid === null || String(rid) === '' ? undefined : String(rid)
+  }
+
+  // A terminal's login was made without a password for the person at the terminal: left alone, it
+  // ends, so that the next one in the queue never finds the last one's account open.
+  let idleTimer: unknown
+  function stopIdle() {
+    if (idleTimer !== undefined) deps.clock.clearTimeout(idleTimer)
+    idleTimer = undefined
+  }
+  function armIdle() {
+    stopIdle()
+    if (!terminalRid() || !loginUser.value) return
+    idleTimer = deps.clock.setTimeout(() => {
+      idleTimer = undefined
+      void endTerminal(TERMINAL_IDLE_TEXT)
+    }, deps.settings.terminalIdleMs)
+  }
+
+  /**
+   * Back to the organisation picker of the terminal's root, never to the personal login and its
+   * first-run enterprise dialog: the next person picks themselves there. The server's login is ended
+   * first; an answer that does not come changes nothing, since the server ends it after its idle time.
+   */
+  async function endTerminal(message?: string) {
+    const rid = terminalRid() ?? ''
+    stopIdle()
+    expectOk(alerts, await gateway.post('logout.action'), '错误')
+    forgetUser()
+    caches.removeItem('terminalRid')
+    await deps.go('login.orgLogin', { rid, ...(message ? { authError: message } : {}) }, { replace: true })
+  }
+
   return {
     getLoginUser,
     getCurrentCanteen,
@@ -130,6 +180,9 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
     reselectCanteen,
 
     keepLogin(user, erCanteen) {
+      // A personal login ends whatever terminal login this run had.
+      caches.removeItem('terminalRid')
+      stopIdle()
       loginUser.value = user
       caches.setItem('loginUserFront', user)
       currentCanteen.value = erCanteen
@@ -141,15 +194,21 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
       loginUser.value = user
     },
 
-    keepTerminalLogin(user, erCanteen) {
+    keepTerminalLogin(user, erCanteen, rid) {
       loginUser.value = user
+      caches.setItem('terminalRid', rid)
       // An earlier login of this run must not come back after a reload as this person's: without it
       // the guard asks the server, which knows who is logged in now.
       caches.removeItem('loginUserFront')
       currentCanteen.value = erCanteen
       caches.setItem('currentCanteen', erCanteen)
       reselectCanteen(user)
+      armIdle()
     },
+
+    terminalRid,
+    isTerminal: () => terminalRid() !== undefined,
+    terminalTouched: armIdle,
 
     setCurrentCanteen(erCanteen) {
       currentCanteen.value = erCanteen
@@ -167,6 +226,7 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
     },
 
     async logout() {
+      if (terminalRid()) return endTerminal()
       if (!expectOk(alerts, await gateway.post('logout.action'), '错误')) return
       if (!getLoginUser()) return
       forgetUser()
@@ -191,6 +251,14 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
     },
 
     onUnlogin() {
+      const rid = terminalRid()
+      if (rid) {
+        stopIdle()
+        forgetUser()
+        caches.removeItem('terminalRid')
+        void deps.go('login.orgLogin', { rid, authError: AUTH_ERROR })
+        return
+      }
       forgetUser()
       const from = deps.screen.name
       void deps.go('login.userLogin', { ...(from ? { from } : {}), authError: AUTH_ERROR })
@@ -210,9 +278,20 @@ export function navigationGuard(login: LoginState, closeSideMenu: () => void): S
       return
     }
     closeSideMenu()
-    if (login.getLoginUser()) return
+    const rid = login.terminalRid()
+    // A terminal's login books and reads what it booked; any other screen is not its to open.
+    if (rid && !TERMINAL_SCREENS.includes(to.name ?? '')) return { name: 'app.yudingBatch' }
+    if (login.getLoginUser()) {
+      login.terminalTouched()
+      return
+    }
     const refresh = await login.reloadCurrenUserInfo(true)
-    if (refresh.ok) return refresh.loginUser ? undefined : { name: 'login.userLogin', params: { authError: AUTH_ERROR } }
+    if (refresh.ok && refresh.loginUser) login.terminalTouched()
+    // The person at a terminal whose login has ended goes back to the picker of the same root.
+    const signedOut: GuardOutcome = rid
+      ? { name: 'login.orgLogin', params: { rid, authError: AUTH_ERROR } }
+      : { name: 'login.userLogin', params: { authError: AUTH_ERROR } }
+    if (refresh.ok) return refresh.loginUser ? undefined : signedOut
     // A refused or unanswered refresh cancels the change. On the very first change of a run nothing is
     // showing yet, so the login screen opens instead of a blank page; the refusal's message, or the
     // network notice, is already on screen. After an expired login the "unlogin" handler is already on

@@ -8,10 +8,15 @@ export interface BuiltInSettings {
   canteenYunUrl: string
   /** The organisation terminal's root when neither its address nor the cache names one; DEFAULT_MAIN_RID when absent. */
   mainRid?: string
+  /** How long a terminal's login may be left alone, in ms; TERMINAL_IDLE_MS when absent. */
+  terminalIdleMs?: number
 }
 
 /** The default organisation id of this build: the root of the reference server's demo organisation tree. */
 export const DEFAULT_MAIN_RID = '5A7E0C10-0001-4000-8000-000000000001'
+
+/** A terminal's login ends after three minutes without a touch or a key, as the server's does. */
+export const TERMINAL_IDLE_MS = 3 * 60_000
 
 /**
  * The built-in settings. The browser pages are normally built without a service address: the server
@@ -30,6 +35,8 @@ export interface Settings {
   readonly canteenYunUrl: string
   /** The default organisation id (`mainRid`) of the organisation terminal. */
   readonly mainRid: string
+  /** How long a terminal's login may be left alone before it returns to the organisation picker, in ms. */
+  readonly terminalIdleMs: number
   /** The current server address; empty means canteenYunUrl. */
   readonly remoteUrl: string
   /** Where ".action" calls go in phone mode: remoteUrl, or canteenYunUrl while remoteUrl is empty. */
@@ -49,6 +56,7 @@ export function createSettings(builtIn: BuiltInSettings, caches: Caches): Settin
     isApp: builtIn.isApp,
     canteenYunUrl: builtIn.canteenYunUrl,
     mainRid: builtIn.mainRid ?? DEFAULT_MAIN_RID,
+    terminalIdleMs: builtIn.terminalIdleMs ?? TERMINAL_IDLE_MS,
     get remoteUrl() {
       return remoteUrl
     },

@@ -18,8 +18,19 @@ export interface MenuEntry {
   action?: 'logout' | 'unbindUser'
 }
 
-/** The side menu's entries for these flags, in their order. */
-export function menuEntries(flags: { showBatch: boolean; showLogout: boolean; from: unknown }): MenuEntry[] {
+/**
+ * The side menu's entries for these flags, in their order. A terminal's login (made without a
+ * password) gets booking, the bills it booked and "退出" back to the organisation picker: the card, the
+ * profile and the rest are the person's own, not the terminal operator's.
+ */
+export function menuEntries(flags: { showBatch: boolean; showLogout: boolean; from: unknown; terminal?: boolean }): MenuEntry[] {
+  if (flags.terminal) {
+    return [
+      { label: '批量预订', screen: 'app.yudingBatch' },
+      { label: '我的订单', screen: 'app.myBillList' },
+      { label: '退出', action: 'logout' },
+    ]
+  }
   const scanned = flags.from === 'scan'
   const entries: (MenuEntry | false)[] = [
     { label: '我要订餐', screen: 'app.main' },
@@ -101,8 +112,11 @@ export function AppCtrl({ settings, caches, loading, events, loginState, dialogs
     from: typeof keptFrom === 'string' ? keptFrom : (undefined as string | undefined),
 
     get menuEntries() {
-      return menuEntries({ showBatch: vm.showBatch, showLogout: vm.showLogout, from: vm.from })
+      return menuEntries({ showBatch: vm.showBatch, showLogout: vm.showLogout, from: vm.from, terminal: vm.terminal })
     },
+
+    /** This run's login was made at an organisation terminal: the menu offers booking only. */
+    terminal: loginState.isTerminal(),
 
     AlertMessage: dialogs.AlertMessage,
     ConfirmMessage: dialogs.ConfirmMessage,
@@ -117,6 +131,7 @@ export function AppCtrl({ settings, caches, loading, events, loginState, dialogs
     unbindUser: loginState.unbindUser,
 
     showOrHideLeftNav() {
+      vm.terminal = loginState.isTerminal()
       vm.showBatch = loginState.getLoginUser()?.erRestaurant?.batchCanuse === 'Y'
       vm.menuLineHeight = menuLineHeight(page.windowHeight())
       vm.showLeftNav = !vm.showLeftNav
