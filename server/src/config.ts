@@ -83,10 +83,7 @@ export interface ServerConfig {
     afterFailures: number
     firstDelayMs: number
     maxDelayMs: number
-    /**
-     * Longest a check waits for its account's turn to change hands; past it the check is refused as
-     * over the limit. A queue that keeps moving is waited out, for half a minute at most.
-     */
+    /** Longest a check waits for its account's turn; past it the check is refused as over the limit. */
     queueWaitMs: number
     /** Most checks of one account waiting for its turn in one process; those beyond are refused at once. */
     queueLength: number

@@ -157,18 +157,6 @@ describe("an account's checks", () => {
     expect(outcomes.filter((o) => o === 'checked')).toHaveLength(5 - held)
   })
 
-  it('that queue behind checks which keep moving are all checked, however long the whole queue takes', async () => {
-    // Ten right passwords at once on a slow machine: each hash is quicker than queueWaitMs, all ten are not.
-    const throttle = throttleOn(db)
-    const tight = { ...rule, slowDown: { ...slowDown, queueWaitMs: 300 } }
-    const outcomes = await Promise.all(
-      Array.from({ length: 6 }, (_, i) =>
-        throttle.attempt(tight, 'a', `127.0.11.${i}`).then((a) => (a.ok ? a.check(() => sleep(120).then(() => 'checked'), () => true) : a.held)),
-      ),
-    )
-    expect(outcomes).toEqual(Array(6).fill('checked'))
-  })
-
   it('held by a process that died is taken over once its lease runs out', async () => {
     const dead = createThrottle(db, clock.now, async () => undefined, { leaseMs: 5_000, renewMs: HOUR })
     const live = createThrottle(db, clock.now, async () => undefined, { leaseMs: 5_000, renewMs: 20 })

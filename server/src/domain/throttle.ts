@@ -26,8 +26,8 @@ export interface AttemptRule {
  * in the account's turn: so the delays add up instead of running side by side, and guesses from any
  * number of addresses check one account at most once per `maxDelayMs` (plus one hash) once it is
  * slowed down fully, while taking one hashing thread at most from everyone else. A check waits at
- * most `queueWaitMs` for the turn to change hands (half a minute in all), and at most `queueLength`
- * wait for one account in a process; beyond either it is held.
+ * most `queueWaitMs` for its turn, and at most `queueLength` wait for one account in a process;
+ * beyond either it is held.
  */
 export interface SlowDown {
   afterFailures: number
@@ -110,7 +110,6 @@ const LEASES: LeaseTimes = { leaseMs: 5_000, renewMs: 1_000 }
 const FIRST_LOOK_MS = 10
 const LATEST_LOOK_MS = 200
 const LONGEST_WAIT_MS = 10_000
-const OVERALL_WAIT_MS = 30_000
 const MOST_WAITING = 32
 
 // An account's turn is a counter of limit one that never starts a new window: a new window would
@@ -129,12 +128,7 @@ interface Waiting {
   /** The counter's failures hold it (the address and pair counters), or only running checks (the turn). */
   failuresHold: boolean
   windowMs: number
-  /**
-   * The longest wait; with `sinceMoved`, the longest wait since the place last changed hands, so that
-   * a queue that moves (ten right passwords at once on a slow machine) is waited out, within OVERALL_WAIT_MS.
-   */
   longestMs: number
-  sinceMoved: boolean
   most: number
 }
 
@@ -355,30 +349,19 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
         wake()
       }
 
-      const byAddress: Waiting = { failuresHold: true, windowMs, longestMs: LONGEST_WAIT_MS, sinceMoved: false, most: MOST_WAITING }
-      const byAccount: Waiting = { failuresHold: false, windowMs: TURN_WINDOW_MS, longestMs: rule.slowDown.queueWaitMs, sinceMoved: true, most: rule.slowDown.queueLength }
+      const byAddress: Waiting = { failuresHold: true, windowMs, longestMs: LONGEST_WAIT_MS, most: MOST_WAITING }
+      const byAccount: Waiting = { failuresHold: false, windowMs: TURN_WINDOW_MS, longestMs: rule.slowDown.queueWaitMs, most: rule.slowDown.queueLength }
       const reserve = async (c: Counter, how: Waiting): Promise<Place | null> => {
         const counter = `${c.kind}\n${c.key}`
         const started = performance.now()
-        let moved = started
-        let holder: string | undefined
         let look = FIRST_LOOK_MS
         for (;;) {
           if (how.failuresHold && (await full(c))) return null
           const place = await claim(c, how.windowMs)
           if (place) return place
           if ((await reclaim(c)) > 0) continue
-          if (how.sinceMoved) {
-            const lease = await db.selectFrom('attempt_leases').select('id').where('kind', '=', c.kind).where('key', '=', c.key).executeTakeFirst()
-            if (lease?.id !== holder) {
-              holder = lease?.id
-              moved = performance.now()
-            }
-          }
           const others = waiting.get(counter) ?? 0
-          const at = performance.now()
-          const tooLong = how.sinceMoved ? at - moved > how.longestMs || at - started > Math.max(OVERALL_WAIT_MS, how.longestMs) : at - started > how.longestMs
-          if (tooLong || others >= how.most) return null
+          if (performance.now() - started > how.longestMs || others >= how.most) return null
           waiting.set(counter, others + 1)
           try {
             await nap(counter, look)

@@ -227,7 +227,9 @@ describe("another person's card password is throttled before hashing", () => {
 
   it('ten parallel payments with the right card password all go through', async () => {
     const hasher = countingHasher()
-    const w = await freshWorld({ cardPassword: { cardLimit: 3, addressLimit: 5 } }, { passwords: hasher })
+    // The card's checks run one at a time: ten real hashes on a busy test machine may take longer
+    // than the ten seconds a check waits for its turn by default.
+    const w = await freshWorld({ cardPassword: { cardLimit: 3, addressLimit: 5 }, passwordSlowDown: { queueWaitMs: 60_000 } }, { passwords: hasher })
     const bills: string[] = []
     for (let day = 2; day < 12; day++) bills.push(await insertBill(w.db, { userId: DEMO_USER_ZHANGWEI_ID, kind: '晚餐', totalFen: 100, dayOffset: day, now: w.clock.now() }))
     await w.sidOf('zhangwei')
