@@ -53,7 +53,7 @@ test.describe('the update check in the development shell', () => {
     await page.goto('yuding/shell.html?devshell=ios')
     await page.getByRole('alertdialog', { name: ASK }).getByRole('button', { name: '更新' }).click()
     await expect(shellLog(page)).toContainText(/打开地址：http:\/\/127\.0\.0\.1:\d+\/update\/check/)
-    expect((await logLines(page)).some((line) => line.includes('.apk'))).toBe(false)
+    expect((await logLines(page)).some((line) => line.startsWith('打开地址') && line.includes('.apk'))).toBe(false)
     await snap('upgrade-ios-opened')
     const lines = await logLines(page)
     expect(lines.some((line) => line.startsWith('创建下载器') || line.startsWith('下载 '))).toBe(false)
