@@ -4,6 +4,7 @@ import { setTimeout as wait } from 'node:timers/promises'
 import type { Kysely } from 'kysely'
 import type { Db } from '../db'
 import type { Database } from '../db/schema'
+import { inTransaction } from '../db/transactions'
 
 /** How a password check (a login, another person's card at payment) is limited. */
 export interface AttemptRule {
@@ -216,7 +217,7 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
     await prune(c.kind, windowMs, at)
     const lease = randomUUID()
     try {
-      return await db.transaction().execute(async (tx) => {
+      return await inTransaction(db, async (tx) => {
         const row = await countUp(tx, c.kind, c.key, windowMs, at)
         if (row.count > c.limit) throw FULL
         await tx.insertInto('attempt_leases').values({ id: lease, kind: c.kind, key: c.key, window_start: row.window_start, expires_at: at + leases.leaseMs }).execute()
@@ -236,7 +237,7 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
     const at = now()
     const stale = await db.selectFrom('attempt_leases').select('id').where('kind', '=', c.kind).where('key', '=', c.key).where('expires_at', '<=', at).executeTakeFirst()
     if (!stale) return 0
-    return db.transaction().execute(async (tx) => {
+    return inTransaction(db, async (tx) => {
       await hold(tx, c.kind, c.key)
       const gone = await tx.deleteFrom('attempt_leases').where('kind', '=', c.kind).where('key', '=', c.key).where('expires_at', '<=', at).returning('window_start').execute()
       const byWindow = new Map<number, number>()
@@ -251,7 +252,7 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
    * reclaimed has had its place given back, so a failure counts it again and nothing else is done.
    */
   const finish = (place: Place, keep: boolean, windowMs: number) =>
-    db.transaction().execute(async (tx) => {
+    inTransaction(db, async (tx) => {
       await hold(tx, place.kind, place.key)
       const ours = (await tx.deleteFrom('attempt_leases').where('id', '=', place.lease).returning('id').executeTakeFirst()) !== undefined
       if (ours && !keep) await giveBack(tx, place.kind, place.key, place.window, 1)
@@ -260,7 +261,7 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
 
   /** Gives an account's turn back, and drops the turn's row once nobody holds or waits in it. */
   const leaveTurn = (place: Place) =>
-    db.transaction().execute(async (tx) => {
+    inTransaction(db, async (tx) => {
       await hold(tx, place.kind, place.key)
       const ours = (await tx.deleteFrom('attempt_leases').where('id', '=', place.lease).returning('id').executeTakeFirst()) !== undefined
       if (ours) await giveBack(tx, place.kind, place.key, place.window, 1)
