@@ -90,7 +90,7 @@ describe('the pay-type set-up', () => {
 
 describe('the balance of a preselected card', () => {
   const cardFirst: ErPayMethod = { fkInsideEnable: 'yes', noAdvancePayInsideEnable: 'yes' }
-  it.each<[string, FakeReply, string]>([
+  it.each<[string, { success: boolean; list?: object[]; errMsg?: string }, string]>([
     ['a usable card shows its balance', { success: true, list: [{ id: 'k1', cardCode: '20240012', money: 86.5 }] }, '(余额:￥86.5)'],
     ['no usable card leaves the note empty and opens nothing', { success: true, list: [] }, ''],
     ['a refused look-up leaves the note empty and says nothing', { success: false, errMsg: '饭卡查询失败' }, ''],
