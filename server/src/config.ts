@@ -41,6 +41,12 @@ export interface ServerConfig {
    * long before it stops accepting, so that a balancer polling /readyz has taken it out by then.
    */
   stopDelayMs: number
+  /**
+   * Longest a ".action" request goes unanswered: past it the caller gets 服务暂不可用，请稍后再试,
+   * whatever held the request, and nothing the request asks of the database afterwards is written.
+   * The waits a password check makes on purpose (its account's turn, its delay) are not counted.
+   */
+  requestTimeoutMs: number
   /** The clock every rule reads (ms since the epoch); tests pass a fake one. */
   now: () => number
   /**
@@ -164,6 +170,10 @@ export const defaults: ServerConfig = {
   trustProxy: [],
   metrics: { token: '' },
   stopDelayMs: 0,
+  // About as long as a person at the counter waits under the loading ring before trying again, and
+  // above each of the database's own bounds (the read timeout last), so that those end a stuck
+  // statement first and the request's clock only has to answer for waits that add up.
+  requestTimeoutMs: 10_000,
   now: () => Date.now(),
   timeZone: 'Asia/Shanghai',
   session: { cookieName: 'TAVOLI_SID', idleMs: 12 * 60 * 60 * 1000, touchMs: 60 * 1000 },
@@ -277,11 +287,21 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
   const postgres = {
     connectTimeoutMs: input.postgres?.connectTimeoutMs ?? defaults.postgres.connectTimeoutMs,
     statementTimeoutMs,
+    lockTimeoutMs: input.postgres?.lockTimeoutMs ?? Math.min(defaults.postgres.lockTimeoutMs, statementTimeoutMs),
     readTimeoutMs: input.postgres?.readTimeoutMs ?? statementTimeoutMs + (defaults.postgres.readTimeoutMs - defaults.postgres.statementTimeoutMs),
   }
   for (const [name, value] of Object.entries(postgres)) positiveInteger(`postgres.${name}`, value)
   // A read timeout below the statement's would abandon statements the database is still running.
   if (postgres.readTimeoutMs <= postgres.statementTimeoutMs) throw new ConfigError('postgres.readTimeoutMs must be above postgres.statementTimeoutMs')
+  // A lock wait is part of its statement: a longer one would never be reached.
+  if (postgres.lockTimeoutMs > postgres.statementTimeoutMs) throw new ConfigError('postgres.lockTimeoutMs must not be above postgres.statementTimeoutMs')
+  const requestTimeoutMs = input.requestTimeoutMs ?? defaults.requestTimeoutMs
+  positiveInteger('requestTimeoutMs', requestTimeoutMs)
+  // The database's bounds must end a wait before the request's clock does: a statement still running
+  // when the caller is answered holds its connection, and the pool recovers only once it ends.
+  if (requestTimeoutMs <= postgres.readTimeoutMs || requestTimeoutMs <= postgres.connectTimeoutMs) {
+    throw new ConfigError('requestTimeoutMs must be above postgres.readTimeoutMs and postgres.connectTimeoutMs')
+  }
   if (!/^[A-Za-z0-9_-]+$/.test(session.cookieName)) throw new ConfigError('session.cookieName has characters a cookie name cannot hold')
   const seed = input.seed ?? defaults.seed
   if (seed !== 'demo' && seed !== 'none') throw new ConfigError(`unknown seed "${String(seed)}" (demo or none)`)
@@ -304,6 +324,7 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
     trustProxy: [...new Set((input.trustProxy ?? defaults.trustProxy).map(checkTrustedProxy))],
     metrics,
     stopDelayMs,
+    requestTimeoutMs,
     now: input.now ?? defaults.now,
     timeZone,
     session,

@@ -4,7 +4,8 @@
 //   TAVOLI_ALIPAY_NOTICE_KEY, TAVOLI_WECHAT_MERCHANT_KEY: the sandboxes' signing keys, alike on every process
 //                                        [--app-origin URL]... [--enterprise-url CODE=URL]... [--quiet]
 //                                        [--terminal-secret TEXT] (or TAVOLI_TERMINAL_SECRET) [--terminal-idle MS]
-//                                        [--db-connect-timeout MS] [--db-statement-timeout MS] [--db-read-timeout MS]
+//                                        [--db-connect-timeout MS] [--db-statement-timeout MS] [--db-lock-timeout MS] [--db-read-timeout MS]
+//                                        [--request-timeout MS]
 //                                        [--trust-proxy ADDRESS|CIDR]... (or TAVOLI_TRUST_PROXY, comma-separated)
 //                                        [--metrics-token TEXT] (or TAVOLI_METRICS_TOKEN) [--stop-delay MS]
 import { parseArgs } from 'node:util'
@@ -32,7 +33,9 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
       'terminal-idle': { type: 'string' },
       'db-connect-timeout': { type: 'string' },
       'db-statement-timeout': { type: 'string' },
+      'db-lock-timeout': { type: 'string' },
       'db-read-timeout': { type: 'string' },
+      'request-timeout': { type: 'string' },
       'trust-proxy': { type: 'string', multiple: true },
       'metrics-token': { type: 'string' },
       'stop-delay': { type: 'string' },
@@ -64,8 +67,10 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
   const postgres: NonNullable<ConfigInput['postgres']> = {}
   if (values['db-connect-timeout'] !== undefined) postgres.connectTimeoutMs = milliseconds('--db-connect-timeout', values['db-connect-timeout'])
   if (values['db-statement-timeout'] !== undefined) postgres.statementTimeoutMs = milliseconds('--db-statement-timeout', values['db-statement-timeout'])
+  if (values['db-lock-timeout'] !== undefined) postgres.lockTimeoutMs = milliseconds('--db-lock-timeout', values['db-lock-timeout'])
   if (values['db-read-timeout'] !== undefined) postgres.readTimeoutMs = milliseconds('--db-read-timeout', values['db-read-timeout'])
   config.postgres = postgres
+  if (values['request-timeout'] !== undefined) config.requestTimeoutMs = milliseconds('--request-timeout', values['request-timeout'])
   const trusted = values['trust-proxy'] ?? (env.TAVOLI_TRUST_PROXY !== undefined ? [env.TAVOLI_TRUST_PROXY] : [])
   config.trustProxy = trusted.flatMap((entry) => entry.split(',')).map((s) => s.trim()).filter(Boolean)
   // As the terminal secret: the environment keeps the token out of the process list.

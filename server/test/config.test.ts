@@ -9,7 +9,8 @@ describe('settings', () => {
     expect(config.login).toEqual({ accountLimit: 5, addressLimit: 30, windowMs: 600_000 })
     expect(config.passwordSlowDown).toEqual({ afterFailures: 5, firstDelayMs: 250, maxDelayMs: 4000, queueWaitMs: 10_000, queueLength: 16 })
     expect(config.form.bodyLimit).toBe(64 * 1024)
-    expect(config.postgres).toEqual({ connectTimeoutMs: 5000, statementTimeoutMs: 30_000, readTimeoutMs: 35_000 })
+    expect(config.postgres).toEqual({ connectTimeoutMs: 5000, statementTimeoutMs: 6000, lockTimeoutMs: 3000, readTimeoutMs: 8000 })
+    expect(config.requestTimeoutMs).toBe(10_000)
     expect(config.trustProxy).toEqual([])
     expect(config.metrics).toEqual({ token: '' })
     expect(config.stopDelayMs).toBe(0)
@@ -23,8 +24,9 @@ describe('settings', () => {
     expect(resolveConfig({ passwordSlowDown: { maxDelayMs: 20_000, queueWaitMs: 30_000 } }).passwordSlowDown).toMatchObject({ maxDelayMs: 20_000, queueWaitMs: 30_000, queueLength: 16 })
   })
 
-  it('keeps the read timeout above a statement timeout given alone', () => {
-    expect(resolveConfig({ postgres: { statementTimeoutMs: 60_000 } }).postgres).toEqual({ connectTimeoutMs: 5000, statementTimeoutMs: 60_000, readTimeoutMs: 65_000 })
+  it('keeps the read timeout above a statement timeout given alone, and the lock timeout within it', () => {
+    expect(resolveConfig({ requestTimeoutMs: 90_000, postgres: { statementTimeoutMs: 60_000 } }).postgres).toEqual({ connectTimeoutMs: 5000, statementTimeoutMs: 60_000, lockTimeoutMs: 3000, readTimeoutMs: 62_000 })
+    expect(resolveConfig({ postgres: { statementTimeoutMs: 1500 } }).postgres).toEqual({ connectTimeoutMs: 5000, statementTimeoutMs: 1500, lockTimeoutMs: 1500, readTimeoutMs: 3500 })
   })
 
   it('keeps an app origin to its origin form', () => {
@@ -51,6 +53,13 @@ describe('settings', () => {
     [{ terminal: { idleMs: 0 } }],
     [{ postgres: { statementTimeoutMs: 2.5 } }],
     [{ postgres: { statementTimeoutMs: 10_000, readTimeoutMs: 10_000 } }],
+    [{ postgres: { lockTimeoutMs: 0 } }],
+    [{ postgres: { statementTimeoutMs: 2000, lockTimeoutMs: 2500 } }],
+    [{ requestTimeoutMs: 0 }],
+    // The database's bounds must end a wait before the request's clock does.
+    [{ requestTimeoutMs: 8000 }],
+    [{ postgres: { statementTimeoutMs: 30_000 } }],
+    [{ requestTimeoutMs: 4000, postgres: { statementTimeoutMs: 1500, readTimeoutMs: 2000, connectTimeoutMs: 5000 } }],
     [{ trustProxy: ['balancer'] }],
     [{ trustProxy: ['10.0.0.0/33'] }],
     [{ trustProxy: ['fd00::/129'] }],

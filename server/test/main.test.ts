@@ -59,6 +59,9 @@ describe('the command line', () => {
     [['--trust-proxy', 'nginx'], /trusted proxy "nginx" must be an IP address/],
     [['--metrics-token', 'short-secret'], /^tavoli: metrics\.token must be at least 16 characters(?![\s\S]*short-secret)/m],
     [['--stop-delay', 'soon'], /--stop-delay takes milliseconds/],
+    [['--request-timeout', 'soon'], /--request-timeout takes milliseconds/],
+    [['--request-timeout', '5000'], /requestTimeoutMs must be above postgres\.readTimeoutMs/],
+    [['--db-lock-timeout', '9000'], /lockTimeoutMs must not be above/],
   ])('refuses %j with a message and exit code 1', async (args, message) => {
     await expect(startServerProcess({ args: ['--quiet', ...args] })).rejects.toMatchObject({ exitCode: 1, output: expect.stringMatching(message) })
   })

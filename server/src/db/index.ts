@@ -4,6 +4,8 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type MigrationProvider } from 'kysely'
 import pg from 'pg'
 import { BoundedMap } from '../bounded'
+import { AnsweredAlready, isAnsweredAlready } from './deadline'
+import { PoolsDriver } from './pools'
 import { migrations } from './migrations'
 import type { Database } from './schema'
 
@@ -17,8 +19,13 @@ export interface OpenOptions {
    * for another process's lock inside the event loop and the whole process serves nothing meanwhile.
    */
   sqliteShared?: boolean
-  /** PostgreSQL only: most connections this process keeps. */
+  /** PostgreSQL only: most connections this process keeps for transactions and writes. */
   poolSize?: number
+  /**
+   * PostgreSQL only: most connections kept beside them for statements that only read outside a
+   * transaction, so that writers waiting for row locks never take every connection from the reads.
+   */
+  readPoolSize?: number
   /** PostgreSQL only: the bounds on its waits; POSTGRES_BOUNDS where not given. */
   postgres?: Partial<PostgresBounds>
 }
@@ -36,26 +43,40 @@ export interface PostgresBounds {
   /** Longest a statement may run on the database, its waits for other transactions' row locks included. */
   statementTimeoutMs: number
   /**
+   * Longest a statement waits for a row or table lock another transaction holds; past it the
+   * statement fails (and its transaction is rolled back) instead of holding its connection.
+   */
+  lockTimeoutMs: number
+  /**
    * Longest wait for the answer to a statement sent, counted here: a database host that stopped
-   * answering never ends the statement itself. Above statementTimeoutMs; five seconds above it
+   * answering never ends the statement itself. Above statementTimeoutMs; two seconds above it
    * when not given.
    */
   readTimeoutMs: number
 }
 
 // Opening a connection on loopback or a LAN takes milliseconds; seconds mean it is not coming.
-// Guarded statements wait for one another's row locks; a wait of half a minute is a fault, not load.
-export const POSTGRES_BOUNDS: Readonly<PostgresBounds> = { connectTimeoutMs: 5000, statementTimeoutMs: 30_000, readTimeoutMs: 35_000 }
+// Guarded statements hold their row locks for milliseconds: a lock held for seconds is a transaction
+// that is stuck or not ours, and the statement gives up. Our statements are small and indexed; one
+// that runs for seconds is a fault, not load. All of them end below the request's own time (ten
+// seconds), the read timeout included, so that a request answered by its clock has no statement left
+// running and its connection is back in the pool or ended.
+export const POSTGRES_BOUNDS: Readonly<PostgresBounds> = { connectTimeoutMs: 5000, statementTimeoutMs: 6000, lockTimeoutMs: 3000, readTimeoutMs: 8000 }
+
+/** Connections kept for reads beside the pool when not told otherwise. */
+const READ_POOL_SIZE = 4
 
 export type Engine = 'sqlite' | 'postgres'
 
 const engines = new WeakMap<object, Engine>()
-const pools = new WeakMap<object, pg.Pool>()
+const pools = new WeakMap<object, pg.Pool[]>()
 
-/** How many PostgreSQL connections a handle from openDb holds and how many wait for one; undefined on SQLite. */
+/** How many PostgreSQL connections a handle from openDb holds and how many wait for one (its pools together); undefined on SQLite. */
 export function poolCounts(db: Db): { total: number; idle: number; waiting: number } | undefined {
-  const pool = pools.get(db)
-  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+  const held = pools.get(db)
+  if (!held) return undefined
+  const sum = (count: (pool: pg.Pool) => number) => held.reduce((n, pool) => n + count(pool), 0)
+  return { total: sum((p) => p.totalCount), idle: sum((p) => p.idleCount), waiting: sum((p) => p.waitingCount) }
 }
 
 /** The engine under a handle from openDb (a transaction answers for its database's engine). */
@@ -236,51 +257,98 @@ function openPostgres(location: string, options: OpenOptions): Db {
   }
   if (!url.pathname.replace(/^\//, '')) throw new UnsupportedDatabaseError('the PostgreSQL address names no database (postgres://user@host:port/NAME)')
   const bounds = { ...POSTGRES_BOUNDS, ...options.postgres }
-  const pool = new pg.Pool({
-    connectionString: location,
-    types: pgTypes,
-    max: options.poolSize ?? 10,
-    idleTimeoutMillis: 30_000,
-    // Bounds both the opening of a connection and the wait for a pooled one when all are in use:
-    // pg-pool queues waiters without limit and without end otherwise.
-    connectionTimeoutMillis: bounds.connectTimeoutMs,
-    statement_timeout: bounds.statementTimeoutMs,
-    query_timeout: bounds.readTimeoutMs,
-    application_name: 'tavoli',
-  })
-  // pg-pool listens for a client's errors only while it is idle; a connection that dies while a
-  // request holds it (the database restarting, an administrator ending it) emits 'error' on a client
-  // nobody listens to, and that ends the process. The query in flight gets the error anyway, and the
-  // pool drops the client when it is released, since it is no longer queryable: this listener only
-  // has to be there for the client's whole life.
-  pool.on('connect', (client) => {
-    client.on('error', () => undefined)
-    // The pool's clients are pg's Client, which its types for the pool leave out.
-    endOnReadTimeout(client as pg.PoolClient & Pick<pg.Client, 'end'>)
-  })
-  // An idle connection dropped by the server must not end the process either; the next query gets a
-  // fresh one.
-  pool.on('error', () => undefined)
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  // A statement left unanswered means the host hung: every connection opened before then may be as
+  // dead as that one, idle in a pool, and would cost the next request that takes it the read timeout.
+  let hungAt = 0
+  const bornAt = new WeakMap<object, number>()
+  const onHang = () => {
+    hungAt = performance.now()
+  }
+  const poolOf = (max: number) => {
+    const pool = new pg.Pool({
+      connectionString: location,
+      types: pgTypes,
+      max,
+      idleTimeoutMillis: 30_000,
+      // Bounds both the opening of a connection and the wait for a pooled one when all are in use:
+      // pg-pool queues waiters without limit and without end otherwise.
+      connectionTimeoutMillis: bounds.connectTimeoutMs,
+      // Sent with the connection's start, so every session has them without a statement of its own.
+      statement_timeout: bounds.statementTimeoutMs,
+      lock_timeout: bounds.lockTimeoutMs,
+      query_timeout: bounds.readTimeoutMs,
+      application_name: 'tavoli',
+    })
+    // pg-pool listens for a client's errors only while it is idle; a connection that dies while a
+    // request holds it (the database restarting, an administrator ending it) emits 'error' on a client
+    // nobody listens to, and that ends the process. The query in flight gets the error anyway, and the
+    // pool drops the client when it is released, since it is no longer queryable: this listener only
+    // has to be there for the client's whole life.
+    pool.on('connect', (client) => {
+      client.on('error', () => undefined)
+      bornAt.set(client, performance.now())
+      // The pool's clients are pg's Client, which its types for the pool leave out.
+      guardClient(client as pg.PoolClient & Pick<pg.Client, 'end'>, onHang)
+    })
+    // An idle connection dropped by the server must not end the process either; the next query gets a
+    // fresh one.
+    pool.on('error', () => undefined)
+    return pool
+  }
+  const pool = poolOf(options.poolSize ?? 10)
+  const readPool = poolOf(options.readPoolSize ?? READ_POOL_SIZE)
+  // What the driver asks of a pool: a connection opened since the last hang, and the end.
+  const sound = (of: pg.Pool) =>
+    ({
+      async connect() {
+        for (;;) {
+          const client = await of.connect()
+          if ((bornAt.get(client) ?? 0) > hungAt) return client
+          client.release(true)
+        }
+      },
+      end: () => of.end(),
+    }) as unknown as pg.Pool
+  const dialect = new PostgresDialect({ pool })
+  // Kysely's Postgres dialect with a driver over both pools: the adapter and the compiler stay its own.
+  dialect.createDriver = () => new PoolsDriver(sound(pool), sound(readPool))
+  const db = new Kysely<Database>({ dialect })
   engines.set(db, 'postgres')
-  pools.set(db, pool)
+  pools.set(db, [pool, readPool])
   return db
 }
 
 /**
+ * What every statement passes on its way to the database. A statement asked for by a request that
+ * has been answered already (its time ran out) is not sent, and its commit becomes a rollback: the
+ * caller was told the service is away, so nothing of the request may be written after that. Only a
+ * rollback still goes through.
+ *
  * A statement whose answer did not come within the read timeout leaves its connection waiting for
  * that answer, and the pool would hand the connection to the next request, which would queue behind
  * it. Ending the client drops the connection (pg closes the socket of a client with a query still
  * running) and marks it so the pool removes it when it is released; this runs before the caller
  * sees the error, and so before the release.
  */
-function endOnReadTimeout(client: pg.PoolClient & Pick<pg.Client, 'end'>): void {
+function guardClient(client: pg.PoolClient & Pick<pg.Client, 'end'>, onHang: () => void): void {
   const query = client.query.bind(client) as (...args: unknown[]) => unknown
   client.query = ((...args: unknown[]) => {
+    const text = typeof args[0] === 'string' ? args[0] : ''
+    if (isAnsweredAlready() && !/^\s*rollback\b/i.test(text)) {
+      const refused = new AnsweredAlready(text)
+      if (!/^\s*commit\b/i.test(text)) return Promise.reject(refused)
+      return (query('rollback') as Promise<unknown>).then(
+        () => Promise.reject(refused),
+        () => Promise.reject(refused),
+      )
+    }
     const result = query(...args)
     if (result instanceof Promise) {
       result.catch((err: unknown) => {
-        if (err instanceof Error && err.message === READ_TIMEOUT) void client.end().catch(() => undefined)
+        if (err instanceof Error && err.message === READ_TIMEOUT) {
+          onHang()
+          void client.end().catch(() => undefined)
+        }
       })
     }
     return result
@@ -296,6 +364,7 @@ const AWAY_STATES = new Set([
   '57P02', // crash_shutdown
   '57P03', // cannot_connect_now: starting up or shutting down
   '57014', // query_canceled: the statement timeout (or an administrator's cancel)
+  '55P03', // lock_not_available: the lock timeout, a row held by a transaction that does not end
   '53300', // too_many_connections
 ])
 

@@ -3,6 +3,7 @@ import { EventEmitter, once } from 'node:events'
 import { setTimeout as wait } from 'node:timers/promises'
 import type { Kysely } from 'kysely'
 import type { Db } from '../db'
+import { besideRequestTime } from '../db/deadline'
 import type { Database } from '../db/schema'
 import { inTransaction } from '../db/transactions'
 
@@ -365,7 +366,8 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
           if (performance.now() - started > how.longestMs || others >= how.most) return null
           waiting.set(counter, others + 1)
           try {
-            await nap(counter, look)
+            // Waiting on purpose: the request's clock stands still meanwhile.
+            await besideRequestTime(() => nap(counter, look))
           } finally {
             const left = (waiting.get(counter) ?? 1) - 1
             if (left > 0) waiting.set(counter, left)
@@ -393,7 +395,7 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
         if (!held) {
           const accountFailures = await throttle.count(`${rule.scope}-account-failed`, account, windowMs)
           const over = accountFailures - rule.slowDown.afterFailures
-          if (over >= 0) await pause(Math.min(rule.slowDown.firstDelayMs * 2 ** Math.min(over, 30), rule.slowDown.maxDelayMs))
+          if (over >= 0) await besideRequestTime(() => pause(Math.min(rule.slowDown.firstDelayMs * 2 ** Math.min(over, 30), rule.slowDown.maxDelayMs)))
         }
       } catch (err) {
         await giveUp()

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { EndpointName, Envelope, QueryOf, ReplyOf, RequestOf } from '@tavoli/protocol'
 import { isDatabaseAway } from '../db'
+import { RequestTimedOut, withinRequestTime } from '../db/deadline'
 import type { Services } from '../services'
 import { fail, JsonText, unlogin } from './envelope'
 import { decodeForm, newRecord, type Decoded, type FormRecord } from './form'
@@ -135,10 +136,25 @@ export function installActions(app: FastifyInstance, actions: Action[], services
     const decodedQuery = decodeForm(q < 0 ? '' : request.url.slice(q + 1), config.form)
     if (!decodedQuery.ok) return fail(decodedQuery.errMsg)
 
-    const session = await services.sessions.read(request)
-    // A terminal's login was made without a password: outside booking it counts as none.
-    if (action.auth && (!session || (session.terminal && !action.terminal))) return unlogin()
-    const answer = await action.run({ body, query: decodedQuery.record, session, request, reply, services })
+    let answer: object
+    try {
+      answer = await withinRequestTime(
+        config.requestTimeoutMs,
+        async () => {
+          const session = await services.sessions.read(request)
+          // A terminal's login was made without a password: outside booking it counts as none.
+          if (action.auth && (!session || (session.terminal && !action.terminal))) return unlogin()
+          return action.run({ body, query: decodedQuery.record, session, request, reply, services })
+        },
+        (err) => request.log.warn({ err }, 'request failed after it was answered'),
+      )
+    } catch (err) {
+      // Whatever held the request (a database that hangs, waits that add up), the caller hears in
+      // time that the service is away for now; what the request still does writes nothing.
+      if (!(err instanceof RequestTimedOut)) throw err
+      request.log.warn({ action: name, ms: err.ms }, 'request timed out')
+      return fail('服务暂不可用，请稍后再试')
+    }
     // Bytes with a JSON type are sent as they are; compression still applies.
     if (answer instanceof JsonText) return reply.type('application/json; charset=utf-8').send(answer.bytes)
     return answer

@@ -99,10 +99,11 @@ describe.skipIf(ENGINE !== 'postgres')('a server process on PostgreSQL whose dat
     const sid = await signIn(server)
 
     // First, requests certainly inside a query: the test holds the sessions table, so every request
-    // waits in its session read on a checked-out connection, and those connections are ended.
+    // waits on a checked-out connection, day lists in their session read (on the pool of reads) and
+    // logins in the writing of their session, and those connections are ended.
     const held = await db.transaction().execute(async (tx) => {
       await sql`lock table sessions in access exclusive mode`.execute(tx)
-      const waiting = Array.from({ length: 6 }, () => answerOf(dayList(server, sid)))
+      const waiting = [...Array.from({ length: 6 }, () => answerOf(dayList(server, sid))), ...Array.from({ length: 4 }, () => answerOf(login(server)))]
       // Inside a transaction pg_stat_activity answers from one snapshot unless told to take a new one.
       const waiters = async () => {
         await sql`select pg_stat_clear_snapshot()`.execute(tx)
