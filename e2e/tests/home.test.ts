@@ -11,7 +11,8 @@ test.describe('home screen', () => {
     const notice = page.locator('.toast-region--bottom a.toast__link')
     const order = page.locator('.home__order')
     await expect(order).toHaveText(/\S/)
-    if ((await order.textContent())?.trim() === '预订') {
+    // A booked period (the seed books some) offers its bill: no warning either, so the notice shows.
+    if (['预订', '已预订 · 查看订单'].includes((await order.textContent())?.trim() ?? '')) {
       await expect(notice).toHaveText(/^您有\d+条未读消息\.{5}$/)
       await expect(notice).toHaveAttribute('href', '#/app/myMessage?flag=2')
     } else {
@@ -20,14 +21,14 @@ test.describe('home screen', () => {
     await expect(page.locator('.top-bar__menu')).toHaveText('订餐')
     await expect(page.locator('.home__canteen')).toHaveText('一号食堂')
     await expect(page.locator('.date-bar__text')).toHaveText(/^\d{4}年\d{2}月\d{2}日 {3}周./)
-    await expect(page.locator('.home__slide')).toHaveText(['早', '午', '晚'])
+    await expect(page.locator('.home__slide-badge')).toHaveText(['早', '午', '晚'])
     await expect(page.locator('.home__slide--selected')).toHaveCount(1)
     await expect(page.locator('.home__heading')).toHaveText(/^(早|午|晚)餐\(\d\d:\d\d-\d\d:\d\d\)$/)
     await expect(page.locator('.home__dish').first()).toContainText(/¥\d+\.\d\d元\//)
     await snap('home')
 
     await page.getByRole('button', { name: '晚餐', exact: true }).click()
-    await expect(page.locator('.home__slide--selected')).toHaveText('晚')
+    await expect(page.locator('.home__slide--selected .home__slide-badge')).toHaveText('晚')
     await expect(page.locator('.home__heading')).toHaveText('晚餐(17:30-19:30)')
     await snap('home-carousel')
   })
@@ -64,13 +65,13 @@ test.describe('home screen', () => {
     await expect(panel).toBeHidden()
   })
 
-  test('an already booked period goes to the bill list on that bill', async ({ page }) => {
+  test('an already booked period says so and goes to the bill list on that bill', async ({ page }) => {
     // The demo seed books 张伟's lunch of tomorrow.
     await loginAs(page, demoUsers.zhangwei)
     await showDay(page, 1)
     await page.getByRole('button', { name: '午餐', exact: true }).click()
-    await page.getByRole('button', { name: '预订', exact: true }).click()
-    await expect(page.locator('.toast-region--top')).toContainText('已经预订过本餐别，自动进入订单页面')
+    await expect(page.getByRole('button', { name: '预订', exact: true })).toHaveCount(0)
+    await page.getByRole('button', { name: '已预订 · 查看订单' }).click()
     await expect(page).toHaveURL(/#\/app\/myBillList\?billId=[0-9a-f-]+$/)
   })
 

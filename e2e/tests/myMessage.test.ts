@@ -70,7 +70,7 @@ test.describe('messages', () => {
     // the home screen selects can no longer be booked, its warning clears the notice: then the address.
     const order = page.locator('.home__order')
     await expect(order).toHaveText(/\S/)
-    if ((await order.textContent())?.trim() === '预订') {
+    if (['预订', '已预订 · 查看订单'].includes((await order.textContent())?.trim() ?? '')) {
       await page.locator('.toast-region--bottom a.toast__link').click()
     } else {
       await page.evaluate(() => {

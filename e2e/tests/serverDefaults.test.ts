@@ -19,10 +19,11 @@ test.describe('the period the home screen opens on', () => {
         server = await startServerProcess({ script: 'e2e/support/clockServer.ts', args: [`2027-03-10T${at}:00+08:00`] })
         await loginAs(page, demoUsers.zhangwei, { page: `${server.url}yuding/index.html` })
         await expect(page.locator('.date-bar__text')).toHaveText(date)
-        await expect(page.locator('.home__slide--selected')).toHaveText(slide)
+        await expect(page.locator('.home__slide--selected .home__slide-badge')).toHaveText(slide)
         await expect(page.locator('.home__heading')).toHaveText(heading)
-        // Open for booking: the button offers the booking, not the reason it cannot be booked.
-        await expect(page.locator('.home__order')).toHaveText('预订')
+        // Open for booking: the button offers the booking (or the bill the seed has booked there), not
+        // the reason it cannot be booked.
+        await expect(page.locator('.home__order')).toHaveText(/^(预订|已预订 · 查看订单)$/)
         await expect(page.locator('.toast-region--top')).not.toContainText('已过预订时间')
         await snap(`server-default-${at.replace(':', '')}`)
       } finally {

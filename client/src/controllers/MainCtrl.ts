@@ -1,12 +1,13 @@
 import { reactive } from 'vue'
-import type { ErCanbie, ErCookbookDetail, ServerDate } from '@tavoli/protocol'
+import type { ErBillInfo, ErCanbie, ErCookbookDetail, ServerDate } from '@tavoli/protocol'
 import { pickedDay, pickerYears, stepDay } from '../core/dateBar'
 import type { AppContext } from '../core/context'
 import { format } from '../core/dates'
+import { latest } from '../core/latest'
 import { statusAfter, type LoadStatus } from '../core/loadStatus'
 import { displayNumber } from '../core/locale'
 import { dishPrice, hidesPrices } from '../core/pricing'
-import { expectOk } from '../core/replies'
+import { expectOk, okOrNothing } from '../core/replies'
 import { cut } from '../core/text'
 import { toastLink } from '../core/toasts'
 
@@ -26,6 +27,19 @@ export function reserveWindow(canbie: Partial<ErCanbie>): string {
   return `预订时间：${windowTime(canbie.canbieStartReserveOrTuiTime)}至${windowTime(canbie.canbieEndReserveOrTuiTime)}`
 }
 
+/**
+ * What the period picker writes under a period's badge: booked, closed, or until when it can be booked
+ * ("10:30截止"; "03-01截止" when the window closes on another day than the meal's).
+ */
+export function periodCaption(canbie: Partial<ErCanbie>, booked: boolean): string {
+  if (booked) return '已预订'
+  if (canbie.showState !== '') return '不可订'
+  const end = canbie.canbieEndReserveOrTuiTime
+  if (!end) return ''
+  const sameDay = canbie.canbieStartTime && format(new Date(end.time), 'yyyy-MM-dd') === format(new Date(canbie.canbieStartTime.time), 'yyyy-MM-dd')
+  return `${format(new Date(end.time), sameDay ? 'HH:mm' : 'MM-dd')}截止`
+}
+
 export type MainApp = Pick<AppContext, 'gateway' | 'caches' | 'clock' | 'loginState' | 'shell' | 'go'>
 
 /** The home screen: one day of the current canteen, its meal periods and the menu of the selected one. */
@@ -41,8 +55,15 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }) {
     shell.from = from
   }
 
+  const bookingChecks = latest()
+
   const vm = reactive({
     hidePrice: hidesPrices(user),
+    /**
+     * The user's live bill of each shown period, by menu id, as the booking check answers it: the
+     * picker and the order button say "已预订" before anyone taps, instead of a "预订" that leads away.
+     */
+    bookedBills: {} as Record<string, ErBillInfo>,
     from,
     /** The day picker: open or not, and the years it offers. */
     datePicker: { show: false, ...pickerYears(app.clock.now(), 0, 5) },
@@ -76,6 +97,14 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }) {
     },
     get canOrder() {
       return vm.selectedCanbie.showState === '' && !vm.loading
+    },
+    /** The selected period's bill, when the booking check found one. */
+    get selectedBill(): ErBillInfo | undefined {
+      const id = vm.selectedCanbie.id
+      return id ? vm.bookedBills[id] : undefined
+    },
+    caption(canbie: Partial<ErCanbie>) {
+      return periodCaption(canbie, !!(canbie.id && vm.bookedBills[canbie.id]))
     },
 
     priceOf(dish: ErCookbookDetail) {
@@ -123,6 +152,34 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }) {
         if (kind !== undefined) vm.selectCanbie(kind)
       }
       vm.carouselKey++
+      void vm.checkBookings()
+    },
+
+    /**
+     * Asks the booking check of the go-order step for every period of the shown day that has a menu,
+     * all at once. It only informs the labels: a refusal or a lost answer leaves a period unmarked, and
+     * "预订" still asks again before it leads anywhere.
+     */
+    async checkBookings() {
+      const ticket = bookingChecks.next()
+      const periods = vm.canbieList.filter((canbie) => canbie.id && canbie.canbieId)
+      const found: Record<string, ErBillInfo> = {}
+      await Promise.all(
+        periods.map(async (canbie) => {
+          const outcome = await gateway.post('doErBillInfoAction_billCanEdit.action', {
+            erBillInfoSearch: { cookbookId: canbie.id ?? '', eatTimeTypeId: canbie.canbieId },
+          })
+          const bill = okOrNothing(outcome)?.erBillInfo
+          if (bill?.id && canbie.id) found[canbie.id] = bill
+        }),
+      )
+      if (bookingChecks.isCurrent(ticket)) vm.bookedBills = found
+    },
+
+    /** "已预订 · 查看订单": the bill list on the period's bill. */
+    openBookedBill() {
+      const billId = vm.selectedBill?.id
+      return billId ? app.go('app.myBillList', { billId }) : Promise.resolve()
     },
 
     selectCanbie(canbieId: string) {

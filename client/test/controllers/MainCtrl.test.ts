@@ -58,6 +58,9 @@ function home(options: { user?: LoginUser; current?: ErCanteen; replies?: Record
 
 const sent = (app: FakeApp, endpoint?: string) =>
   app.server.requests.filter((r) => !endpoint || r.endpoint === endpoint).map((r) => (endpoint ? r.pairs : [r.endpoint, r.pairs]))
+/** The requests sent since `mark` (a count of requests): what one step sent, after the screen's own looks. */
+const sentSince = (app: FakeApp, mark: number, endpoint: string) =>
+  app.server.requests.slice(mark).filter((r) => r.endpoint === endpoint).map((r) => r.pairs)
 const toasts = (app: FakeApp) => app.shell.toasts.map((t) => [t.type, t.title, t.body])
 const selected = (vm: ReturnType<typeof MainCtrl>) => vm.canbieList.filter((c) => c.selected).map((c) => c.canbieName)
 
@@ -145,8 +148,9 @@ describe('MainCtrl: day load', () => {
     expect(selected(vm)).toEqual([])
     expect(vm.selectedCanbie).toEqual({})
     expect([vm.dishes, vm.canOrder]).toEqual([[], false])
+    const mark = app.server.requests.length
     await vm.changeToDiancai()
-    expect(sent(app, 'doErBillInfoAction_billCanEdit.action')).toEqual([])
+    expect(sentSince(app, mark, 'doErBillInfoAction_billCanEdit.action')).toEqual([])
   })
 
   it('a day without periods selects nothing, shows no dishes and orders nothing', async () => {
@@ -267,11 +271,13 @@ describe('MainCtrl: periods and the order button', () => {
       replies: { 'doPantrixAction_getCookbooksByDay.action': dayReply(day, [lunch], 'k-wu'), 'doErBillInfoAction_billCanEdit.action': { success: true } },
     })
     await vm.enter()
+    await settle()
+    const mark = app.server.requests.length
     const going = vm.changeToDiancai()
     expect(vm.loading).toBe(true)
     expect(vm.canOrder).toBe(false)
     await going
-    expect(sent(app, 'doErBillInfoAction_billCanEdit.action')).toEqual([
+    expect(sentSince(app, mark, 'doErBillInfoAction_billCanEdit.action')).toEqual([
       [
         ['erBillInfoSearch.cookbookId', 'cb-k-wu-202632'],
         ['erBillInfoSearch.eatTimeTypeId', 'k-wu'],
@@ -426,5 +432,74 @@ describe('MainCtrl: canteen switch', () => {
     vm.select(rd)
     vm.cancel()
     expect(closed).toEqual([rd, ['dismissed', 'cancel']])
+  })
+})
+
+describe('MainCtrl: what is booked and until when', () => {
+  const day: [number, number, number] = [2026, 3, 2]
+  const next: [number, number, number] = [2026, 3, 3]
+  const lunchBill = { success: true, erBillInfo: { id: 'bill-9027', billState: 'a' } }
+
+  it('asks the booking check for every period with a menu and labels each one', async () => {
+    const closed = period('breakfast', day, { showState: '已过预订时间' })
+    const overnight = period('dinner', day, { canbieEndReserveOrTuiTime: at(2026, 3, 1, 20, 0) })
+    const noMenu = period('lunch', day, { canbieId: 'k-ye', canbieName: '夜宵', id: undefined })
+    const { app, vm } = home({
+      replies: {
+        'doPantrixAction_getCookbooksByDay.action': dayReply(day, [closed, period('lunch', day), overnight, noMenu], 'k-wu'),
+        'doErBillInfoAction_billCanEdit.action': [{ success: true }, lunchBill, { success: true }],
+      },
+    })
+    await vm.enter()
+    await settle()
+    expect(sent(app, 'doErBillInfoAction_billCanEdit.action')).toEqual(
+      ['k-zao', 'k-wu', 'k-wan'].map((kind) => [
+        ['erBillInfoSearch.cookbookId', `cb-${kind}-202632`],
+        ['erBillInfoSearch.eatTimeTypeId', kind],
+      ]),
+    )
+    expect(vm.canbieList.map((c) => vm.caption(c))).toEqual(['不可订', '已预订', '03-01截止', '10:30截止'])
+    expect(vm.selectedBill?.id).toBe('bill-9027')
+  })
+
+  it('"已预订 · 查看订单" opens the bill list on the bill without asking again', async () => {
+    const { app, vm } = home({
+      replies: { 'doPantrixAction_getCookbooksByDay.action': dayReply(day, [period('lunch', day)], 'k-wu'), 'doErBillInfoAction_billCanEdit.action': lunchBill },
+    })
+    await vm.enter()
+    await settle()
+    const mark = app.server.requests.length
+    await vm.openBookedBill()
+    expect([app.screen.name, app.screen.params]).toEqual(['app.myBillList', { billId: 'bill-9027' }])
+    expect(app.server.requests.length).toBe(mark)
+    expect(toasts(app)).toEqual([])
+  })
+
+  it.each<[string, FakeReply]>([
+    ['a refusal', { success: false, errMsg: '请选择餐别' }],
+    ['a lost answer', { offline: true }],
+  ])('after %s of the check a period stays unmarked and no alert opens', async (_case, failure) => {
+    const { app, vm } = home({
+      replies: { 'doPantrixAction_getCookbooksByDay.action': dayReply(day, [period('lunch', day)], 'k-wu'), 'doErBillInfoAction_billCanEdit.action': failure },
+    })
+    await vm.enter()
+    await settle()
+    expect([vm.selectedBill, vm.caption(vm.selectedCanbie), app.shell.commonDialogOpen]).toEqual([undefined, '10:30截止', false])
+  })
+
+  it('the checks of a day left before they answered do not mark the day shown now', async () => {
+    const { app, vm } = home({
+      replies: {
+        'doPantrixAction_getCookbooksByDay.action': [dayReply(day, [period('lunch', day)], 'k-wu'), dayReply(next, [period('lunch', next)], 'k-wu')],
+      },
+    })
+    await vm.enter()
+    await vm.clickNextDate()
+    const [first, second] = app.server.open
+    app.server.answer(second, { success: true })
+    app.server.answer(first, lunchBill)
+    await settle()
+    expect(vm.selectedBill).toBeUndefined()
+    expect(vm.bookedBills).toEqual({})
   })
 })
