@@ -7,6 +7,7 @@ import type { CanteensTable } from '../db/tables/canteens'
 import { UNKNOWN_USER_HASH, type PasswordHasher } from './passwords'
 import { fenToYuan } from './money'
 import { cardCodeOfUser } from './payment/cards'
+import { inTransaction } from '../db/transactions'
 
 export type EnterpriseRow = Selectable<EnterprisesTable>
 export type CanteenRow = Selectable<CanteensTable>
@@ -205,7 +206,7 @@ export async function loginKeyOfUser(db: Db, userId: string): Promise<{ erCode: 
  * opened with the old password cannot outlive the change.
  */
 export async function replacePassword(db: Db, userId: string, keepSessionId: string, passwordHash: string): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await tx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute()
     await tx.deleteFrom('sessions').where('user_id', '=', userId).where('id', '!=', keepSessionId).execute()
   })

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config'
 import type { Db } from '../db'
 import { prepared } from '../db/prepared'
 import { isCrossSiteAppCall } from './origins'
+import { inTransaction } from '../db/transactions'
 
 /** A valid login of this client. */
 export interface Session {
@@ -101,7 +102,7 @@ export function createSessionStore(db: Db, config: ServerConfig): SessionStore {
       const now = config.now()
       const old = tokenOf(request)
       const token = randomBytes(32).toString('base64url')
-      await db.transaction().execute(async (tx) => {
+      await inTransaction(db, async (tx) => {
         if (old) await tx.deleteFrom('sessions').where('id', '=', storedId(old)).execute()
         await tx.deleteFrom('sessions').where('expires_at', '<=', now).execute()
         await tx

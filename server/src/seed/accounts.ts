@@ -1,4 +1,5 @@
 import type { Db } from '../db'
+import { inTransaction } from '../db/transactions'
 
 // Fixed ids: the demo world is built on them, and a second run of the seed finds and keeps them.
 export const DEMO_ENTERPRISE_ID = 'b7c1e2a0-0001-4000-8000-000000000001'
@@ -20,7 +21,7 @@ const LINA_HASH = 'scrypt$32768$8$3$rtcZd7a/sMEqITlargbs3Q==$/3vTVSCUzNpmU5f1/kS
 
 /** Enterprise 100001 with its two canteens and two users. A second run changes nothing. */
 export async function seedAccounts(db: Db, now: Date): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     await tx
       .insertInto('enterprises')
       .values({

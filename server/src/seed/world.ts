@@ -14,6 +14,7 @@ import type { World } from './write/context'
 import { seedCanteen } from './write/menus'
 import { seedMessages } from './write/messages'
 import { seedVotes } from './write/votes'
+import { inTransaction } from '../db/transactions'
 
 // The demo world on top of the account seed: a second enterprise with its own server, the people of
 // an organisation tree, menus, bills in every state, meal cards with their ledgers, messages and
@@ -25,7 +26,7 @@ import { seedVotes } from './write/votes'
 
 /** Adds the demo world on top of the account seed; must change nothing when run a second time. */
 export async function seedWorld(db: Kysely<Database>, now: Date): Promise<void> {
-  await db.transaction().execute(async (tx) => {
+  await inTransaction(db, async (tx) => {
     const done = await tx.selectFrom('enterprises').select('id').where('id', '=', YUNXI_ENTERPRISE_ID).executeTakeFirst()
     if (done) return
     const world: World = { now: now.getTime(), today: dayOf(now.getTime()), movements: [] }

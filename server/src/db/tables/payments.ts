@@ -33,7 +33,11 @@ export interface PayOrdersTable {
   bill_id: Nullable<string>
   card_id: Nullable<string>
   amount_fen: number
-  /** 'INIT', 'SUCCESS', 'CLOSED'. */
+  /**
+   * 'INIT' open (at most one per bill and channel, or per user, card, amount and channel for a
+   * top-up), 'SUCCESS' paid, 'CLOSED' paid back or given up, 'SUPERSEDED' an open duplicate set aside
+   * when that key came: never handed out again, but its payment is still taken.
+   */
   state: Generated<string>
   /** The payment service's own transaction number, once paid. */
   trade_no: Nullable<string>

@@ -15,6 +15,7 @@ import { cookbookOfUser } from './menu'
 import { BROKEN_ORDER } from './orderText'
 import { checkOrder, liveBillId, type CheckedOrder } from './placeOrder'
 import type { SessionUser } from '../sessionUser'
+import { inTransaction } from '../../db/transactions'
 
 type Db = Kysely<Database>
 
@@ -170,7 +171,7 @@ async function placeBatchOnce(deps: CardPayDeps, orderer: SessionUser, order: Ba
   if (card instanceof PaymentRefused) return refuse(card.errMsg)
 
   try {
-    const billIds = await db.transaction().execute(async (tx) => {
+    const billIds = await inTransaction(db, async (tx) => {
       // A write first: it takes SQLite's write lock before anything is read, so the pickup codes and
       // stock read below cannot go stale under another server process (a transaction that reads
       // first fails outright when another process writes before its own first write).

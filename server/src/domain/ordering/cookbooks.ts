@@ -5,6 +5,7 @@ import type { CanbiesTable } from '../../db/tables/canteens'
 import type { CookbooksTable } from '../../db/tables/menus'
 import { atMinute, addDays, isoWeekday, parseDay } from '../days'
 import { stableId } from '../ids'
+import { inTransaction } from '../../db/transactions'
 
 // Menus never run out: a canteen keeps a standing plan per meal period (menu_plans), and the
 // cookbooks of a day are made from it the first time anyone asks for that day. Nothing has to be
@@ -52,8 +53,9 @@ export function cookbookDetailId(cookbookIdValue: string, foodId: string): strin
   return stableId('cookbook_detail', cookbookIdValue, foodId)
 }
 
-async function inTransaction<T>(db: Kysely<Database>, work: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
+/** Runs inside the caller's transaction when there is one, else in a transaction of its own. */
+async function inOwnOrCallersTransaction<T>(db: Kysely<Database>, work: (tx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : inTransaction(db, work)
 }
 
 /**
@@ -71,7 +73,7 @@ export async function ensureCookbooks(db: Kysely<Database>, canteenId: string, d
   if (missing.length === 0) return
 
   const weekday = String(isoWeekday(day))
-  await inTransaction(db, async (tx) => {
+  await inOwnOrCallersTransaction(db, async (tx) => {
     for (const kind of missing) {
       const id = cookbookId(kind.id, day)
       const times = mealTimes(kind, day)

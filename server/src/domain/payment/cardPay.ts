@@ -7,6 +7,7 @@ import type { SessionUser } from '../sessionUser'
 import { debitCard } from './cardDebit'
 import { billOfPayer, checkPayable, markPaid, PaymentRefused, refuse, settle, type Outcome, type PayableBill } from './payableBills'
 import { cardsOfUser, LOST, servesMeal, type CardRow } from './cards'
+import { inTransaction } from '../../db/transactions'
 
 export interface CardPayment {
   billId: string
@@ -101,7 +102,7 @@ export async function payByCard(deps: CardPayDeps, payer: SessionUser, payment: 
   if (card.balance_fen < amount) return refuse('饭卡余额不足')
 
   return settle(() =>
-    db.transaction().execute(async (tx) => {
+    inTransaction(db, async (tx) => {
       await markPaid(tx, bill.id, { payType: 'FK', payState: 'SUCCESS', payMoneyFen: amount })
       // The card is read again under its hold: a loss report or another payment may have come in
       // since the checks above.
