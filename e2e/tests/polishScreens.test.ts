@@ -1,3 +1,5 @@
+import type { Locator, Page } from '@playwright/test'
+import { startServerProcess, type ServerProcess } from '../../server/test/support/process'
 import { showDay } from '../support/dateBar'
 import { demoUsers, loginAs } from '../support/login'
 import { test, expect } from '../support/fixtures'
@@ -30,4 +32,80 @@ test.describe('home: what is booked and until when', () => {
       await expect(page.getByRole('dialog', { name: '订单详情' })).toContainText('午餐')
     })
   }
+})
+
+test.describe('batch booking: every cell in its column, closed ones say why, failures offer a retry, 全选 asks first', () => {
+  let server: ServerProcess | undefined
+  // 12:30 on a Wednesday: today's breakfast and lunch are closed, and the seed has booked 张伟's
+  // lunch of tomorrow and of today.
+  test.beforeAll(async () => {
+    server = await startServerProcess({ script: 'e2e/support/clockServer.ts', args: ['2027-03-10T12:30:00+08:00'] })
+  })
+  test.afterAll(async () => {
+    await server?.stop()
+  })
+  const openBatch = async (page: Page, width: number) => {
+    await page.setViewportSize({ width, height: width === 390 ? 844 : 568 })
+    // The range starts at the phone's today: the phone's clock agrees with the server's.
+    await page.clock.install({ time: new Date('2027-03-10T12:30:00+08:00') })
+    await loginAs(page, demoUsers.zhangwei, { page: `${server?.url}yuding/index.html`, screen: 'app/yudingBatch' })
+    await expect(page.locator('.yuding-batch__day')).toHaveCount(8)
+  }
+
+  for (const width of widths) {
+    test(`at ${width} px a booked period keeps its place and a closed cell tells why`, async ({ page, snap }) => {
+      await openBatch(page, width)
+      const rows = page.locator('.yuding-batch__day')
+      // Tomorrow's lunch is booked: its place says so and dinner stays under the dinners of the other days.
+      const tomorrow = rows.nth(1)
+      await expect(tomorrow.locator('.yuding-batch__cell')).toHaveText(['早', '已预订', '晚'])
+      const dinnerX = async (row: Locator) => (await row.getByRole('button', { name: /晚餐/ }).boundingBox())?.x
+      expect(await dinnerX(tomorrow)).toBe(await dinnerX(rows.nth(3)))
+
+      const closed = rows.first().getByRole('button', { name: /早餐（已过预订时间）$/ })
+      await closed.click()
+      const reason = rows.first().locator('.period-pane__closed')
+      await expect(reason).toHaveText('已过预订时间')
+      await expect(reason).toHaveCSS('opacity', '1')
+      await snap(`polish-batch-closed-${width}`)
+    })
+  }
+
+  test('a range or a menu that does not load shows "重新加载", which loads it', async ({ page, snap }) => {
+    await openBatch(page, 390)
+    await page.route('**/doPantrixAction_getCookbookByStartAndEnd.action', (route) => route.abort())
+    await page.getByRole('button', { name: '后一天' }).last().click()
+    const retry = page.getByRole('button', { name: '重新加载' })
+    await expect(retry).toBeVisible()
+    await expect(page.locator('.yuding-batch__day')).toHaveCount(0)
+    await snap('polish-batch-range-failed')
+    await page.unroute('**/doPantrixAction_getCookbookByStartAndEnd.action')
+    await retry.click()
+    await expect(page.locator('.yuding-batch__day')).toHaveCount(9)
+
+    await page.route('**/doErCookbookAction_getCookbooksFromOcs.action', (route) => route.abort())
+    const row = page.locator('.yuding-batch__day').nth(2)
+    await row.getByRole('button', { name: /午餐/ }).click()
+    await expect(row.getByRole('button', { name: '重新加载' })).toBeVisible()
+    await page.unroute('**/doErCookbookAction_getCookbooksFromOcs.action')
+    await row.getByRole('button', { name: '重新加载' }).click()
+    await expect(row.locator('.dish-card').first()).toBeVisible()
+  })
+
+  test('"全选" says how many meals it adds and what they cost before it adds them', async ({ page, snap }) => {
+    await openBatch(page, 390)
+    await page.getByRole('button', { name: '全选' }).click()
+    const question = page.getByRole('alertdialog', { name: '提示' })
+    await expect(question.locator('.common-modal__text')).toHaveText(/^全选将为\d+个餐别各加1份首个菜品（.+），共\d+\.\d\d元。确定吗？$/)
+    await snap('polish-batch-select-all')
+    await question.getByRole('button', { name: '取消' }).click()
+    await expect(page.locator('.yuding-batch__total')).toHaveText('总计：0.00元')
+
+    await page.getByRole('button', { name: '全选' }).click()
+    const text = (await question.locator('.common-modal__text').textContent()) ?? ''
+    const [, meals, money] = /全选将为(\d+)个餐别.*共(\d+\.\d\d)元/.exec(text) ?? []
+    await question.getByRole('button', { name: '确定' }).click()
+    await expect(page.locator('.yuding-batch__total')).toHaveText(`总计：${money}元`)
+    await expect(page.locator('.yuding-batch__count')).toHaveCount(Number(meals))
+  })
 })

@@ -4,6 +4,7 @@ import type { AppContext } from '../core/context'
 import { pickedDay, pickerYears, stepDay } from '../core/dateBar'
 import { format } from '../core/dates'
 import { latest } from '../core/latest'
+import { statusAfter, type LoadStatus } from '../core/loadStatus'
 import { displayNumber } from '../core/locale'
 import { allDishesType, isTaocanDish, sideTypes, typeHeading, type MenuDish, type MenuType } from '../core/menu'
 import { ORDER_FOUND, saysBooked } from '../core/booking'
@@ -63,12 +64,19 @@ export function YudingBatchCtrl(app: YudingBatchApp, _params: ScreenParams) {
         orderListAll: [] as SummaryRow[],
         billShow: false,
         running: false,
+        /** The range: on its way, in, or failed with nothing to show (the screen offers "重新加载"). */
+        loadStatus: 'loading' as LoadStatus,
         /** The two bounds' pickers: which one is open, and the years they offer. */
         datePicker: { open: undefined as Bound | undefined, ...pickerYears(app.clock.now(), 0, 2) },
 
         /** The cells of a day: its periods that are offered. */
         cellsOf(day: BatchDayRow) {
           return day.canbieList.filter((period) => !period.disable)
+        },
+        /** A cell's name for a screen reader: day, period, the portions chosen, and why a closed one is closed. */
+        cellLabel(day: BatchDayRow, period: BatchPeriod) {
+          const count = period.dianCaiCount.all ? ` ${period.dianCaiCount.all}份` : ''
+          return `${dayLabel(day)} ${period.canbieName}${count}${period.showState ? `（${period.showState}）` : ''}`
         },
         /** The open period of a day, whose pane shows under the row. */
         openOf(day: BatchDayRow) {
@@ -143,6 +151,7 @@ export function YudingBatchCtrl(app: YudingBatchApp, _params: ScreenParams) {
           }
           const ticket = ranges.next()
           rangeTicket = ticket
+          vm.loadStatus = 'loading'
           menusLoading.clear()
           vm.canbieList = []
           vm.billList = []
@@ -153,6 +162,7 @@ export function YudingBatchCtrl(app: YudingBatchApp, _params: ScreenParams) {
           ])
           if (!ranges.isCurrent(ticket)) return
           app.loading.showLoading = false
+          vm.loadStatus = statusAfter(outcome)
           const reply = expectOk(app, outcome, '错误')
           if (!reply) return
           vm.billList = reply.billList ?? []
@@ -219,18 +229,20 @@ export function YudingBatchCtrl(app: YudingBatchApp, _params: ScreenParams) {
          * Loads a period's menu. Set meals are composed on the dish list only, so their dishes are left out
          * here: sent without a composition they would only be refused.
          */
-        async getFoodList(period: BatchPeriod, selectAll: boolean): Promise<void> {
+        async getFoodList(period: BatchPeriod, selectAll: boolean | 'peek'): Promise<void> {
           if (!period.id) return
           const ticket = rangeTicket
           const day = vm.canbieList.find((each) => each.canbieList.includes(period))
           period.foodList = []
           period.foodTypeList = []
           menusLoading.add(period)
+          period.menuStatus = 'loading'
           const outcome = await gateway.post('doErCookbookAction_getCookbooksFromOcs.action', {
             erCookbook: { id: period.id, canbieStartTime: day?.dateStr ?? '' },
           })
           menusLoading.delete(period)
           if (!ranges.isCurrent(ticket)) return
+          period.menuStatus = statusAfter(outcome)
           const reply = expectOk(app, outcome, '错误')
           if (!reply) return
           const types = (reply.list ?? []) as MenuType[]
@@ -249,7 +261,8 @@ export function YudingBatchCtrl(app: YudingBatchApp, _params: ScreenParams) {
               period.erFoodAll = allDishesType(period.foodList)
               vm.selectFoodType(period, period.erFoodAll)
             }
-            if (period.orderList.length === 0 && (period.foodList.length === 1 || selectAll)) {
+            // A look before select-all's question adds nothing: the user has not said yes yet.
+            if (selectAll !== 'peek' && period.orderList.length === 0 && (period.foodList.length === 1 || selectAll)) {
               vm.clickAddFoodNum(period.foodList[0], period)
             }
           }
@@ -266,16 +279,41 @@ export function YudingBatchCtrl(app: YudingBatchApp, _params: ScreenParams) {
          * Every period that can be booked gets one portion of its first dish. A period that has a cart keeps
          * it as chosen: reloading its menu would throw the user's choices away.
          */
-        selectAllCanbie(): Promise<void> {
+        async selectAllCanbie(): Promise<void> {
+          const ticket = rangeTicket
           const loads: Promise<void>[] = []
+          const chosen: BatchPeriod[] = []
           for (const day of vm.canbieList) {
             for (const period of day.canbieList) {
               period.show = false
               if (!period.id || period.yuding || period.disable || period.showState !== '' || period.orderList.length > 0) continue
-              loads.push(vm.getFoodList(period, true))
+              chosen.push(period)
+              loads.push(vm.getFoodList(period, 'peek'))
             }
           }
-          return Promise.all(loads).then(() => undefined)
+          await Promise.all(loads)
+          if (rangeTicket !== ticket) return
+          // Many meals at one tap: the user is told what will be added and what it comes to before any is.
+          const adding = chosen.filter((period) => period.orderList.length === 0 && period.foodList.length > 0)
+          if (adding.length === 0) return
+          // One portion of the first dish; a set-meal period costs its fixed price, as counting says.
+          const firstCost = (period: BatchPeriod) => {
+            const taocan = vm.isTaocanPeriod(period)
+            if (taocan) return (isOutsideUser(user) ? period.currentCanbie.taocanOutPrice : period.currentCanbie.taocanPrice) ?? 0
+            return period.foodList[0] ? priceOf(period.foodList[0]) : 0
+          }
+          const confirmation = shell.ConfirmMessage(selectAllText(adding, firstCost, vm.hidePrice), '提示')
+          if (!confirmation) return
+          try {
+            await confirmation.result
+          } catch {
+            return
+          }
+          if (rangeTicket !== ticket) return
+          for (const period of adding) {
+            const [first] = period.foodList
+            if (period.orderList.length === 0 && first) vm.clickAddFoodNum(first, period)
+          }
         },
 
         countFoodType(period: BatchPeriod) {
@@ -449,3 +487,15 @@ export function YudingBatchCtrl(app: YudingBatchApp, _params: ScreenParams) {
 }
 
 export type YudingBatch = ReturnType<typeof YudingBatchCtrl>
+
+/**
+ * Select-all's question: "全选将为23个餐别各加1份首个菜品（馒头、米饭、豆浆等），共46.00元。确定吗？", the
+ * portions in place of the amount where prices are hidden.
+ */
+function selectAllText(adding: BatchPeriod[], cost: (period: BatchPeriod) => number, hidePrice: boolean): string {
+  const names = adding.map((period) => period.foodList[0]?.foodName ?? '')
+  const shown = names.length > 3 ? `${names.slice(0, 3).join('、')}等` : names.join('、')
+  const money = adding.reduce((sum, period) => sum + cost(period), 0)
+  const total = hidePrice ? `共${adding.length}份` : `共${displayNumber(money)}元`
+  return `全选将为${adding.length}个餐别各加1份首个菜品（${shown}），${total}。确定吗？`
+}

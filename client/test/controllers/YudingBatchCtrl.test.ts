@@ -187,6 +187,8 @@ describe('select all', () => {
     const selecting = vm.selectAllCanbie()
     await settle()
     await answerMenus(app, { 'sat-b': menu(['馒头', '包子']) })
+    await settle()
+    closeDialog(app)
     await selecting
     expect(sentTo(app, MENU).map((r) => r.pairs?.[0][1])).toEqual(['sun-b', 'sat-b'])
     expect(periodOf(vm, 'sat-b').orderList.map((d) => [d.foodName, d.foodNum])).toEqual([['馒头', 1]])
@@ -194,6 +196,79 @@ describe('select all', () => {
     expect(sun.orderList.map((d) => [d.foodName, d.foodNum])).toEqual([['油条', 2]])
     expect(periodOf(vm, 'sat-l').orderList).toEqual([])
     expect(vm.countTotal.all).toBe(3)
+  })
+})
+
+describe('select all asks first', () => {
+  const three = [day(16, [period('sat-b', '早餐'), period('sat-l', '午餐')]), day(17, [period('sun-b', '早餐')])]
+
+  it.each<[string, boolean, string, number]>([
+    ['with prices', false, '全选将为3个餐别各加1份首个菜品（馒头、馒头、红烧肉），共14.00元。确定吗？', 3],
+    ['where prices are hidden', true, '全选将为3个餐别各加1份首个菜品（馒头、馒头、红烧肉），共3份。确定吗？', 3],
+  ])('names what it adds and the total %s, and adds it only after "确定"', async (_case, hidden, text, portions) => {
+    const user = loginUser(hidden ? { erRestaurant: restaurant({ isHidePrice: 'Y' }) } : {})
+    const { app, vm } = await openedBatch({ user, replies: { [RANGE]: rangeReply(three) } })
+    const selecting = vm.selectAllCanbie()
+    await settle()
+    await answerMenus(app, { 'sat-b': menu(['馒头']), 'sat-l': menu(['馒头', '米饭']), 'sun-b': [menu()[1]] })
+    await settle()
+    // Nothing is in any cart while the question is open, not even a single-dish menu's portion.
+    expect([alerted(app), vm.countTotal.all]).toEqual([['提示', text], 0])
+    closeDialog(app)
+    await selecting
+    expect(vm.countTotal.all).toBe(portions)
+    expect(periodOf(vm, 'sun-b').orderList.map((d) => d.foodName)).toEqual(['红烧肉'])
+  })
+
+  it('"取消" adds nothing', async () => {
+    const { app, vm } = await openedBatch({ replies: { [RANGE]: rangeReply(three) } })
+    const selecting = vm.selectAllCanbie()
+    await settle()
+    await answerMenus(app, { 'sat-b': menu(['馒头']), 'sat-l': menu(), 'sun-b': menu() })
+    await settle()
+    dismissDialog(app)
+    await selecting
+    expect(vm.countTotal.all).toBe(0)
+    expect(vm.canbieList.flatMap((d) => d.canbieList.map((p) => p.orderList.length))).toEqual([0, 0, 0])
+  })
+})
+
+describe('what the grid says when it cannot show a period', () => {
+  it.each<[string, object]>([
+    ['a refusal', { success: false, errMsg: '服务器忙' }],
+    ['no answer', { offline: true }],
+  ])('a range load with %s is failed, and the retry loads the range', async (_case, failure) => {
+    const { app, vm } = batchScreen({ replies: { [RANGE]: [failure, rangeReply()] } })
+    expect(vm.loadStatus).toBe('loading')
+    await vm.enter()
+    expect([vm.loadStatus, vm.canbieList]).toEqual(['failed', []])
+    await vm.searchCanbieAndBill()
+    expect(vm.loadStatus).toBe('loaded')
+    expect(vm.canbieList.length).toBe(2)
+    expect(sentTo(app, RANGE).length).toBe(2)
+  })
+
+  it('a menu that does not come is failed for its pane; loading it again fills the pane', async () => {
+    const { app, vm } = await openedBatch()
+    const p = periodOf(vm, 'sat-b')
+    void vm.showFoodList(p)
+    expect(p.menuStatus).toBe('loading')
+    await settle()
+    app.server.answer(app.server.open.find((index) => app.server.requests[index]?.endpoint === MENU) ?? -1, { offline: true })
+    await settle()
+    expect([p.menuStatus, p.show]).toEqual(['failed', true])
+    void vm.getFoodList(p, false)
+    await settle()
+    await answerMenus(app, { 'sat-b': menu() })
+    expect(p.menuStatus).toBe('loaded')
+    expect(p.foodList.length).toBe(3)
+  })
+
+  it('a closed cell names why for a screen reader; an open one its portions', async () => {
+    const { app, vm } = await openedBatch({ replies: { [RANGE]: rangeReply([day(16, [period('sat-b', '早餐', { showState: '已过预订时间' }), period('sat-l', '午餐')])]) } })
+    const [d] = vm.canbieList
+    await fill(app, vm, 'sat-l', menu(), [['米饭', 2]])
+    expect(d.canbieList.map((p) => vm.cellLabel(d, p))).toEqual([`${vm.dayLabel(d)} 早餐（已过预订时间）`, `${vm.dayLabel(d)} 午餐 2份`])
   })
 })
 

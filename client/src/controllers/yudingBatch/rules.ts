@@ -1,6 +1,7 @@
 import type { BatchCanbie, BatchDay, BatchEntry, LingquType } from '@tavoli/protocol'
 import { DateDiff } from '../../core/dates'
 import type { RequestPairs } from '../../core/gateway'
+import type { LoadStatus } from '../../core/loadStatus'
 import { allDishesType, type MenuDish, type MenuType } from '../../core/menu'
 
 /** A period of a booking day with what the screen keeps on it: its pane, its menu and its cart. */
@@ -19,6 +20,8 @@ export type BatchPeriod = BatchCanbie & {
   /** The cart: every dish with portions, in type order. */
   orderList: MenuDish[]
   dianCaiCount: { all: number; money: number }
+  /** Its menu's load: on its way, in, or failed (the pane offers "重新加载"); absent before the first. */
+  menuStatus?: LoadStatus
 }
 
 export type BatchDayRow = Omit<BatchDay, 'canbieList'> & { canbieList: BatchPeriod[] }
