@@ -109,3 +109,46 @@ test.describe('batch booking: every cell in its column, closed ones say why, fai
     await expect(page.locator('.yuding-batch__count')).toHaveCount(Number(meals))
   })
 })
+
+test.describe('messages that help', () => {
+  test('the update question names the version and size in the app’s blue, and a version put off is not asked again', async ({ page, snap }) => {
+    await page.goto('yuding/shell.html?devshell=android')
+    const ask = page.getByRole('alertdialog', { name: /^当前有新版本，是否更新\?/ })
+    await expect(ask).toContainText(/^当前有新版本，是否更新\?（版本\d\d\.\d\d\.\d{4}，\d+ KB）/)
+    await expect(ask.getByRole('button', { name: '更新' })).toHaveCSS('background-color', 'rgb(17, 112, 212)')
+    await snap('polish-upgrade-ask')
+    await ask.getByRole('button', { name: '稍后' }).click()
+    await page.reload()
+    await expect(page.getByRole('log')).toContainText('更新应答')
+    await expect(page.frameLocator('iframe[name="content"]').locator('.user-login')).toBeVisible()
+    await expect(page.getByRole('alertdialog')).toHaveCount(0)
+  })
+
+  test('an expired login says so in plain words before the login screen', async ({ page, snap }) => {
+    await loginAs(page, demoUsers.zhangwei)
+    // The server forgets the login, as it does when a session runs out.
+    await page.context().clearCookies()
+    await page.getByRole('button', { name: '后一天' }).click()
+    const told = page.getByRole('alertdialog', { name: '提示' })
+    await expect(told).toContainText('登录已过期（长时间未操作或已在别处退出），请重新登录')
+    await expect(page).toHaveURL(/#\/login\/userLogin/)
+    await expect(page.locator('.user-login__error')).toHaveText('未登陆或登陆超时')
+    await snap('polish-expired')
+  })
+
+  test('the lock-out after wrong passwords says how long to wait', async ({ page }) => {
+    await page.goto('yuding/index.html#/login/userLogin')
+    const first = page.getByRole('dialog', { name: '输入企业码登陆或注册' })
+    await first.getByPlaceholder('请输入6位企业码').fill('100001')
+    await first.getByRole('button', { name: '登录' }).click()
+    await page.locator('input[name="userCode"]').fill('lina')
+    const error = page.locator('.user-login__error')
+    for (let attempt = 0; attempt < 6; attempt++) {
+      await page.locator('input[name="password"]').fill(`wrong${attempt}`)
+      await page.locator('.user-login__actions').getByRole('button', { name: '登录' }).click()
+      await expect(page.locator('.user-login__actions').getByRole('button', { name: '登录' })).toBeEnabled()
+      if ((await error.textContent())?.startsWith('尝试次数过多')) break
+    }
+    await expect(error).toHaveText('尝试次数过多，请稍后再试（约10分钟后可再试）')
+  })
+})

@@ -4,6 +4,7 @@ import type { AppContext } from '../core/context'
 import { allowsOutsiders, chooseEnterprise, codeText } from '../core/enterprise'
 import { expectOk, okOrNothing, refusalOf } from '../core/replies'
 import type { ScreenParams } from '../core/screens'
+import { LOGIN_HOLD_MINUTES, withWait } from '../core/waits'
 
 type BindField = 'userCode' | 'password'
 
@@ -96,8 +97,8 @@ export function UserBindCtrl(app: BindApp, params: ScreenParams) {
     if (!reply) {
       const refusal = refusalOf(outcome)
       if (refusal === undefined) return
-      vm.authError = refusal
-      app.shell.showToast('error', '错误', refusal)
+      vm.authError = withWait(refusal, LOGIN_HOLD_MINUTES)
+      app.shell.showToast('error', '错误', vm.authError)
       return
     }
     vm.authError = ''

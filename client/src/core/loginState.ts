@@ -72,6 +72,9 @@ export interface LoginStateDeps {
 
 export const AUTH_ERROR = '未登陆或登陆超时'
 
+/** Told to a signed-in user whose login the server no longer knows, before the login screen. */
+export const EXPIRED_TEXT = '登录已过期（长时间未操作或已在别处退出），请重新登录'
+
 /** Shown on the organisation picker after a terminal's login was ended for being left alone. */
 export const TERMINAL_IDLE_TEXT = '长时间无人操作，已自动退出，请重新刷卡或选择'
 
@@ -259,6 +262,9 @@ export function createLoginState(deps: LoginStateDeps): LoginState {
         void deps.go('login.orgLogin', { rid, authError: AUTH_ERROR })
         return
       }
+      // "未登陆或登陆超时" under the login fields reads like a fault of the screen; a user who was signed
+      // in is first told in plain words what happened and what to do.
+      if (loginUser.value ?? caches.getItem('loginUserFront')) dialogs.AlertMessage(EXPIRED_TEXT, '提示')
       forgetUser()
       const from = deps.screen.name
       void deps.go('login.userLogin', { ...(from ? { from } : {}), authError: AUTH_ERROR })

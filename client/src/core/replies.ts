@@ -8,7 +8,7 @@ import { TransportFailed, type Outcome } from './gateway'
 /**
  * The failure branch every screen shares. A lost answer shows nothing more (the shell has already
  * shown its one network notice); a refusal shows the server's `errMsg` in an alert with the title the
- * screen gives. A successful reply comes back as it is, anything else as undefined: the caller still
+ * screen gives, except an expired login's, which the login state tells. A successful reply comes back as it is, anything else as undefined: the caller still
  * decides what a failure leaves behind, and nothing throws.
  */
 export function expectOk<P extends object>(
@@ -19,6 +19,9 @@ export function expectOk<P extends object>(
 ): (Envelope<P> & { success: true }) | undefined {
   if (outcome instanceof TransportFailed) return undefined
   if (outcome.success === true) return outcome
+  // An expired login is told once, by the login state on its way to the login screen, in words of its
+  // own: the server's "未登陆或登陆超时" titled "错误" would take that dialog's place.
+  if (outcome.errType === 'unlogin') return undefined
   app.shell.AlertMessage(outcome.errMsg ?? '', title, size)
   return undefined
 }

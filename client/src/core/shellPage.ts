@@ -1,5 +1,5 @@
 import type { FrameBridge, FrameRect, UpdateBridge } from './bridge'
-import { upgrade } from './upgrade'
+import { upgrade, type DeclinedVersion } from './upgrade'
 
 export interface ShellPageOptions {
   /** The content page, beside the shell page in both builds. */
@@ -8,13 +8,34 @@ export interface ShellPageOptions {
   updateAddress: string
 }
 
+/** The shell page's persistent storage keeps the version put off; a storage that refuses keeps nothing. */
+function declinedIn(win: Window): DeclinedVersion {
+  const KEY = 'declinedVersion'
+  return {
+    get() {
+      try {
+        return win.localStorage.getItem(KEY)
+      } catch {
+        return null
+      }
+    },
+    set(version) {
+      try {
+        win.localStorage.setItem(KEY, version)
+      } catch {
+        // Private mode or a full storage: the next start asks again.
+      }
+    },
+  }
+}
+
 /**
  * The shell page only holds the content page in a frame named "content", kept the size of the window,
  * and starts the update check beside it once the shell is ready; the two share nothing.
  */
 export function startShellPage(win: Window, bridge: FrameBridge & UpdateBridge, { contentUrl = 'index.html', updateAddress }: ShellPageOptions) {
   const fullSize = (): FrameRect => ({ x: 0, y: 0, w: win.innerWidth, h: win.innerHeight })
-  const checker = upgrade(bridge, { updateAddress })
+  const checker = upgrade(bridge, { updateAddress, declined: declinedIn(win) })
   bridge.onReady(() => {
     bridge.openFrame('content', contentUrl, fullSize())
     const resize = () => bridge.setFrameRect('content', fullSize())

@@ -18,11 +18,38 @@ interface UpdateAnswer {
   name?: unknown
   size?: unknown
   sha256?: unknown
+  version?: unknown
+}
+
+/** Where the check remembers the version the user answered "稍后" to (the shell page's own storage). */
+export interface DeclinedVersion {
+  get(): string | null
+  set(version: string): void
 }
 
 export interface UpgradeOptions {
   /** The update address of the package descriptor, as the build wrote it. */
   updateAddress: string
+  /** Without it every start asks again, as the check always did. */
+  declined?: DeclinedVersion
+}
+
+/** "384 KB", "12.3 MB": the size the answer announces, as a person reads it. */
+export function sizeText(bytes: number): string {
+  if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`
+  return `${Math.max(1, Math.round(bytes / 1024))} KB`
+}
+
+/**
+ * The question: "当前有新版本，是否更新?" and beside it what the answer says of the package, the
+ * version and the size to be downloaded ("（版本01.00.0007，384 KB）"), each only when it came.
+ */
+export function askText(answer: { version?: unknown; size?: unknown }): string {
+  const facts = [
+    typeof answer.version === 'string' && answer.version ? `版本${answer.version}` : '',
+    typeof answer.size === 'number' && Number.isFinite(answer.size) && answer.size > 0 ? sizeText(answer.size) : '',
+  ].filter(Boolean)
+  return `当前有新版本，是否更新?${facts.length > 0 ? `（${facts.join('，')}）` : ''}`
 }
 
 function parsedAnswer(json: string): UpdateAnswer | undefined {
@@ -75,7 +102,7 @@ export function iosUpdateAddress(answerUrl: string, updateAddress: string): stri
   return path.toLowerCase().endsWith('.apk') ? updateAddress : answerUrl
 }
 
-export function upgrade(bridge: UpdateBridge, { updateAddress }: UpgradeOptions) {
+export function upgrade(bridge: UpdateBridge, { updateAddress, declined }: UpgradeOptions) {
   const checker = {
     /** 0 while the check waits for the answer about the memory card; 1 otherwise. */
     flag_sdcard: 1,
@@ -86,6 +113,8 @@ export function upgrade(bridge: UpdateBridge, { updateAddress }: UpgradeOptions)
     platformCode: undefined as number | undefined,
     /** What the update service said the Android package is. */
     announced: undefined as FileFacts | undefined,
+    /** The version offered, remembered when the user answers "稍后". */
+    version: '',
 
     check() {
       bridge.platform(checker.onPlatform)
@@ -114,13 +143,19 @@ export function upgrade(bridge: UpdateBridge, { updateAddress }: UpgradeOptions)
         if (!facts || !isTrustedSource(answer.url, updateAddress)) return
         checker.announced = facts
       }
+      // A version the user put off is not asked again at every start; the next version is.
+      checker.version = typeof answer.version === 'string' ? answer.version : ''
+      if (checker.version && declined?.get() === checker.version) return
       checker.updateurl = answer.url
       checker.fileName = `${answer.name}.apk`
-      bridge.confirm('', '当前有新版本，是否更新?', '稍后;更新'.split(';'), checker.onConfirm)
+      bridge.confirm('', askText(answer), '稍后;更新'.split(';'), checker.onConfirm)
     },
 
     onConfirm(index: number) {
-      if (index === 0) return
+      if (index === 0) {
+        if (checker.version) declined?.set(checker.version)
+        return
+      }
       if (checker.platformCode === 0) bridge.openUrl(iosUpdateAddress(checker.updateurl, updateAddress))
       else if (checker.platformCode === 1) bridge.createDownloader(DOWNLOADER, checker.onDownloader)
     },

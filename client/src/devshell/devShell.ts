@@ -186,7 +186,7 @@ export function devShell(win: Window, options: DevShellOptions): ShellBridge {
       box.appendChild(element(doc, 'p', { margin: '0 0 16px' }, text))
       const row = element(doc, 'div', { display: 'flex', gap: '12px' })
       buttons.forEach((label, index) => {
-        const button = element(doc, 'button', { flex: '1', padding: '10px', font: 'inherit', border: '1px solid #ccc', borderRadius: '6px', background: index === buttons.length - 1 ? '#1a6b2f' : '#fff', color: index === buttons.length - 1 ? '#fff' : '#333' }, label)
+        const button = element(doc, 'button', { flex: '1', padding: '10px', font: 'inherit', border: '1px solid #ccc', borderRadius: '6px', background: index === buttons.length - 1 ? '#1170d4' : '#fff', color: index === buttons.length - 1 ? '#fff' : '#333' }, label)
         button.type = 'button'
         button.addEventListener('click', () => {
           backdrop.remove()

@@ -56,7 +56,8 @@ describe('navigation guard', () => {
   it.each<[keyof typeof refresh, Record<string, string>, string[], string[]]>([
     ['a refusal', {}, ['错误', '服务器忙'], []],
     ['no reply', {}, [], ['网络连接失败，请稍后重试']],
-    ['an expired login', { authError }, ['错误', authError], []],
+    // Told once, under the login fields: nobody was signed in this run, so no dialog repeats it.
+    ['an expired login', { authError }, [], []],
   ])('on the very first change of a run, %s opens the login screen rather than a blank page', async (answer, params, dialog, toasts) => {
     const app = fakeApp({ screens, replies: { 'doUserAction_getCurrentUserInfo.action': refresh[answer]! } })
     await app.router.push('/app/main').catch(() => undefined)

@@ -256,12 +256,15 @@ describe('"unlogin"', () => {
     expect(app.screen).toEqual({ name: 'login.userLogin', params: { from: 'app.userInfo', authError: '未登陆或登陆超时' } })
     expect(app.loginState.getLoginUser()).toBeUndefined()
     expect(perRunOf(app, 'loginUserFront')).toBeNull()
+    // The signed-in user is told in plain words first.
+    expect([app.shell.commonDialogOpen, app.shell.modal.modalTitle, app.shell.modal.modalText]).toEqual([true, '提示', '登录已过期（长时间未操作或已在别处退出），请重新登录'])
   })
 
-  it('while the login screen shows, opens it again with the message', async () => {
+  it('while the login screen shows, opens it again with the message and no alert: nobody was signed in', async () => {
     const app = await atLogin({ replies: { 'logout.action': expired } })
     await app.gateway.post('logout.action')
     await settle()
     expect(app.screen).toEqual({ name: 'login.userLogin', params: { from: 'login.userLogin', authError: '未登陆或登陆超时' } })
+    expect(app.shell.commonDialogOpen).toBe(false)
   })
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DownloadProgress, FileFacts, UpdateBridge } from '../../src/core/bridge'
-import { isTrustedSource, updateAddressOf, upgrade } from '../../src/core/upgrade'
+import { askText, isTrustedSource, updateAddressOf, upgrade, type DeclinedVersion } from '../../src/core/upgrade'
 
 const UPDATE_ADDRESS = 'https://yun.example.cn/update/check'
 const PACKAGE_URL = 'https://yun.example.cn/update/packages/Tavoli-01.00.0007.apk'
@@ -63,7 +63,7 @@ function scriptedShell(script: Script) {
   return { bridge, calls }
 }
 
-const ASK = 'confirm "" 当前有新版本，是否更新? [稍后|更新]'
+const ASK = 'confirm "" 当前有新版本，是否更新?（版本01.00.0007，384 KB） [稍后|更新]'
 const ANDROID_TO_DOWNLOAD = ['platform', 'pathExists /sdcard/', 'checkUpdate', ASK, 'createDownloader 14', `download 14 ${PACKAGE_URL} /sdcard/Tavoli-01.00.0007.apk 0`]
 const DOWNLOADING: DownloadProgress[] = [
   { size: FACTS.size, percent: 10, status: 0 },
@@ -160,5 +160,49 @@ describe('the update check', () => {
 
   it('asks the update service of the default service, as the package descriptor names it', () => {
     expect(updateAddressOf({ canteenYunUrl: 'https://yun.example.cn/' })).toBe(UPDATE_ADDRESS)
+  })
+})
+
+describe('the question and a version put off', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['version and size', { version: '01.00.0007', size: 393216 }, '当前有新版本，是否更新?（版本01.00.0007，384 KB）'],
+    ['megabytes', { version: '01.00.0008', size: 12_900_000 }, '当前有新版本，是否更新?（版本01.00.0008，12.3 MB）'],
+    ['an answer without them, as another service may give', {}, '当前有新版本，是否更新?'],
+  ])('names %s', (_case, answer, text) => {
+    expect(askText(answer)).toBe(text)
+  })
+
+  function memory(): DeclinedVersion & { kept: string | null } {
+    return {
+      kept: null,
+      get() {
+        return this.kept
+      },
+      set(version) {
+        this.kept = version
+      },
+    }
+  }
+
+  it('"稍后" is remembered for that version: the next start asks nothing, the next version asks again', () => {
+    const declined = memory()
+    const first = scriptedShell({ platform: 0, update: newer(), press: 0 })
+    upgrade(first.bridge, { updateAddress: UPDATE_ADDRESS, declined }).check()
+    expect([first.calls, declined.kept]).toEqual([['platform', 'checkUpdate', ASK], '01.00.0007'])
+
+    const again = scriptedShell({ platform: 0, update: newer(), press: 1 })
+    upgrade(again.bridge, { updateAddress: UPDATE_ADDRESS, declined }).check()
+    expect(again.calls).toEqual(['platform', 'checkUpdate'])
+
+    const next = scriptedShell({ platform: 0, update: newer({ version: '01.00.0008' }), press: 1 })
+    upgrade(next.bridge, { updateAddress: UPDATE_ADDRESS, declined }).check()
+    expect(next.calls).toEqual(['platform', 'checkUpdate', 'confirm "" 当前有新版本，是否更新?（版本01.00.0008，384 KB） [稍后|更新]', `openUrl ${UPDATE_ADDRESS}`])
+  })
+
+  it('"更新" remembers nothing', () => {
+    const declined = memory()
+    const shell = scriptedShell({ platform: 0, update: newer(), press: 1 })
+    upgrade(shell.bridge, { updateAddress: UPDATE_ADDRESS, declined }).check()
+    expect(declined.kept).toBeNull()
   })
 })

@@ -63,7 +63,7 @@ describe('home screen', () => {
       ['2', '米饭', '¥1.00元/碗'],
     ])
     expect(page.findAll('.home__dish')[0].find('.home__dish-badges').text()).toBe('限量30份每人限2份')
-    expect(page.findAll('.home__slide').map((s) => [s.text(), s.classes('home__slide--selected')])).toEqual([['午', true]])
+    expect(page.findAll('.home__slide').map((s) => [s.find('.home__slide-badge').text(), s.classes('home__slide--selected')])).toEqual([['午', true]])
     page.unmount()
   })
 
