@@ -403,7 +403,7 @@ const TAPS: TapCase[] = [
   },
   { name: 'the plus button of a dish', who: demoUsers.liuyang, open: (page) => openLunch(page, 1), selector: '.food-list > .dish-menu .count-control__button--plus' },
   {
-    name: 'a rating star, as wide as the stars stand apart',
+    name: 'a rating star',
     screen: 'app/myBillList',
     open: async (page) => {
       await page.locator('.condition-bar').getByRole('button', { name: '全部订单' }).click()
@@ -412,7 +412,6 @@ const TAPS: TapCase[] = [
       await slidIn(page, '评价')
     },
     selector: '.pingjia__line button.star-row__star:nth-child(3)',
-    width: 28,
   },
   {
     name: '"评 价" of a bill row',

@@ -152,3 +152,60 @@ test.describe('messages that help', () => {
     await expect(error).toHaveText('尝试次数过多，请稍后再试（约10分钟后可再试）')
   })
 })
+
+test.describe('finish', () => {
+  test('the login background has no edge where its picture ends', async ({ page }) => {
+    await page.goto('yuding/index.html#/login/userLogin')
+    const { picture, page: below } = await page.evaluate(async () => {
+      const img = new Image()
+      img.src = 'images/bg.webp'
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const context = canvas.getContext('2d')!
+      context.drawImage(img, 0, 0)
+      const last = Array.from(context.getImageData(Math.floor(img.naturalWidth / 2), img.naturalHeight - 1, 1, 1).data).slice(0, 3)
+      const body = /rgb\((\d+), (\d+), (\d+)\)/.exec(getComputedStyle(document.body).backgroundColor)!.slice(1).map(Number)
+      return { picture: last, page: body }
+    })
+    expect(Math.max(...picture.map((channel, i) => Math.abs(channel - below[i]!)))).toBeLessThanOrEqual(2)
+  })
+
+  for (const width of widths) {
+    test(`at ${width} px a dish card keeps its height when its first portion is counted`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 700 })
+      await loginAs(page, demoUsers.liuyang)
+      await showDay(page, 1)
+      await page.getByRole('button', { name: '午餐', exact: true }).click()
+      await page.getByRole('button', { name: '预订', exact: true }).click()
+      const card = page.locator('.food-list > .dish-menu .dish-card', { hasText: '宫保鸡丁' })
+      const before = (await card.boundingBox())?.height
+      await card.getByRole('button', { name: '宫保鸡丁加一份' }).click()
+      await expect(card.locator('.count-control__count')).toHaveText('1')
+      expect((await card.boundingBox())?.height).toBe(before)
+    })
+  }
+
+  test('a message’s body is not drawn larger than its title', async ({ page }) => {
+    await loginAs(page, demoUsers.zhangwei, { screen: 'app/myMessage' })
+    await page.locator('.mess-row__select').first().click()
+    const size = (selector: string) => page.locator(selector).evaluate((node) => parseFloat(getComputedStyle(node).fontSize))
+    await expect(page.locator('.mess-info__content')).toBeVisible()
+    expect(await size('.mess-info__content')).toBeLessThanOrEqual(await size('.mess-info__title'))
+  })
+
+  test('with less motion asked for, the panels and the side menu appear without sliding', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' })
+    await loginAs(page, demoUsers.zhangwei)
+    const running = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)
+    await page.locator('.top-bar__menu').click()
+    await expect(page.locator('.side-menu__panel')).toBeVisible()
+    expect(await running()).toBe(0)
+    await page.locator('.side-menu__header').click()
+    await expect(page.locator('.side-menu__panel')).toBeHidden()
+    await page.locator('.home__dish').first().click()
+    await expect(page.locator('.dish-detail')).toBeVisible()
+    expect(await running()).toBe(0)
+  })
+})
