@@ -214,6 +214,36 @@ export function foodTaocan(app: TaocanApp, vm: TaocanHost) {
       vm.taocanOn = false
     },
 
+    /**
+     * Something was chosen that closing would throw away: a new portion holds an inner dish, or an
+     * edited portion's choices differ from those it opened with.
+     */
+    taocanChanged(): boolean {
+      const now = vm.taocanFoodList.filter((food) => food.foodNum).map((food) => `${food.foodInId}:${food.foodNum}`)
+      const before = vm.isNew ? [] : (vm.orderFood?.tcList ?? []).filter((choice) => choice.foodNum).map((choice) => `${choice.foodId}:${choice.foodNum}`)
+      return now.sort().join() !== before.sort().join()
+    },
+
+    /**
+     * Leaving the composition by the back arrow or the back key: with something chosen it asks first,
+     * so one tap too many never throws a composed set meal away; "取消" keeps it open as it was.
+     */
+    async leaveTaocan(): Promise<void> {
+      if (!vm.taocanOn) return
+      if (!part.taocanChanged()) {
+        part.backFood()
+        return
+      }
+      const confirmation = app.shell.ConfirmMessage('确定放弃已选的套餐内容吗？', '提示')
+      if (!confirmation) return
+      try {
+        await confirmation.result
+      } catch {
+        return
+      }
+      part.backFood()
+    },
+
     /** "12.00元/份", struck through beside an inner dish: it does not change the set meal's price. */
     innerPrice(food: TaocanFood): string {
       return `${displayNumber(food.price)}元/${food.unit}`

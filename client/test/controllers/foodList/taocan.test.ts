@@ -231,3 +231,53 @@ describe('saving a composition', () => {
     ])
   })
 })
+
+describe('leaving a composition (the back arrow, the back key)', () => {
+  const opened = async (edit = false) => {
+    const s = screen()
+    await s.vm.newTaocan(s.taocanDish())
+    if (edit) {
+      s.vm.clickAddTaocanNum(byName(s.vm.taocanFoodList, '红烧肉'))
+      s.vm.saveTaocan()
+      const line = { ...s.taocanDish(), foodNum: 1, orderNum: 1, tcList: [{ foodId: 'hsr', foodNum: 1 }] }
+      await s.vm.editTaocan(line)
+    }
+    return s
+  }
+
+  it.each<[string, boolean, (vm: Awaited<ReturnType<typeof opened>>['vm']) => void]>([
+    ['a new composition with nothing chosen', false, () => {}],
+    ['an edited portion as it was', true, () => {}],
+    ['an edited portion with a dish taken off and put back', true, (vm) => {
+      vm.clickMinusTaocanNum(byName(vm.taocanFoodList, '红烧肉'))
+      vm.clickAddTaocanNum(byName(vm.taocanFoodList, '红烧肉'))
+    }],
+  ])('%s closes at once, asking nothing', async (_case, edit, act) => {
+    const { app, vm } = await opened(edit)
+    act(vm)
+    await vm.leaveTaocan()
+    expect([vm.taocanOn, app.shell.dialogs.length]).toEqual([false, 0])
+  })
+
+  it.each<[string, boolean, (vm: Awaited<ReturnType<typeof opened>>['vm']) => void]>([
+    ['a new composition holding a dish', false, (vm) => vm.clickAddTaocanNum(byName(vm.taocanFoodList, '清炒时蔬'))],
+    ['an edited portion with another choice', true, (vm) => vm.clickAddTaocanNum(byName(vm.taocanFoodList, '紫菜蛋花汤'))],
+  ])('%s asks first: "取消" keeps it as it was, "确定" closes it and leaves the cart alone', async (_case, edit, act) => {
+    const { app, vm, taocanDish } = await opened(edit)
+    act(vm)
+    const cart = JSON.stringify(taocanDish().tcFoodList ?? [])
+    const chosen = vm.taocanFoodList.map((food) => food.foodNum ?? 0)
+
+    const kept = vm.leaveTaocan()
+    expect([app.shell.modal.modalTitle, app.shell.modal.modalText, app.shell.modal.modalType]).toEqual(['提示', '确定放弃已选的套餐内容吗？', 'CONFIRM'])
+    app.shell.dialogs.at(-1)!.instance.dismiss('cancel')
+    await kept
+    expect([vm.taocanOn, vm.taocanFoodList.map((food) => food.foodNum ?? 0)]).toEqual([true, chosen])
+
+    const left = vm.leaveTaocan()
+    app.shell.dialogs.at(-1)!.instance.close(app.shell.modal)
+    await left
+    expect(vm.taocanOn).toBe(false)
+    expect(JSON.stringify(taocanDish().tcFoodList ?? [])).toBe(cart)
+  })
+})
