@@ -228,6 +228,9 @@ export function MyBillListCtrl(
     },
 
     changeTab(state?: BillTab) {
+      // The meals waiting for a rating were collected on earlier days, so "评价" under "today" would
+      // open empty over them: coming to that tab moves to "all", and the bar's highlighted "全" says so.
+      if (state === '1' && vm.currentState !== '1' && vm.dateCondition === 'today') vm.dateCondition = 'all'
       vm.currentState = state
       startList()
       return vm.loadMyBillList()

@@ -44,9 +44,9 @@ describe('MyBillListCtrl: a page of bills', () => {
       [['start', '0'], ['limit', '10'], ['erBillInfoSearch.billState', 'a'], ['erBillInfoSearch.dateCondition', 'seven']],
     ],
     [
-      'the tab "评价" names the evaluation state before the bill state',
+      'the tab "评价" names the evaluation state before the bill state, and comes from "today" to "all", where its meals are',
       (vm) => vm.changeTab('1'),
-      [['start', '0'], ['limit', '10'], ['erBillInfoSearch.pjState', '评价'], ['erBillInfoSearch.billState', '1'], ['erBillInfoSearch.dateCondition', 'today']],
+      [['start', '0'], ['limit', '10'], ['erBillInfoSearch.pjState', '评价'], ['erBillInfoSearch.billState', '1'], ['erBillInfoSearch.dateCondition', 'all']],
     ],
     [
       'the tab "已领餐" under "all" with both dates',
@@ -78,6 +78,26 @@ describe('MyBillListCtrl: a page of bills', () => {
     const { app, vm } = billList({ replies: { [LIST]: page([]) } })
     await act(vm)
     expect(listPairs(app)).toEqual([pairs])
+  })
+
+  it('only coming to "评价" from "today" moves to "all": "seven" stays, and "今" chosen there stays through a reload', async () => {
+    const { app, vm } = billList({ replies: { [LIST]: page([]) } })
+    await vm.changeDateCondition('seven')
+    await vm.changeTab('1')
+    await vm.changeDateCondition('today')
+    await vm.changeTab(vm.currentState)
+    await vm.changeTab(undefined)
+    await vm.changeTab('1')
+    const field = (pairs: readonly (readonly string[])[] | undefined, name: string) => pairs?.find(([each]) => each === name)?.[1]
+    expect(listPairs(app).map((pairs) => [field(pairs, 'erBillInfoSearch.billState'), field(pairs, 'erBillInfoSearch.dateCondition')])).toEqual([
+      [undefined, 'seven'],
+      ['1', 'seven'],
+      ['1', 'today'],
+      ['1', 'today'],
+      [undefined, 'today'],
+      ['1', 'all'],
+    ])
+    expect(vm.dateCondition).toBe('all')
   })
 
   it('an empty reply says "无符合条件的订单" and offers no more', async () => {
