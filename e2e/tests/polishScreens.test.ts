@@ -154,6 +154,13 @@ test.describe('messages that help', () => {
 })
 
 test.describe('finish', () => {
+  test('the pages name the product as the app does, "Tavoli"', async ({ page }) => {
+    for (const address of ['yuding/index.html#/login/userLogin', 'yuding/shell.html?devshell=android']) {
+      await page.goto(address)
+      await expect(page).toHaveTitle('Tavoli')
+    }
+  })
+
   test('the login background has no edge where its picture ends', async ({ page }) => {
     await page.goto('yuding/index.html#/login/userLogin')
     const { picture, page: below } = await page.evaluate(async () => {

@@ -104,7 +104,8 @@ export function UserBindCtrl(app: BindApp, params: ScreenParams) {
     vm.authError = ''
     // The canteen chosen last time becomes current here only: the server keeps its own first one.
     app.loginState.keepLogin(reply.loginUser, reply.erCanteen)
-    app.shell.showToast('success', '绑定成功', '绑定成功')
+    // The title says it all: the same words again as the body only made the toast twice as tall.
+    app.shell.showToast('success', '绑定成功')
     await app.go('app.main')
   }
 

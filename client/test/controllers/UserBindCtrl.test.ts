@@ -76,7 +76,7 @@ describe('binding', () => {
     expect(JSON.parse(app.storages.perRun.getItem('loginUserFront') ?? '{}')).toMatchObject({ userName: '张伟' })
     expect(app.loginState.getCurrentCanteen()?.id).toBe(rd.id)
     expect(JSON.parse(app.storages.perRun.getItem('currentCanteen') ?? '{}')).toMatchObject({ id: rd.id })
-    expect(toasts(app)).toEqual([['success', '绑定成功', '绑定成功']])
+    expect(toasts(app)).toEqual([['success', '绑定成功', undefined]])
     // The home screen's files are compiled on their first import: on a busy machine that takes more than a second.
     await vi.waitFor(() => expect(app.screen.name).toBe('app.main'), { timeout: 10_000 })
     expect(vm.running).toBe(false)
