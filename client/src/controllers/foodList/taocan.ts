@@ -225,8 +225,9 @@ export function foodTaocan(app: TaocanApp, vm: TaocanHost) {
     },
 
     /**
-     * Leaving the composition by the back arrow or the back key: with something chosen it asks first,
-     * so one tap too many never throws a composed set meal away; "取消" keeps it open as it was.
+     * Leaving the composition by the back key, which a thumb gives by mistake more often than the
+     * arrow: with something chosen it asks first, so a composed set meal is never thrown away
+     * unseen; "取消" keeps it open as it was.
      */
     async leaveTaocan(): Promise<void> {
       if (!vm.taocanOn) return

@@ -232,7 +232,7 @@ describe('saving a composition', () => {
   })
 })
 
-describe('leaving a composition (the back arrow, the back key)', () => {
+describe('leaving a composition by the back key', () => {
   const opened = async (edit = false) => {
     const s = screen()
     await s.vm.newTaocan(s.taocanDish())
