@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test'
 import { startServerProcess, type ServerProcess } from '../../server/test/support/process'
+import { placeOrder, slidIn } from '../support/bills'
 import { showDay } from '../support/dateBar'
 import { demoUsers, loginAs } from '../support/login'
 import { test, expect } from '../support/fixtures'
@@ -214,5 +215,45 @@ test.describe('finish', () => {
     await page.locator('.home__dish').first().click()
     await expect(page.locator('.dish-detail')).toBeVisible()
     expect(await running()).toBe(0)
+  })
+
+  test('a side-menu entry whose screen cannot load, the server being down, says so', async ({ page }) => {
+    await loginAs(page, demoUsers.zhangwei)
+    // The server goes away: nothing more comes, the files of screens not yet opened included.
+    await page.route('**/yuding/**', (route) => route.abort('connectionrefused'))
+    await page.locator('.top-bar__menu').click()
+    await page.locator('.side-menu__panel').getByText('我的消息').click()
+    await expect(page.locator('.toast-region--top')).toContainText('页面打不开，请检查网络后重试')
+    await expect(page).toHaveURL(/#\/app\/main/)
+  })
+
+  test(`at 320 px a bill’s panel title keeps "【待支付】" in full`, async ({ page, snap }) => {
+    await page.setViewportSize({ width: 320, height: 568 })
+    await loginAs(page, demoUsers.zhangwei)
+    const bill = await placeOrder(page.request)
+    expect(bill.billState).toBe('b')
+    await page.evaluate((id) => {
+      window.location.hash = `#/app/myBillList?billId=${id}`
+    }, bill.id)
+    const title = page.getByRole('dialog', { name: '订单详情' }).locator('.detail-panel__title')
+    await expect(title).toContainText('【待支付】')
+    await slidIn(page, '订单详情')
+    // The last character, "】", lies inside the title's box: nothing of the title is cut off or hidden.
+    const inside = await title.evaluate((node) => {
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT)
+      let last: Text | undefined
+      while (walker.nextNode()) if ((walker.currentNode as Text).data.trim()) last = walker.currentNode as Text
+      if (!last?.data) return false
+      const range = document.createRange()
+      range.setStart(last, last.data.length - 1)
+      range.setEnd(last, last.data.length)
+      const char = range.getBoundingClientRect()
+      const box = node.getBoundingClientRect()
+      // The glyph's box stands a little over its line; its middle has to be inside the title.
+      const middle = { x: (char.left + char.right) / 2, y: (char.top + char.bottom) / 2 }
+      return char.width > 0 && middle.x <= box.right && middle.y <= box.bottom
+    })
+    expect(inside).toBe(true)
+    await snap('polish-bill-title-320')
   })
 })

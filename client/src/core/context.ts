@@ -130,9 +130,9 @@ export function createCore(options: CoreOptions): AppContext {
 
   // Screens that are not built yet have no name in the table: their address leads where every unknown
   // address leads, so an entry for them cannot loop.
-  const openScreen = (name: string) =>
-    router.hasRoute(name) ? screens.go(name as ScreenName) : router.push(`/${name.replace('.', '/')}`).catch(() => undefined)
-  const shell = AppCtrl({ settings, caches, loading, events, loginState, dialogs, toasts, page, openScreen })
+  const openScreen = (name: string): Promise<boolean | undefined> =>
+    router.hasRoute(name) ? screens.go(name as ScreenName) : router.push(`/${name.replace('.', '/')}`).then(() => undefined, () => undefined)
+  const shell = AppCtrl({ settings, caches, loading, events, loginState, dialogs, toasts, page, openScreen, showing: () => screen.name })
 
   screens.installGuard(
     navigationGuard(loginState, () => {

@@ -79,12 +79,20 @@ export interface AppCtrlDeps {
   dialogs: Dialogs
   toasts: Toasts
   page: PageEnv
-  /** Opens a screen by name; a name that has no screen yet goes the way of any unknown address. */
-  openScreen(name: string): Promise<unknown>
+  /**
+   * Opens a screen by name; a name that has no screen yet goes the way of any unknown address. False
+   * when the change did not happen (its files did not come, or a guard kept the showing screen).
+   */
+  openScreen(name: string): Promise<boolean | undefined>
+  /** The name of the screen showing, to tell a change that failed from an entry for that same screen. */
+  showing?: () => string | undefined
 }
 
+/** Said when a menu entry's screen cannot be opened, most often because its files did not come. */
+export const SCREEN_FAILED_TEXT = '页面打不开，请检查网络后重试'
+
 /** The shell of the content page: what every screen and dialog can call, and the side menu's state. */
-export function AppCtrl({ settings, caches, loading, events, loginState, dialogs, toasts, page, openScreen }: AppCtrlDeps) {
+export function AppCtrl({ settings, caches, loading, events, loginState, dialogs, toasts, page, openScreen, showing }: AppCtrlDeps) {
   const userAgent = page.userAgent
   const keptFrom = caches.getItem('from')
   let networkToast: number | undefined
@@ -142,7 +150,13 @@ export function AppCtrl({ settings, caches, loading, events, loginState, dialogs
       if (entry.action === 'logout') await loginState.logout()
       else if (entry.action === 'unbindUser') await loginState.unbindUser()
       else if (entry.screen) {
-        await openScreen(entry.screen)
+        const opened = await openScreen(entry.screen)
+        // An entry that leads nowhere says so: with the server down, its screen's files do not come,
+        // and the menu looked as if it did not answer.
+        if (opened === false && showing && showing() !== entry.screen) {
+          toasts.showToast('warning', entry.label, SCREEN_FAILED_TEXT)
+          return
+        }
         // The guard closes the menu on every change; an entry for the screen that is already showing
         // changes nothing, and the menu must not stay open over it.
         vm.showLeftNav = false

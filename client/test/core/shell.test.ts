@@ -101,6 +101,22 @@ describe('side menu', () => {
     expect(app.shell.showLeftNav).toBe(false)
   })
 
+  it('an entry whose screen cannot be loaded says so over the screen that stays; the next try opens it', async () => {
+    let down = true
+    const screens = plainScreens.map((screen) =>
+      screen.name === 'app.myMessage' ? { ...screen, load: () => (down ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : screen.load()) } : screen,
+    )
+    const app = fakeApp({ screens, perRun: signedIn() })
+    await app.router.push('/app/userInfo')
+    app.shell.showOrHideLeftNav()
+    await app.shell.chooseMenuEntry({ label: '我的消息', screen: 'app.myMessage' })
+    expect(app.screen.name).toBe('app.userInfo')
+    expect(app.shell.toasts.map((t) => [t.type, t.title, t.body])).toEqual([['warning', '我的消息', '页面打不开，请检查网络后重试']])
+    down = false
+    await app.shell.chooseMenuEntry({ label: '我的消息', screen: 'app.myMessage' })
+    expect([app.screen.name, app.shell.showLeftNav]).toEqual(['app.myMessage', false])
+  })
+
   it('the "退出" entry logs out', async () => {
     const app = fakeApp({ screens: plainScreens, perRun: signedIn(), replies: { 'logout.action': { success: true } } })
     await app.router.push('/app/main')
