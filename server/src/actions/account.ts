@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { defineAction } from '../http/actions'
-import { fail, ok } from '../http/envelope'
+import { fail, JsonText, ok } from '../http/envelope'
 import type { AttemptPass } from '../domain/throttle'
 import type { Services } from '../services'
 import {
@@ -11,6 +11,7 @@ import {
   erCanteenRecord,
   erRestaurantRecord,
   findEnterpriseByCode,
+  keptLoginState,
   loginKeyOfUser,
   replacePassword,
   unbindWx,
@@ -39,10 +40,7 @@ export const getCurrentUserInfo = defineAction('doUserAction_getCurrentUserInfo.
   // is logged in, and sends the user to the login screen on a success without `loginUser`.
   async handler({ session, services: { db, config } }) {
     if (!session) return ok()
-    const loginUser = await buildLoginUser(db, session.userId, config.enterpriseUrls)
-    if (!loginUser) return ok()
-    const canteen = session.canteenId ? await canteenOfUser(db, session.userId, session.canteenId) : null
-    return ok(canteen ? { loginUser, erCanteen: erCanteenRecord(canteen) } : { loginUser })
+    return keptLoginState(db, session.userId, session.canteenId, config.enterpriseUrls, (state) => new JsonText(ok(state ?? {})))
   },
 })
 

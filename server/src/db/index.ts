@@ -128,6 +128,7 @@ function openSqlite(location: string, options: OpenOptions): Db {
   // Rows may be kept only while this connection is the only one: SQLite counts every row its own
   // statements change (their triggers' included), but nothing another process commits.
   const changes = isMemory || !options.sqliteShared ? sqlite.prepare('SELECT total_changes()').pluck() : undefined
+  if (changes) changeMarks.set(db, () => (sqlite.inTransaction || !sqlite.open ? undefined : (changes.get() as number)))
   directReaders.set(db, (text, keep) => {
     // Prepared at the first run, when the tables are there; held by the query from then on.
     let statement: SQLite.Statement | undefined
@@ -151,6 +152,18 @@ function openSqlite(location: string, options: OpenOptions): Db {
     }
   })
   return db
+}
+
+const changeMarks = new WeakMap<object, () => number | undefined>()
+
+/**
+ * For a handle from openDb where the engine can tell (SQLite, one process): a number that stays the
+ * same exactly while no row of the database changes, undefined while a transaction is open. What was
+ * made from reads that began under a mark is still right while the mark is the same. Undefined
+ * elsewhere (PostgreSQL, a shared SQLite file): nothing tells there.
+ */
+export function changeMarkOf(db: object): (() => number | undefined) | undefined {
+  return changeMarks.get(db)
 }
 
 /** Rows of one read, and the connection's count of changed rows when they were read. */

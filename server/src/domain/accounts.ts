@@ -7,6 +7,7 @@ import type { CanteensTable } from '../db/tables/canteens'
 import { UNKNOWN_USER_HASH, type PasswordHasher } from './passwords'
 import { fenToYuan } from './money'
 import { cardCodeOfUser } from './payment/cards'
+import { keptReplies } from './keptReplies'
 import { inTransaction } from '../db/transactions'
 
 export type EnterpriseRow = Selectable<EnterprisesTable>
@@ -108,6 +109,12 @@ export async function buildLoginUser(db: Db, userId: string, enterpriseUrls: Ent
   const [row] = await loginUserQuery(db)({ userId })
   if (!row) return null
   const canteens = await userCanteens(db, userId)
+  return loginUserOf(row, canteens, await cardCodeOfUser(db, userId), enterpriseUrls)
+}
+
+type LoginUserRow = Awaited<ReturnType<ReturnType<typeof loginUserQuery>>>[number]
+
+function loginUserOf(row: LoginUserRow, canteens: CanteenRow[], cardCode: string, enterpriseUrls: EnterpriseUrls): LoginUser {
   return {
     id: row.user_id,
     userCode: row.user_code,
@@ -116,12 +123,60 @@ export async function buildLoginUser(db: Db, userId: string, enterpriseUrls: Ent
     telephone: row.telephone,
     compName: row.comp_name,
     address: row.address,
-    cardCode: await cardCodeOfUser(db, userId),
+    cardCode,
     userType: row.user_type,
     erCode: row.er_code,
     erRestaurant: erRestaurantRecord(row, enterpriseUrls),
     erCanteenList: canteens.map(erCanteenRecord),
   }
+}
+
+/** What the login state shows of a session: its user and, while it is one of theirs, its canteen. */
+export type LoginState = { loginUser: LoginUser; erCanteen?: ErCanteen }
+
+// The navigation guard asks for the login state on every page load and on every return to the app:
+// one reply per session's user and canteen is kept. A session in use is one entry.
+const loginStates = keptReplies<unknown>(2000)
+
+const settingsKeys = new WeakMap<EnterpriseUrls, string>()
+
+function settingsKey(enterpriseUrls: EnterpriseUrls): string {
+  let key = settingsKeys.get(enterpriseUrls)
+  if (key === undefined) {
+    key = JSON.stringify(enterpriseUrls)
+    settingsKeys.set(enterpriseUrls, key)
+  }
+  return key
+}
+
+/**
+ * The login state of a session's user (null when the user is gone) handed to `write`, whose reply is
+ * kept beside the reads it was made from and answered again while they are the same.
+ */
+export async function keptLoginState<T>(
+  db: Db,
+  userId: string,
+  canteenId: string | null,
+  enterpriseUrls: EnterpriseUrls,
+  write: (state: LoginState | null) => T,
+): Promise<T> {
+  const read = async () => {
+    const users = await loginUserQuery(db)({ userId })
+    if (users.length === 0) return [users, [] as CanteenRow[], '', null] as const
+    const canteens = await userCanteens(db, userId)
+    const cardCode = await cardCodeOfUser(db, userId)
+    const canteen = canteenId ? await canteenOfUser(db, userId, canteenId) : null
+    return [users, canteens, cardCode, canteen] as const
+  }
+  // The settings are part of the key: two servers over one handle may name other addresses.
+  const key = `${userId}\n${canteenId ?? ''}\n${settingsKey(enterpriseUrls)}`
+  const state = await loginStates(db, key, read, ([users, canteens, cardCode, canteen]) => {
+    const [row] = users
+    if (!row) return write(null)
+    const loginUser = loginUserOf(row, canteens, cardCode, enterpriseUrls)
+    return write(canteen ? { loginUser, erCanteen: erCanteenRecord(canteen) } : { loginUser })
+  })
+  return state as T
 }
 
 /**
