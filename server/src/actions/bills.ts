@@ -1,9 +1,9 @@
 import { defineAction } from '../http/actions'
-import { fail, ok } from '../http/envelope'
+import { fail, JsonText, ok } from '../http/envelope'
 import { openCabinet } from '../domain/bills/cabinet'
 import { cancelBill } from '../domain/bills/cancel'
 import { addEvaluation, evaluationOfBill } from '../domain/bills/evaluations'
-import { listBills, parseBillSearch } from '../domain/bills/list'
+import { keptBillList, parseBillSearch } from '../domain/bills/list'
 import { billDetails } from '../domain/bills/records'
 
 // Another user's bill id answers exactly like an id that does not exist: "订单不存在".
@@ -23,7 +23,7 @@ export const getErBillInfos = defineAction('doErBillInfoAction_getErBillInfos.ac
       selectDateTo: form.text('erBillInfoSearch.selectDateTo'),
     })
     if ('errMsg' in parsed) return fail(parsed.errMsg)
-    return ok(await listBills(db, session, parsed.search, config.now()))
+    return keptBillList(db, session, parsed.search, config.now(), (page) => new JsonText(ok(page)))
   },
 })
 

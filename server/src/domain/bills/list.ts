@@ -4,7 +4,10 @@ import { preparedQuery } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import { fenToYuan } from '../money'
 import { addDays, atMinute, dayOf, parseDay } from '../days'
-import { erBillInfoOf, ownBills, selectBillColumns, whereEvaluationOpen, withRefunds } from './records'
+import { BoundedMap } from '../../bounded'
+import { changeMarkOf } from '../../db'
+import { sameRead } from '../keptReplies'
+import { erBillInfoOf, ownBills, pjStateOfRow, selectBillColumns, whereEvaluationOpen, withRefunds, type BillRow } from './records'
 import type { SessionUser } from '../sessionUser'
 
 /** A page never holds more than this many bills, whatever `limit` asks for. */
@@ -126,6 +129,9 @@ function matching(db: Kysely<Database>, search: BillSearch, p: Values) {
 
 function billQueries(search: BillSearch) {
   const names = valueNames(search)
+  // Rows are kept while the database is unchanged, except where the clock is one of the values: each
+  // request would be a key of its own.
+  const options = { kept: !names.includes('now') }
   return {
     // Money not spent: a cancelled bill gave it back, one waiting for payment never took it.
     totals: preparedQuery(names, (db: Kysely<Database>, p) =>
@@ -135,6 +141,7 @@ function billQueries(search: BillSearch) {
           .sum<number>(eb.case().when('bills.bill_state', 'in', ['2', 'b']).then(0).else(eb.ref('bills.consume_total_fen')).end())
           .as('spent'),
       ]),
+      options,
     ),
     page: preparedQuery([...names, 'limit', 'offset'], (db: Kysely<Database>, p) =>
       selectBillColumns(matching(db, search, p as Values))
@@ -144,25 +151,17 @@ function billQueries(search: BillSearch) {
         .orderBy('bills.id', 'desc')
         .limit(asNumber(p.limit))
         .offset(asNumber(p.offset)),
+      options,
     ),
   }
 }
 
 const queriesByShape = new Map<string, ReturnType<typeof billQueries>>()
 
-/**
- * One page of the owner's bills, newest meal first. Days are meal days in the server's zone: "today"
- * is today's meals and every bill placed today (a meal booked for tomorrow shows right after booking,
- * where the list opens on "today"), "seven" the last seven days and every meal booked ahead, so a bill
- * the user can still cancel is never hidden behind the "all" button.
- */
-export async function listBills(db: Kysely<Database>, owner: SessionUser, search: BillSearch, now: number): Promise<BillPage> {
-  const shape = shapeOf(search)
-  let queries = queriesByShape.get(shape)
-  if (!queries) {
-    queries = billQueries(search)
-    queriesByShape.set(shape, queries)
-  }
+type TotalsRow = Awaited<ReturnType<ReturnType<ReturnType<typeof billQueries>['totals']>>>[number]
+
+/** The rows of one page and of its totals, read through the queries of the search's shape. */
+function valuesOf(owner: SessionUser, search: BillSearch, now: number): Record<ValueName, string | number> {
   const today = dayOf(now)
   // A value the search's shape does not use has no place in its query and is left unread.
   const values: Record<ValueName, string | number> = {
@@ -179,11 +178,92 @@ export async function listBills(db: Kysely<Database>, owner: SessionUser, search
     limit: search.limit,
     offset: search.start,
   }
-  const [totals] = await queries.totals(db)(values)
+  return values
+}
+
+async function readPage(db: Kysely<Database>, search: BillSearch, values: Record<ValueName, string | number>) {
+  const shape = shapeOf(search)
+  let queries = queriesByShape.get(shape)
+  if (!queries) {
+    queries = billQueries(search)
+    queriesByShape.set(shape, queries)
+  }
+  const totals = await queries.totals(db)(values)
   const rows = await queries.page(db)(values)
+  return { totals, rows }
+}
+
+async function pageOf(db: Kysely<Database>, totals: readonly TotalsRow[], rows: readonly BillRow[], now: number): Promise<BillPage> {
+  const [sums] = totals
   return {
-    totalCount: Number(totals.count),
-    totalMoney: fenToYuan(Number(totals.spent ?? 0)),
+    totalCount: Number(sums.count),
+    totalMoney: fenToYuan(Number(sums.spent ?? 0)),
     list: await withRefunds(db, rows.map((row) => erBillInfoOf(row, now))),
   }
+}
+
+/**
+ * One page of the owner's bills, newest meal first. Days are meal days in the server's zone: "today"
+ * is today's meals and every bill placed today (a meal booked for tomorrow shows right after booking,
+ * where the list opens on "today"), "seven" the last seven days and every meal booked ahead, so a bill
+ * the user can still cancel is never hidden behind the "all" button.
+ */
+export async function listBills(db: Kysely<Database>, owner: SessionUser, search: BillSearch, now: number): Promise<BillPage> {
+  const { totals, rows } = await readPage(db, search, valuesOf(owner, search, now))
+  return pageOf(db, totals, rows, now)
+}
+
+/** The pages kept per database: the first page or two of each user in use, a few KB each. */
+const KEPT_PAGES = 1000
+
+interface KeptPage {
+  totals: readonly TotalsRow[]
+  rows: readonly BillRow[]
+  /** The rows' evaluation states at the last check: the only part of a record that the clock moves. */
+  pjStates: string
+  /** The database's change mark the rows were read under, where the engine has one. */
+  mark: number | undefined
+  page: BillPage
+  reply: unknown
+}
+
+const pjStatesOf = (rows: readonly BillRow[], now: number) => rows.map((row) => pjStateOfRow(row, now)).join('\n')
+
+const keptPagesByDb = new WeakMap<Kysely<Database>, BoundedMap<string, KeptPage>>()
+
+/**
+ * The reply of `listBills`, written by `write` only when the page differs from the one kept for the
+ * same owner and search. Where the engine keeps reads (SQLite, one process) the same rows mean that
+ * nothing in the database changed since they were read, their refunds included, and the page is not
+ * made again; elsewhere it is made, refunds and all, and compared with the kept one.
+ */
+export async function keptBillList<T>(db: Kysely<Database>, owner: SessionUser, search: BillSearch, now: number, write: (page: BillPage) => T): Promise<T> {
+  const names = valueNames(search)
+  // The evaluation tabs read with the clock as a value: every request would be a page of its own.
+  if (names.includes('now')) return write(await listBills(db, owner, search, now))
+  // Taken before any read: a change made while the page is made shows as another mark next time.
+  const mark = changeMarkOf(db)?.()
+  const values = valuesOf(owner, search, now)
+  let kept = keptPagesByDb.get(db)
+  if (!kept) {
+    kept = new BoundedMap(KEPT_PAGES)
+    keptPagesByDb.set(db, kept)
+  }
+  const key = `${shapeOf(search)}\n${names.map((name) => values[name]).join('\n')}\n${search.limit}\n${search.start}`
+  const hit = kept.get(key)
+  if (hit && mark !== undefined && hit.mark === mark && pjStatesOf(hit.rows, now) === hit.pjStates) return hit.reply as T
+  const { totals, rows } = await readPage(db, search, values)
+  const pjStates = pjStatesOf(rows, now)
+  if (hit && hit.totals === totals && hit.rows === rows && hit.pjStates === pjStates) {
+    hit.mark = mark
+    return hit.reply as T
+  }
+  const page = await pageOf(db, totals, rows, now)
+  if (hit && sameRead(hit.page, page)) {
+    Object.assign(hit, { totals, rows, pjStates, mark })
+    return hit.reply as T
+  }
+  const reply = write(page)
+  kept.set(key, { totals, rows, pjStates, mark, page, reply })
+  return reply
 }
