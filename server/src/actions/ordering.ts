@@ -2,8 +2,8 @@ import { defineAction } from '../http/actions'
 import { fail, JsonText, ok } from '../http/envelope'
 import { canteenOfUser } from '../domain/accounts'
 import { loadErBillInfo } from '../domain/bills/records'
-import { cookbookOfUser, dayList, isOutsideUser, menuTypes } from '../domain/ordering/menu'
-import { keptDayReply, keptMenuReply } from '../domain/ordering/menuReplies'
+import { cookbookOfUser, isOutsideUser, menuTypes } from '../domain/ordering/menu'
+import { keptDayListReply, keptMenuReply } from '../domain/ordering/menuReplies'
 import { MESSAGE_PAGE_MAX, messagePage } from '../domain/ordering/messages'
 import { liveBillId, placeOrder } from '../domain/ordering/placeOrder'
 import { taocanConfigs, taocanDishOfUser, taocanFoods } from '../domain/ordering/taocan'
@@ -15,9 +15,7 @@ export const getCookbooksByDay = defineAction('doPantrixAction_getCookbooksByDay
     const canteen = session.canteenId ? await canteenOfUser(db, session.userId, session.canteenId) : null
     if (!canteen) return fail('请先选择食堂')
     const searchDate = form.filledText('searchDate')
-    const day = await dayList(db, canteen.id, searchDate, config.now())
-    if ('errMsg' in day) return fail(day.errMsg)
-    return keptDayReply(db, canteen.id, day, () => new JsonText(ok(day)))
+    return keptDayListReply(db, canteen.id, searchDate, config.now(), (day) => ('errMsg' in day ? fail(day.errMsg) : new JsonText(ok(day))))
   },
 })
 

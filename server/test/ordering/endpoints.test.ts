@@ -32,8 +32,8 @@ async function world(): Promise<World> {
     app,
     clock: {
       at(day, time) {
-        const [h, m] = time.split(':').map(Number)
-        now = atMinute(day, h * 60 + m)
+        const [h, m, seconds = 0] = time.split(':').map(Number)
+        now = atMinute(day, h * 60 + m) + seconds * 1000
       },
       now: () => now,
     },
@@ -240,6 +240,28 @@ describe('the day list read again after what it shows changed', () => {
     expect((await saturday()).map((p) => p.showState)).toEqual(['已过预订时间', '', ''])
     w.clock.at(SAT, '10:00')
     expect((await saturday()).map((p) => p.showState)).toEqual(['已过预订时间', '已过预订时间', ''])
+  })
+
+  const nextMeal = async () => await w.call(sid, 'doPantrixAction_getCookbooksByDay.action')
+
+  it('without a day asked, moves on to the next period open for booking as the clock closes one, with nothing changed in the database', async () => {
+    await w.app.services.db.updateTable('cookbooks').set({ reserve_end_at: atMinute(SAT, 10 * 60) + 30_000 }).where('id', '=', cookbookOf('午餐', SAT)).execute()
+    // Seconds apart, so that not even the session's keep-alive writes in between.
+    w.clock.at(SAT, '10:00:00')
+    expect((await nextMeal()).currentCanbieId).toBe(canbieOf('午餐'))
+    w.clock.at(SAT, '10:00:20')
+    expect((await nextMeal()).currentCanbieId).toBe(canbieOf('午餐'))
+    w.clock.at(SAT, '10:00:40')
+    expect((await nextMeal()).currentCanbieId).toBe(canbieOf('晚餐'))
+  })
+
+  it('without a day asked, shows a period renamed', async () => {
+    w.clock.at(SAT, '10:00:50')
+    const before = await nextMeal()
+    await w.app.services.db.updateTable('canbies').set({ name: '晚饭' }).where('id', '=', canbieOf('晚餐')).execute()
+    const after = await nextMeal()
+    expect((after.list as Period[]).map((p) => p.canbieName)).toContain('晚饭')
+    expect(after).not.toEqual(before)
   })
 })
 

@@ -169,10 +169,11 @@ function withinReach(day: string, today: string): boolean {
 }
 
 /** The first period from `today` on whose booking window is open and which has dishes, with its day's periods. */
-async function nextBookable(db: Db, canteenId: string, today: string, now: number): Promise<[string, CookbookRow[], CookbookRow] | null> {
+async function nextBookable(db: Db, canteenId: string, today: string, now: number, seen: CookbookRow[]): Promise<[string, CookbookRow[], CookbookRow] | null> {
   for (let n = 0; n < NEXT_MEAL_DAYS; n++) {
     const day = addDays(today, n)
     const cookbooks = await cookbooksOfDay(db, canteenId, day, now)
+    seen.push(...cookbooks)
     const open = cookbooks.filter((c) => bookingState(c, now) === '')
     if (open.length === 0) continue
     const dishes = await menuDishes(db, open)
@@ -205,7 +206,46 @@ export const NEXT_MEAL_DAYS = 8
  * every day listed at that moment.
  */
 export async function dayList(db: Db, canteenId: string, searchDate: string | undefined, now: number): Promise<DayList | { errMsg: string }> {
+  return (await dayListUntil(db, canteenId, searchDate, now)).day
+}
+
+/**
+ * The day list, and the first moment after `now` at which the clock alone could make it show
+ * otherwise: midnight, a booking window of a period it looked at opening or closing, a period of
+ * the day ending (the current one moves on). Until then only a change of the database can.
+ */
+export async function dayListUntil(
+  db: Db,
+  canteenId: string,
+  searchDate: string | undefined,
+  now: number,
+): Promise<{ day: DayList | { errMsg: string }; until: number }> {
   const today = dayOf(now)
+  const seen: CookbookRow[] = []
+  const kinds: { end_minute: number }[] = []
+  const day = await makeDayList(db, canteenId, searchDate, now, today, seen, kinds)
+  let until = atMinute(addDays(today, 1), 0)
+  const dayStart = atMinute(today, 0)
+  const consider = (at: number) => {
+    if (at > now && at < until) until = at
+  }
+  for (const cookbook of seen) {
+    consider(cookbook.reserve_start_at)
+    consider(cookbook.reserve_end_at)
+  }
+  for (const kind of kinds) consider(dayStart + kind.end_minute * 60_000)
+  return { day, until }
+}
+
+async function makeDayList(
+  db: Db,
+  canteenId: string,
+  searchDate: string | undefined,
+  now: number,
+  today: string,
+  seen: CookbookRow[],
+  kinds: { end_minute: number }[],
+): Promise<DayList | { errMsg: string }> {
   let day = today
   if (searchDate !== undefined) {
     if (!parseDay(searchDate)) return { errMsg: '日期格式不正确' }
@@ -213,14 +253,17 @@ export async function dayList(db: Db, canteenId: string, searchDate: string | un
   }
   if (!withinReach(day, today)) return { list: [], searchDate: at(atMinute(day, 0)) }
 
-  const next = searchDate === undefined ? await nextBookable(db, canteenId, today, now) : null
+  const next = searchDate === undefined ? await nextBookable(db, canteenId, today, now, seen) : null
   let cookbooks: CookbookRow[]
   let bookable: CookbookRow | undefined
   if (next) [day, cookbooks, bookable] = next
   else cookbooks = await cookbooksOfDay(db, canteenId, day, now)
+  seen.push(...cookbooks)
   if (cookbooks.length === 0) return { list: [], searchDate: at(atMinute(day, 0)) }
 
-  const kindOf = new Map((await canbiesOf(db, canteenId)).map((k) => [k.id, k]))
+  const periodKinds = await canbiesOf(db, canteenId)
+  kinds.push(...periodKinds)
+  const kindOf = new Map(periodKinds.map((k) => [k.id, k]))
   const dishes = await menuDishes(db, cookbooks)
 
   const minuteNow = Math.floor((now - atMinute(today, 0)) / 60_000)

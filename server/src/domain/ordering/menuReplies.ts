@@ -2,7 +2,8 @@ import type { ErCanbie } from '@tavoli/protocol'
 import type { Kysely } from 'kysely'
 import { BoundedMap } from '../../bounded'
 import type { Database } from '../../db/schema'
-import type { DayList, MenuHead } from './menu'
+import { changeMarkOf } from '../../db'
+import { dayListUntil, type DayList, type MenuHead } from './menu'
 
 type Db = Kysely<Database>
 
@@ -90,5 +91,33 @@ export function keptDayReply<T>(db: Db, canteenId: string, day: DayList, write: 
   if (hit && hit.day.currentCanbieId === day.currentCanbieId && samePeriods(hit.day.list, day.list)) return hit.reply as T
   const reply = write()
   kept.set(key, { day, reply })
+  return reply
+}
+
+// Made anew, the day list costs a dozen kept reads and the comparison above on every visit. While the
+// database has not changed (where the engine can tell) and the clock has not reached a moment that
+// moves what it shows, the reply is the one answered last for that canteen and day asked.
+const keptListsByDb = new WeakMap<Db, BoundedMap<string, { mark: number; from: number; until: number; reply: unknown }>>()
+
+/**
+ * The day list reply of a canteen for `searchDate` (the next bookable day without one), handed to
+ * `write` when it has to be made; a refusal (a day that is not a date) is never kept.
+ */
+export async function keptDayListReply<T>(db: Db, canteenId: string, searchDate: string | undefined, now: number, write: (day: DayList | { errMsg: string }) => T): Promise<T> {
+  // Taken before any read: a change made while the list is made shows as another mark next time.
+  const mark = changeMarkOf(db)?.()
+  let kept = keptListsByDb.get(db)
+  if (!kept) {
+    kept = new BoundedMap(KEPT_DAYS)
+    keptListsByDb.set(db, kept)
+  }
+  const key = `${canteenId}\n${searchDate ?? ''}`
+  const hit = kept.get(key)
+  // A clock set back (the tests' own) is a moment the kept list was not made for.
+  if (mark !== undefined && hit && hit.mark === mark && now >= hit.from && now < hit.until) return hit.reply as T
+  const { day, until } = await dayListUntil(db, canteenId, searchDate, now)
+  if ('errMsg' in day) return write(day)
+  const reply = keptDayReply(db, canteenId, day, () => write(day))
+  if (mark !== undefined) kept.set(key, { mark, from: now, until, reply })
   return reply
 }
