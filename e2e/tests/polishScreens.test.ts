@@ -59,7 +59,7 @@ test.describe('batch booking: every cell in its column, closed ones say why, fai
       const rows = page.locator('.yuding-batch__day')
       // Tomorrow's lunch is booked: its place says so and dinner stays under the dinners of the other days.
       const tomorrow = rows.nth(1)
-      await expect(tomorrow.locator('.yuding-batch__cell')).toHaveText(['早', '已预订', '晚'])
+      await expect(tomorrow.locator('.yuding-batch__cell, .yuding-batch__booked')).toHaveText(['早', '已预订', '晚'])
       const dinnerX = async (row: Locator) => (await row.getByRole('button', { name: /晚餐/ }).boundingBox())?.x
       expect(await dinnerX(tomorrow)).toBe(await dinnerX(rows.nth(3)))
 
