@@ -13,13 +13,14 @@ import { fillBills } from '../bench/bills'
 import { coldLoad, launch, lighthouseScores, type LoadFigures, type PageUnderTest } from '../bench/browser'
 import { loadTest, type LoadResult, type LoadTarget } from '../bench/load'
 import { serveMinimalPages } from '../bench/minimal'
+import { machineCores, scalingFigures } from '../bench/scaling'
 import { startServer } from '../e2e/support/server'
 import { loginScreenGzip, readBudget, wholeBuildGzip } from '../e2e/support/sizes'
 import { startServerProcess, type ServerProcess } from '../server/test/support/process'
 import { hashingSlots, hashPassword, scryptHasher } from '../server/src/domain/passwords'
 
 const RUNS = 7
-// BENCH_ONLY=sizes,pages,endpoints,bills,hashing,lighthouse runs some parts only (all by default).
+// BENCH_ONLY=sizes,pages,endpoints,bills,hashing,lighthouse,scaling runs some parts only (all by default).
 const only = process.env.BENCH_ONLY?.split(',')
 const part = (name: string) => !only || only.includes(name)
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
@@ -215,6 +216,8 @@ async function main() {
       console.log(`  ${figures.perSecond.toFixed(1)} checks/s   one check alone ${ms(figures.aloneMs)}`)
     }
 
+    if (part('scaling')) await printScaling()
+
     if (part('lighthouse')) console.log('Lighthouse (mobile)')
     const screens: Record<string, string> = {
       login: loginUrl,
@@ -235,6 +238,34 @@ async function main() {
 }
 
 const HASHING_SECONDS = 3
+
+// Enough connections that four processes all have requests waiting, in rounds long enough for the
+// balancer's connections to the processes to settle.
+const SCALING = { counts: [1, 2, 4], connections: 64, seconds: 3, rounds: 3, generators: 4, nginxWorkers: 4 }
+
+async function printScaling() {
+  const cookbookOf = async (base: string, cookie: string) => {
+    const day = JSON.parse(await post(base, 'doPantrixAction_getCookbooksByDay.action', '', cookie)) as { list: { id?: string }[] }
+    const id = day.list.find((c) => c.id)?.id
+    if (!id) throw new Error('the demo day has no menu')
+    return id
+  }
+  const rows = await scalingFigures(SCALING, login, cookbookOf)
+  if (!rows) {
+    console.log('Scaling: skipped (needs nginx and PostgreSQL server binaries)')
+    return
+  }
+  console.log(
+    `Menu endpoint through nginx (${SCALING.nginxWorkers} workers) on one PostgreSQL database, ${SCALING.connections} connections from ${SCALING.generators} autocannon processes, median of ${SCALING.rounds} rounds of ${SCALING.seconds} s, ${machineCores()} cores`,
+  )
+  const one = rows[0].result.rps
+  const cores = (n: number) => n.toFixed(1).padStart(4)
+  for (const { processes, result, cores: used } of rows) {
+    console.log(
+      `  ${processes} process${processes === 1 ? ' ' : 'es'}  ${String(result.rps).padStart(6)} req/s  ${ratio(result.rps, one)}   p99 ${result.p99} ms   errors ${result.errors}   cores busy: servers ${cores(used.servers)}  PostgreSQL ${cores(used.postgres)}  nginx ${cores(used.nginx)}  load ${cores(used.generators)}  machine ${cores(used.machine)} of ${machineCores()}`,
+    )
+  }
+}
 
 /**
  * Verifications through the server's own hasher, twice as many asked at once as it runs, so that
