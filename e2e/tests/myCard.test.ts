@@ -54,7 +54,8 @@ test.describe('the meal card', () => {
     await tabBar(page).getByRole('button', { name: '消费记录' }).click()
     await expect(tabBar(page).locator('.condition--current')).toHaveAccessibleName('消费记录')
     await expect(recordRows(page)).toHaveCount(5)
-    await expect(recordRows(page).first()).toHaveText(/^\d{4}-\d{2}-\d{2}(消费|核减)¥ \d+(\.\d+)?$/)
+    // Newest first: a consumption or deduction, or the refund of a cancelled bill, which is a movement of its own.
+    await expect(recordRows(page).first()).toHaveText(/^\d{4}-\d{2}-\d{2}((消费|核减)¥|退款\+¥) \d+(\.\d+)?$/)
     await expect(page.getByRole('button', { name: '前一天' }).first()).toBeDisabled()
     await expect(page.getByText('至', { exact: true })).toBeVisible()
     await snap('myCard-xiaofei')
