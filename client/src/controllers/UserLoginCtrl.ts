@@ -5,6 +5,7 @@ import { chooseEnterprise, codeText } from '../core/enterprise'
 import { latest } from '../core/latest'
 import { expectOk, okOrNothing, refusalOf } from '../core/replies'
 import type { ScreenParams } from '../core/screens'
+import { LOGIN_HOLD_MINUTES, withWait } from '../core/waits'
 import { toRegister } from './userLogin/toRegister'
 
 type LoginField = 'userCode' | 'password'
@@ -33,11 +34,24 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams) {
     user: { userCode: '', password: '', erCode: '' },
     /** The form checks' prompts, by field. */
     prompts: {} as Partial<Record<LoginField, string>>,
+    /**
+     * The field to type into next, asked anew at every turn: once an enterprise is chosen the user
+     * code (or the password, when the code is kept) takes the keyboard.
+     */
+    focusOn: { field: '' as LoginField | '', turn: 0 },
+    /** The password field takes the focus: the form came filled from a registration. */
+    passwordFocus: false,
 
     /** Opening the screen; resolves once the remembered password and the enterprise look-up are in. */
     async enter() {
       app.shell.bodyBg = true
       vm.userCode = codeText(app.caches.getItem('localUserCode'))
+      const registered = codeText(app.caches.getItem('newUserCode'))
+      if (registered) {
+        app.caches.removeItem('newUserCode')
+        vm.userCode = registered
+        vm.passwordFocus = true
+      }
       const remembered = app.caches.getItem('rememberMe')
       vm.rememberMe = typeof remembered === 'boolean' ? remembered : true
       vm.authError = params.authError ?? ''
@@ -47,7 +61,8 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams) {
 
       // Only a login that asked to be remembered left a password. Without one the protected store is
       // not opened at all: on the browser that is an IndexedDB database and a Web Crypto key.
-      const keptPassword = vm.userCode !== '' && vm.rememberMe
+      // Nor after a registration: the remembered password is another account's.
+      const keptPassword = vm.userCode !== '' && vm.rememberMe && !registered
       const password = !keptPassword
         ? Promise.resolve()
         : app.bridge.credentials.get('localPassword').then((kept) => {
@@ -90,10 +105,22 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams) {
     /** The form checks; true when both fields pass. */
     checkLoginForm() {
       const prompts: Partial<Record<LoginField, string>> = {}
-      if (vm.userCode === '') prompts.userCode = '请输入用户名'
-      if (vm.password === '') prompts.password = '请输入密码'
+      for (const field of ['userCode', 'password'] as const) {
+        const prompt = promptOf(field)
+        if (prompt) prompts[field] = prompt
+      }
       vm.prompts = prompts
       return Object.keys(prompts).length === 0
+    },
+
+    /** A field typed into after its check spoke: its prompt follows what it holds now. */
+    recheck(field: LoginField) {
+      if (!vm.prompts[field]) return
+      const prompts = { ...vm.prompts }
+      const prompt = promptOf(field)
+      if (prompt) prompts[field] = prompt
+      else delete prompts[field]
+      vm.prompts = prompts
     },
 
     async userLogin() {
@@ -126,11 +153,17 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams) {
     },
   })
 
+  function promptOf(field: LoginField): string | undefined {
+    if (vm[field] !== '') return undefined
+    return field === 'userCode' ? '请输入用户名' : '请输入密码'
+  }
+
   function choose(erRestaurant: ErRestaurant) {
     lookups.drop()
     vm.selectErCode = codeText(erRestaurant.erCode)
     vm.erRestaurant = erRestaurant
     chooseEnterprise(app, erRestaurant)
+    vm.focusOn = { field: vm.userCode === '' ? 'userCode' : 'password', turn: vm.focusOn.turn + 1 }
   }
 
   async function login() {
@@ -166,8 +199,8 @@ export function UserLoginCtrl(app: LoginApp, params: ScreenParams) {
   /** A refused login is said under the form and in a toast; a lost answer says nothing more. */
   function refused(refusal: string | undefined) {
     if (refusal === undefined) return
-    vm.authError = refusal
-    app.shell.showToast('error', '错误', refusal)
+    vm.authError = withWait(refusal, LOGIN_HOLD_MINUTES)
+    app.shell.showToast('error', '错误', vm.authError)
   }
 
   /** The password only ever goes to the protected store; an empty choice erases what was kept. */

@@ -45,6 +45,8 @@ export function UserRegisterCtrl(app: RegisterApp, params: ScreenParams) {
     erRestaurant: undefined as ErRestaurant | undefined,
     running: false,
     prompts: {} as Partial<Record<RegisterField, string>>,
+    /** Asks the name field for the keyboard, once per enterprise chosen in the dialog. */
+    nameFocus: 0,
 
     /** A code request is on its way: the button waits for its answer before it can be pressed again. */
     sending: false,
@@ -81,6 +83,7 @@ export function UserRegisterCtrl(app: RegisterApp, params: ScreenParams) {
           vm.selectErCode = codeText(erRestaurant.erCode)
           takeEnterprise(erRestaurant)
           chooseEnterprise(app, erRestaurant)
+          vm.nameFocus += 1
         })
     },
 
@@ -131,17 +134,20 @@ export function UserRegisterCtrl(app: RegisterApp, params: ScreenParams) {
 
     /** The form checks; true when every field passes. */
     checkRegisterForm() {
+      vm.prompts = registerPrompts()
+      return Object.keys(vm.prompts).length === 0
+    },
+
+    /**
+     * A field typed into after the checks spoke: the prompts already shown follow what the fields hold
+     * now (gone once filled, "请输入正确的手机号" gone once the number is one); no new prompt comes up
+     * before the next "注册".
+     */
+    recheck() {
+      const now = registerPrompts()
       const prompts: Partial<Record<RegisterField, string>> = {}
-      const { userName, userCode, password, passwordAgin } = vm.user
-      if (userName.trim() === '') prompts.userName = '请输入姓名'
-      if (userCode === '') prompts.userCode = '请输入手机号'
-      else if (!PHONE.test(userCode)) prompts.userCode = '请输入正确的手机号'
-      if (vm.phoneCode === '') prompts.phoneCode = '请输入验证码'
-      if (password === '') prompts.password = '请输入密码'
-      if (passwordAgin === '') prompts.passwordAgin = '请再次输入密码'
-      else if (passwordAgin !== password) prompts.passwordAgin = '两次输入的密码不一致'
+      for (const field of Object.keys(vm.prompts) as RegisterField[]) if (now[field]) prompts[field] = now[field]
       vm.prompts = prompts
-      return Object.keys(prompts).length === 0
     },
 
     async userRegister() {
@@ -175,6 +181,19 @@ export function UserRegisterCtrl(app: RegisterApp, params: ScreenParams) {
     },
   })
 
+  function registerPrompts() {
+    const prompts: Partial<Record<RegisterField, string>> = {}
+    const { userName, userCode, password, passwordAgin } = vm.user
+    if (userName.trim() === '') prompts.userName = '请输入姓名'
+    if (userCode === '') prompts.userCode = '请输入手机号'
+    else if (!PHONE.test(userCode)) prompts.userCode = '请输入正确的手机号'
+    if (vm.phoneCode === '') prompts.phoneCode = '请输入验证码'
+    if (password === '') prompts.password = '请输入密码'
+    if (passwordAgin === '') prompts.passwordAgin = '请再次输入密码'
+    else if (passwordAgin !== password) prompts.passwordAgin = '两次输入的密码不一致'
+    return prompts
+  }
+
   function takeEnterprise(erRestaurant: ErRestaurant) {
     vm.erRestaurant = erRestaurant
     vm.user.restaurantId = erRestaurant.id
@@ -203,6 +222,9 @@ export function UserRegisterCtrl(app: RegisterApp, params: ScreenParams) {
       return
     }
     app.shell.showToast('success', '注册成功', '请从登录页面登录')
+    // The login form opens with the new account's code under its enterprise, waiting for the password
+    // alone; the password itself is never handed on.
+    app.caches.setItem('newUserCode', userCode, 0)
     await vm.returnLogin()
   }
 

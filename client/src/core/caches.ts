@@ -23,6 +23,8 @@ export interface CacheEntries {
   paramErCode: string | number
   /** tier 1 — remembered user code; empty text when the user did not ask to be remembered. */
   localUserCode: string | number
+  /** tier 0 — user code of the account just registered; the login screen fills it in once and removes it. */
+  newUserCode: string | number
   /** tier 1 — the remember-me choice. */
   rememberMe: boolean
   /** never written by the client — organisation root id. */

@@ -113,6 +113,26 @@ describe('opening the login screen', () => {
     expect(vm.password).toBe('typed')
   })
 
+  it('after a registration: the new user code under its enterprise, no password (not another account’s remembered one), the password field focused, once', async () => {
+    const page = await loginPage({
+      password: 'zhangweis',
+      persistent: { erCode: '"100002"', localUserCode: '"zhangwei"', rememberMe: 'true' },
+      perRun: { newUserCode: '"13900001111"' },
+      replies: { [LOOKUP]: found(yunxi) },
+    })
+    const { vm, app } = page
+    expect({ userCode: vm.userCode, password: vm.password, passwordFocus: vm.passwordFocus, erRestaurant: vm.erRestaurant?.name }).toEqual({
+      userCode: '13900001111',
+      password: '',
+      passwordFocus: true,
+      erRestaurant: '云溪数据',
+    })
+    expect(app.storages.perRun.getItem('newUserCode')).toBeNull()
+    const again = UserLoginCtrl(app, {})
+    await again.enter()
+    expect([again.userCode, again.password, again.passwordFocus]).toEqual(['zhangwei', 'zhangweis', false])
+  })
+
   it.each<[string, Record<string, string>, string]>([
     ['the expired-login message from the address', { authError: '未登陆或登陆超时' }, '未登陆或登陆超时'],
     ['nothing without the parameter', {}, ''],
@@ -296,6 +316,7 @@ describe('logging in', () => {
 
   it.each<[string, FakeReply, string]>([
     ['shows the refusal', { success: false, errMsg: '用户名或密码错误' }, '用户名或密码错误'],
+    ['shows the lock-out with how long it lasts beside it', { success: false, errMsg: '尝试次数过多，请稍后再试' }, '尝试次数过多，请稍后再试（约10分钟后可再试）'],
     ['takes a body that is not JSON as a refusal without text', { raw: 'Bad Gateway' }, ''],
   ])('%s under the fields and in an error toast, and keeps no user', async (_case, reply, errMsg) => {
     const { app, vm } = await filledIn({ replies: { [LOGIN]: reply } })

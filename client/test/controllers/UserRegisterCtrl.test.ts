@@ -207,6 +207,7 @@ describe('sending the code', () => {
 describe('registering', () => {
   it('sends the record in its order, then the code, and returns to the login with the enterprise kept for the run', async () => {
     const { app, vm } = await filledIn({ query: {}, persistent: { erCode: '"100002"' }, replies: { [REGISTER]: { success: true } } })
+    const written = vi.spyOn(app.caches, 'setItem')
     await vm.userRegister()
     expect(app.server.requests.map((r) => [r.endpoint, r.pairs])).toEqual([
       [
@@ -224,6 +225,9 @@ describe('registering', () => {
     ])
     expect(toasts(app)).toEqual([['success', '注册成功', '请从登录页面登录']])
     expect(app.storages.perRun.getItem('erCode')).toBe('"100002"')
+    // The login form is filled with the new account's code; its password goes nowhere.
+    expect(String(app.caches.getItem('newUserCode'))).toBe(vm.user.userCode)
+    expect(written.mock.calls.filter(([, value]) => JSON.stringify(value).includes(vm.user.password))).toEqual([])
     await vi.waitFor(() => expect(app.screen.name).toBe('login.userLogin'))
     expect(vm.running).toBe(false)
   })
