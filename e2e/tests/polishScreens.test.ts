@@ -127,6 +127,8 @@ test.describe('messages that help', () => {
 
   test('an expired login says so in plain words before the login screen', async ({ page, snap }) => {
     await loginAs(page, demoUsers.zhangwei)
+    // The day is on screen first: its arrows are what the user taps next.
+    await expect(page.locator('.date-bar__text')).not.toHaveText('')
     // The server forgets the login, as it does when a session runs out.
     await page.context().clearCookies()
     await page.getByRole('button', { name: '后一天' }).click()
