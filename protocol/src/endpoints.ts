@@ -11,7 +11,7 @@ import type { ErCanteen, ErRestaurant, LoginUser } from './records'
 import type { VotesEndpoints } from './votes'
 
 /** An endpoint that is posted without a body. */
-export type NoBody = undefined
+type NoBody = undefined
 
 /**
  * Every endpoint both sides speak: the record the client flattens into form pairs, and the payload of a

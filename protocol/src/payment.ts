@@ -2,7 +2,7 @@
 // Endpoints in endpoints.ts.
 
 /** A meal period the card may be used for in a canteen. */
-export interface ErCanbieRelation {
+interface ErCanbieRelation {
   /** The meal period's name ("午餐"), listed after the canteen's name between "【" and "】". */
   relationName: string
 }
@@ -15,7 +15,7 @@ export interface ErCanteenRelation {
 }
 
 /** The type of a meal card (`erMealCardType`). */
-export interface ErMealCardType {
+interface ErMealCardType {
   /** Daily spending limit in yuan; absent or 0 = no limit, and the card screen hides the row. */
   moneyFeeDay?: number
   /** The canteens the card may be used in, in the enterprise's order. */
@@ -43,7 +43,7 @@ export interface ErMealcard {
  * Conditions of the filtered card query. They travel in the address, not in the body:
  * "doErMealcardAction_getMyCard.action?erMealcardSearch.searchCanteenId=…&erMealcardSearch.searchCanbieId=…".
  */
-export interface ErMealcardSearch {
+interface ErMealcardSearch {
   /** The bill's `canteenId`. */
   searchCanteenId?: string
   /** The bill's `eatTimeTypeId`. */

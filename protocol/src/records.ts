@@ -1,8 +1,8 @@
 /** "Y"-style yes/no codes differ by field; these aliases keep each field's own vocabulary visible. */
 export type YesY = 'Y' | 'N' | string
-export type YesOn = 'on' | 'off' | string
+type YesOn = 'on' | 'off' | string
 
-export interface ErPayConfig {
+interface ErPayConfig {
   /** WeChat application id used to authorise WeChat payment. */
   wxAppid?: string
 }

@@ -30,7 +30,7 @@ export interface ErToupiaoOption {
 }
 
 /** "no" or absent: no rule; "eq" exactly, "gt" more than, "lt" fewer than `ruleNumber` options. */
-export type ChoiceRule = 'no' | 'eq' | 'gt' | 'lt'
+type ChoiceRule = 'no' | 'eq' | 'gt' | 'lt'
 
 export interface ErToupiaoQuestion {
   id: string
@@ -50,7 +50,7 @@ export interface ErToupiaoQuestion {
  * their own field paths), plus its mark. The server reads only `id` from it: the counts, states and
  * the vote it claims to belong to are the client's copy and are looked up again.
  */
-export type ChosenOption = ErToupiaoOption & { checked: boolean }
+type ChosenOption = ErToupiaoOption & { checked: boolean }
 
 export interface VotesEndpoints {
   /** The votes of the user's enterprise created within the condition, newest first, all at once. */

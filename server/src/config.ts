@@ -195,7 +195,7 @@ export const defaults: ServerConfig = {
 export class ConfigError extends Error {}
 
 /** An origin is scheme://host[:port] and nothing else; "*" and "null" can never be allowed. */
-export function normaliseOrigin(text: string): string {
+function normaliseOrigin(text: string): string {
   let url: URL
   try {
     url = new URL(text)

@@ -4,7 +4,7 @@
 // it was: the table and its columns, named alike on both engines.
 
 /** The key a write broke: its table and columns, in the key's order. */
-export interface BrokenKey {
+interface BrokenKey {
   table: string
   columns: string[]
 }

@@ -13,7 +13,7 @@ export type Db = Kysely<Database>
 
 export class UnsupportedDatabaseError extends Error {}
 
-export interface OpenOptions {
+interface OpenOptions {
   /**
    * SQLite only: let other processes open the same file. Off by default, since better-sqlite3 waits
    * for another process's lock inside the event loop and the whole process serves nothing meanwhile.
@@ -181,7 +181,7 @@ const KEPT_ANSWERS = 2000
  * since they were read, when the engine can tell (SQLite, one process); the query must then depend on
  * nothing but the database and its values, and its rows come frozen.
  */
-export type DirectReader = (text: string, keep?: boolean) => (parameters: readonly unknown[]) => readonly unknown[] | undefined
+type DirectReader = (text: string, keep?: boolean) => (parameters: readonly unknown[]) => readonly unknown[] | undefined
 
 const directReaders = new WeakMap<object, DirectReader>()
 
@@ -419,7 +419,7 @@ export async function checkReachable(db: Db, location: string): Promise<void> {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations }
 
-export interface MigrationOutcome {
+interface MigrationOutcome {
   /** No migration had run before: the database was empty, so the caller may fill it with demo data. */
   wasEmpty: boolean
   applied: string[]

@@ -38,7 +38,7 @@ export function prepared<DB, K extends string, Q extends Compilable<unknown>>(
   }
 }
 
-export interface PreparedOptions {
+interface PreparedOptions {
   kept?: boolean
 }
 

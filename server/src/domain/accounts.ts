@@ -11,10 +11,10 @@ import { keptReplies } from './keptReplies'
 import { inTransaction } from '../db/transactions'
 
 export type EnterpriseRow = Selectable<EnterprisesTable>
-export type CanteenRow = Selectable<CanteensTable>
+type CanteenRow = Selectable<CanteensTable>
 
 /** Server addresses by enterprise code that the settings put in place of the stored ones. */
-export type EnterpriseUrls = Readonly<Record<string, string>>
+type EnterpriseUrls = Readonly<Record<string, string>>
 
 export function erRestaurantRecord(row: EnterpriseRow, enterpriseUrls: EnterpriseUrls = {}): ErRestaurant {
   return {
@@ -201,7 +201,7 @@ export async function authenticate(
 }
 
 /** What the user may change about themselves; every other field belongs to the enterprise. */
-export interface ProfileChange {
+interface ProfileChange {
   userName?: string
   address?: string
 }

@@ -8,7 +8,7 @@ export interface SessionUser {
 }
 
 /** The tables whose rows belong to one user of one enterprise. */
-export type OwnedTable = {
+type OwnedTable = {
   [T in keyof Database]: Database[T] extends { user_id: string; enterprise_id: string } ? T : never
 }[keyof Database]
 

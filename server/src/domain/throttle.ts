@@ -64,7 +64,7 @@ export interface AttemptPass {
  * Refused before any hashing: the address is over its limit for this account, or over its limit across
  * accounts, or the account's checks queue longer than a check may wait for its turn.
  */
-export interface AttemptHeld {
+interface AttemptHeld {
   ok: false
   held: 'pair' | 'address' | 'turn'
 }
@@ -97,7 +97,7 @@ export interface Throttle {
  * A process that dies mid-check leaves leases that run out within `leaseMs`, and the next check that
  * finds the counter full gives their places back, instead of the address being held for the window.
  */
-export interface LeaseTimes {
+interface LeaseTimes {
   leaseMs: number
   renewMs: number
 }

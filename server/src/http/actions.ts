@@ -8,7 +8,7 @@ import { decodeForm, newRecord, type Decoded, type FormRecord } from './form'
 import { formReader, type FormReader } from './read'
 import type { Session } from './sessions'
 
-export interface ActionContext<E extends EndpointName, Auth extends boolean> {
+interface ActionContext<E extends EndpointName, Auth extends boolean> {
   /** The form body, read by the field paths of the endpoint's request; empty when the request had none. */
   form: FormReader<RequestOf<E>>
   /** The query of the address ("…action?billId=…"), read by the field paths of the endpoint's query. */
@@ -21,7 +21,7 @@ export interface ActionContext<E extends EndpointName, Auth extends boolean> {
 }
 
 /** What the route hands an action: the decoded body and query, not yet typed by an endpoint. */
-export interface ActionInput {
+interface ActionInput {
   body: FormRecord
   query: FormRecord
   session: Session | null

@@ -1,7 +1,7 @@
 import type { EnvelopeBase } from '@tavoli/protocol'
 
 export type Success<P extends object> = EnvelopeBase & { success: true } & P
-export type Failure = EnvelopeBase & { success: false; errMsg: string }
+type Failure = EnvelopeBase & { success: false; errMsg: string }
 
 export function ok(): Success<Record<never, never>>
 export function ok<P extends object>(payload: P): Success<P>

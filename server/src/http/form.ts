@@ -6,9 +6,9 @@ export type FormValue = string | FormRecord | FormList
 export interface FormRecord {
   [name: string]: FormValue | undefined
 }
-export type FormList = (FormValue | undefined)[]
+type FormList = (FormValue | undefined)[]
 
-export interface FormLimits {
+interface FormLimits {
   maxIndex: number
   maxPairs: number
 }

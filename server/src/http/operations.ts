@@ -11,9 +11,9 @@ import { isActionUrl } from './actions'
 // started, is not stopping, and its database answers) and /metrics for Prometheus. None of them is an
 // endpoint of the client's, so none of them is an ".action".
 
-export const HEALTH_PATH = '/healthz'
-export const READY_PATH = '/readyz'
-export const METRICS_PATH = '/metrics'
+const HEALTH_PATH = '/healthz'
+const READY_PATH = '/readyz'
+const METRICS_PATH = '/metrics'
 
 /** Where the process is in its life, as /readyz tells it. */
 export interface Readiness {
@@ -22,7 +22,7 @@ export interface Readiness {
   readonly stopping: boolean
 }
 
-export interface Metrics {
+interface Metrics {
   registry: Registry
   /** One refusal by a throttle's counter, named by the counter's kind, never by a key. */
   refused(counter: string): void

@@ -20,19 +20,19 @@ export function textAt(root: FormRecord, path: string): string | undefined {
 }
 
 /** The text at `path` with surrounding blanks removed; undefined when nothing is left. */
-export function filledTextAt(root: FormRecord, path: string): string | undefined {
+function filledTextAt(root: FormRecord, path: string): string | undefined {
   const v = textAt(root, path)?.trim()
   return v ? v : undefined
 }
 
 /** The list at `path`; an absent list is empty (the client sends no pair for an empty list). */
-export function listAt(root: FormRecord, path: string): (FormValue | undefined)[] {
+function listAt(root: FormRecord, path: string): (FormValue | undefined)[] {
   const v = at(root, path)
   return Array.isArray(v) ? v : []
 }
 
 /** A whole decimal number within JavaScript's safe range, or undefined. */
-export function integerAt(root: FormRecord, path: string): number | undefined {
+function integerAt(root: FormRecord, path: string): number | undefined {
   const v = textAt(root, path)?.trim()
   if (!v || !/^-?\d{1,15}$/.test(v)) return undefined
   return Number(v)

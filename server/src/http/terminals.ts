@@ -12,8 +12,8 @@ import { ownPagePolicy } from './web'
 // Nothing is stored: the cookie proves itself, it names the one tree the terminal may serve, and a new
 // secret in the settings withdraws every terminal at once.
 
-export const ENROL_PATH = '/terminal/enrol'
-export const LEAVE_PATH = '/terminal/leave'
+const ENROL_PATH = '/terminal/enrol'
+const LEAVE_PATH = '/terminal/leave'
 
 const FORM = 'application/x-www-form-urlencoded'
 const YEAR_S = 365 * 24 * 60 * 60
@@ -30,7 +30,7 @@ export function terminalToken(secret: string, rootId: string): string {
 }
 
 /** Texts compared in constant time whatever their lengths: both are hashed to one length first. */
-export function sameSecret(given: string, secret: string): boolean {
+function sameSecret(given: string, secret: string): boolean {
   const a = createHash('sha256').update(given, 'utf8').digest()
   const b = createHash('sha256').update(secret, 'utf8').digest()
   return timingSafeEqual(a, b)

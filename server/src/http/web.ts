@@ -19,7 +19,7 @@ export function setCommonHeaders(reply: FastifyReply): void {
  * own small style element; pictures may be data: or blob: addresses. Framed only by our own pages
  * (the shell frames the content page).
  */
-export const WEB_PAGE_POLICY = [
+const WEB_PAGE_POLICY = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -117,7 +117,7 @@ function remembered<O>(compress: (input: Buffer, options?: O) => Buffer): (input
  * its name and is kept for a year without asking. Pages, pictures and the descriptor keep their names
  * across builds, so the browser asks again each time and gets a 304 while the ETag still matches.
  */
-export function cacheControlOf(webRoot: string, path: string): string {
+function cacheControlOf(webRoot: string, path: string): string {
   const inside = relative(webRoot, path).split(sep)
   return inside.length > 1 && inside[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache'
 }

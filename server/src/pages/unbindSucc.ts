@@ -14,7 +14,7 @@ const STYLE = `
  * browser, where the client's own screens would only try to log the user in again, so it stands alone
  * and loads nothing.
  */
-export const UNBIND_SUCCESS_PAGE = `<!doctype html>
+const UNBIND_SUCCESS_PAGE = `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">

@@ -12,9 +12,9 @@ import type { Services } from '../services'
 // notice would reach, then sends the browser back to the client's pages. Nothing here moves money
 // by itself: only a notice whose signature checks out does, and only once.
 
-export const CHECKOUT_PHONE = '/doAliPayAction_submitOrderAliPay.action'
-export const CHECKOUT_PC = '/doAliPayAction_submitOrderAliPayForPc.action'
-export const SANDBOX_PAY = '/alipay-sandbox/pay'
+const CHECKOUT_PHONE = '/doAliPayAction_submitOrderAliPay.action'
+const CHECKOUT_PC = '/doAliPayAction_submitOrderAliPayForPc.action'
+const SANDBOX_PAY = '/alipay-sandbox/pay'
 export const NOTICE = '/doAliPayAction_notifyAliPay.action'
 
 const FORM = 'application/x-www-form-urlencoded'

@@ -11,7 +11,7 @@ export const OUTBOX_PAGE = '/sms-sandbox/outbox'
 /** Messages kept; older ones fall off. */
 const KEPT = 50
 
-export interface OutboxMessage {
+interface OutboxMessage {
   phone: string
   text: string
   sentAt: number

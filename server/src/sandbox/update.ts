@@ -8,8 +8,8 @@ import { ownOrigin } from '../http/origins'
 // and where, with the size and SHA-256 the client checks the downloaded file against before it lets
 // the shell install it.
 
-export const UPDATE_CHECK = '/update/check'
-export const PACKAGES = '/update/packages/'
+const UPDATE_CHECK = '/update/check'
+const PACKAGES = '/update/packages/'
 
 /** The update answer; `size`, `sha256` and `version` only with `result` 0. */
 export interface UpdateAnswer {
@@ -46,7 +46,7 @@ const VERSION = /^\d{1,6}(\.\d{1,6}){0,5}$/
  * Bytes that stand in for a package when none is configured: the same for one version on every run,
  * so a test can know their checksum; large enough for a download to report progress several times.
  */
-export function standInPackage(version: string, size = 384 * 1024): Buffer {
+function standInPackage(version: string, size = 384 * 1024): Buffer {
   const out = Buffer.alloc(size)
   let block = createHash('sha256').update(`tavoli stand-in package ${version}`).digest()
   for (let at = 0; at < size; at += block.length) {

@@ -14,8 +14,8 @@ import { decodeForm, newRecord, type FormRecord } from '../http/form'
 // those values back to the sandbox, which makes WeChat's signed notice and delivers it to the notice
 // endpoint. Only a notice whose signature checks out moves money, and only once per order.
 
-export const PAY_PAGE = '/pay/wxPayCall.html'
-export const SANDBOX_CONFIRM = '/wxpay-sandbox/pay'
+const PAY_PAGE = '/pay/wxPayCall.html'
+const SANDBOX_CONFIRM = '/wxpay-sandbox/pay'
 export const NOTICE = '/doWxPayAction_notifyWxPay.action'
 
 const FORM = 'application/x-www-form-urlencoded'
@@ -69,7 +69,7 @@ function timeEnd(now: number): string {
 }
 
 /** WeChat's notice that an order was paid, signed with the merchant key. */
-export function paidNotice(order: Pick<PayOrderRow, 'id' | 'amount_fen'>, appId: string, now: number, key: string): Record<string, string> {
+function paidNotice(order: Pick<PayOrderRow, 'id' | 'amount_fen'>, appId: string, now: number, key: string): Record<string, string> {
   const fields: Record<string, string> = {
     return_code: 'SUCCESS',
     result_code: 'SUCCESS',

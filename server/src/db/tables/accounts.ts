@@ -18,7 +18,7 @@ export interface EnterprisesTable {
 }
 
 /** Feeds the `loginUser` record. */
-export interface UsersTable {
+interface UsersTable {
   id: string
   enterprise_id: string
   user_code: string
@@ -38,7 +38,7 @@ export interface UsersTable {
 }
 
 /** The canteens a user may order in (`erCanteenList`), in the user's order. */
-export interface UserCanteensTable {
+interface UserCanteensTable {
   user_id: string
   canteen_id: string
   sort_order: Generated<number>

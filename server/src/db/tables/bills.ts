@@ -4,7 +4,7 @@ import type { Nullable } from './columns'
 // Bills with their lines, the meal cabinets they are put into, and their evaluations; the rules every table keeps are in columns.ts.
 
 /** A meal cabinet beside a canteen (`canguiName`). */
-export interface CanguisTable {
+interface CanguisTable {
   id: string
   canteen_id: string
   name: string
@@ -15,7 +15,7 @@ export interface CanguisTable {
  * cancelled, '3' not collected before the meal ended. `pjState` follows from `collected_at`, the
  * evaluation row and the enterprise's `pj_valid_days`.
  */
-export interface BillsTable {
+interface BillsTable {
   id: string
   enterprise_id: string
   canteen_id: string
@@ -57,7 +57,7 @@ export interface BillsTable {
 }
 
 /** A dish line of a bill (bill detail line). */
-export interface BillDetailsTable {
+interface BillDetailsTable {
   id: string
   bill_id: string
   cookbook_detail_id: string
@@ -73,7 +73,7 @@ export interface BillDetailsTable {
 }
 
 /** An inner choice of a set-meal line (`erBillDetailList` of an instance). */
-export interface BillDetailInnersTable {
+interface BillDetailInnersTable {
   id: string
   bill_detail_id: string
   food_id: string
@@ -84,7 +84,7 @@ export interface BillDetailInnersTable {
 }
 
 /** An evaluation (`erPingjia`); at most one per bill. */
-export interface EvaluationsTable {
+interface EvaluationsTable {
   id: string
   bill_id: string
   user_id: string
@@ -96,7 +96,7 @@ export interface EvaluationsTable {
 }
 
 /** An evaluation line, one per dish line of the bill. */
-export interface EvaluationLinesTable {
+interface EvaluationLinesTable {
   id: string
   evaluation_id: string
   /** `detailId`. */

@@ -4,7 +4,7 @@ import type { Nullable } from './columns'
 // Meal cards, their types and the ledger of their money; the rules every table keeps are in columns.ts.
 
 /** A card type (`erMealCardType`, `typeName`). */
-export interface CardTypesTable {
+interface CardTypesTable {
   id: string
   enterprise_id: string
   name: string
@@ -13,14 +13,14 @@ export interface CardTypesTable {
 }
 
 /** A canteen a card type may be used in (`canteenRelationList`). */
-export interface CardTypeCanteensTable {
+interface CardTypeCanteensTable {
   card_type_id: string
   canteen_id: string
   sort_order: Generated<number>
 }
 
 /** A meal period a card type may be used for in its canteen (`canbieRelationList`). */
-export interface CardTypeCanbiesTable {
+interface CardTypeCanbiesTable {
   card_type_id: string
   canbie_id: string
 }
@@ -53,7 +53,7 @@ export interface MealCardsTable {
  * overtime meal allowance, 'r' refund of a cancelled bill. `amount_fen` is signed: credits positive,
  * debits negative.
  */
-export interface CardLedgerTable {
+interface CardLedgerTable {
   id: string
   card_id: string
   kind: string

@@ -4,7 +4,7 @@ import type { Nullable } from './columns'
 // Dishes, the standing plan and the menus of each day made from it; the rules every table keeps are in columns.ts.
 
 /** A dish type of a canteen: the menu-type record (`id`, `name`, `classLimit`). */
-export interface FoodTypesTable {
+interface FoodTypesTable {
   id: string
   canteen_id: string
   name: string
@@ -14,7 +14,7 @@ export interface FoodTypesTable {
 }
 
 /** A dish of a canteen (`foodId`, `foodName`, `unit`, prices, picture, description). */
-export interface FoodsTable {
+interface FoodsTable {
   id: string
   canteen_id: string
   /** The type the dish is listed under. */
@@ -32,7 +32,7 @@ export interface FoodsTable {
 }
 
 /** One inner-dish type a set-meal dish allows (set-meal configuration record). */
-export interface TaocanConfigsTable {
+interface TaocanConfigsTable {
   id: string
   /** The set-meal dish. */
   taocan_food_id: string
@@ -43,14 +43,14 @@ export interface TaocanConfigsTable {
 }
 
 /** An inner dish offered in a set-meal dish (inner-dish record; `foodInId` = `food_id`). */
-export interface TaocanFoodsTable {
+interface TaocanFoodsTable {
   taocan_food_id: string
   food_id: string
   sort_order: Generated<number>
 }
 
 /** The standing plan a day's cookbook is made from: which dishes a meal period serves on which weekdays. */
-export interface MenuPlansTable {
+interface MenuPlansTable {
   canbie_id: string
   food_id: string
   /** ISO weekdays the dish is served, as digits: '12345' = Monday to Friday. */
@@ -88,7 +88,7 @@ export interface CookbooksTable {
 }
 
 /** A dish on a day's menu (menu-dish record; `id` is the cookbook detail id). */
-export interface CookbookDetailsTable {
+interface CookbookDetailsTable {
   id: string
   cookbook_id: string
   food_id: string

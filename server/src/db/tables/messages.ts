@@ -3,7 +3,7 @@ import type { Nullable } from './columns'
 // Canteen messages and who has read them; the rules every table keeps are in columns.ts.
 
 /** A message of a canteen (message record); it reaches every user of the enterprise, or of the canteen when one is set. */
-export interface MessagesTable {
+interface MessagesTable {
   id: string
   enterprise_id: string
   canteen_id: Nullable<string>
@@ -15,7 +15,7 @@ export interface MessagesTable {
 }
 
 /** A message a user has read; no row = '未读'. */
-export interface MessageReadsTable {
+interface MessageReadsTable {
   message_id: string
   user_id: string
   read_at: number

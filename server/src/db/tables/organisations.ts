@@ -5,14 +5,14 @@ import type { Nullable } from './columns'
 // every table keeps are in columns.ts.
 
 /** What the organisation terminal needs of a person. */
-export interface UserOrgColumns {
+interface UserOrgColumns {
   org_id: Nullable<string>
   /** Pinyin of the name without tones, lower case ("zhangwei"); the terminal filters on it. */
   pinyin_name: Generated<string>
 }
 
 /** Feeds `orgList` (`orgId`, `orgName`). Ids are upper-case GUIDs: a root id is typed into the terminal's settings. */
-export interface OrganisationsTable {
+interface OrganisationsTable {
   id: string
   enterprise_id: string
   /** null for a root. */

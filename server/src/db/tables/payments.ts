@@ -5,7 +5,7 @@ import type { Nullable } from './columns'
 // notices they send back; the rules every table keeps are in columns.ts.
 
 /** Pay-method settings (`erPayMethod`) and recharge offers; each flag is 'yes' or 'no'. */
-export interface EnterprisePayColumns {
+interface EnterprisePayColumns {
   wx_inside_enable: Generated<string>
   wx_outside_enable: Generated<string>
   fk_inside_enable: Generated<string>
@@ -46,7 +46,7 @@ export interface PayOrdersTable {
 }
 
 /** Every payment notice received; (channel, notice_key) is unique, so a repeated notice is recognised. */
-export interface PayNoticesTable {
+interface PayNoticesTable {
   id: string
   pay_order_id: string
   channel: string

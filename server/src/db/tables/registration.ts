@@ -4,7 +4,7 @@ import type { Nullable } from './columns'
 // The codes sent by SMS to register a phone; the rules every table keeps are in columns.ts.
 
 /** A registration code sent to a phone; stored hashed, used once, within its time. */
-export interface SmsCodesTable {
+interface SmsCodesTable {
   id: string
   enterprise_id: Nullable<string>
   phone: string

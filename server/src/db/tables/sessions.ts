@@ -4,7 +4,7 @@ import type { Generated } from 'kysely'
 // and SMS guessing; the rules every table keeps are in columns.ts.
 
 /** A login. The id is the SHA-256 (hex) of the cookie token, never the token itself. */
-export interface SessionsTable {
+interface SessionsTable {
   id: string
   user_id: string
   /** The canteen the server holds as current for this login. */
@@ -17,7 +17,7 @@ export interface SessionsTable {
 }
 
 /** Throttling counters in fixed windows; `kind` separates logins, card passwords, SMS codes. */
-export interface AttemptsTable {
+interface AttemptsTable {
   kind: string
   key: string
   count: number
@@ -28,7 +28,7 @@ export interface AttemptsTable {
  * A place a running password check holds in an `attempts` counter (kind, key) of the window begun at
  * `window_start`. Its process moves `expires_at` on while the check runs; past it the place is free.
  */
-export interface AttemptLeasesTable {
+interface AttemptLeasesTable {
   id: string
   kind: string
   key: string

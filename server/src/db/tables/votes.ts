@@ -3,7 +3,7 @@ import type { Generated } from 'kysely'
 // Votes, their questions and options, and the ballots cast; the rules every table keeps are in columns.ts.
 
 /** A vote (questionnaire). Per user, `state` is '已投票' once a ballot row exists. */
-export interface VotesTable {
+interface VotesTable {
   id: string
   enterprise_id: string
   title: string
@@ -11,7 +11,7 @@ export interface VotesTable {
 }
 
 /** A question of a vote (`tpId` = `vote_id`). */
-export interface VoteQuestionsTable {
+interface VoteQuestionsTable {
   id: string
   vote_id: string
   question: string
@@ -24,7 +24,7 @@ export interface VoteQuestionsTable {
 }
 
 /** An option of a question (`optiont`, `orderNum`). */
-export interface VoteOptionsTable {
+interface VoteOptionsTable {
   id: string
   question_id: string
   optiont: string
@@ -32,14 +32,14 @@ export interface VoteOptionsTable {
 }
 
 /** One submission of a user for a vote; its key makes a second submission fail. */
-export interface VoteBallotsTable {
+interface VoteBallotsTable {
   vote_id: string
   user_id: string
   created_at: number
 }
 
 /** An option a user chose; the option's `tpNum` is the number of these rows. */
-export interface VoteResultsTable {
+interface VoteResultsTable {
   vote_id: string
   question_id: string
   option_id: string

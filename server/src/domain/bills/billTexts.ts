@@ -35,7 +35,7 @@ export function pjStateOf(
   return now <= bill.collected_at + validDays * DAY_MS ? '评价' : '评价过期'
 }
 
-export interface SummaryLine {
+interface SummaryLine {
   foodName: string
   foodNum: number
   foodUnit: string

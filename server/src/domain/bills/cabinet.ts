@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../../db/schema'
 import { ownedBy, type SessionUser } from '../sessionUser'
 
-export type CabinetOutcome = { ok: true } | { ok: false; errMsg: string }
+type CabinetOutcome = { ok: true } | { ok: false; errMsg: string }
 
 /**
  * Opens the cabinet that holds a booked meal, for the bill's owner only. The first opening is

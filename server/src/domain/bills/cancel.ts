@@ -6,7 +6,7 @@ import { appendMovement, LEDGER_KINDS } from '../ledger'
 import { ownedBy, type SessionUser } from '../sessionUser'
 import { inTransaction } from '../../db/transactions'
 
-export type CancelOutcome = { ok: true } | { ok: false; errMsg: string }
+type CancelOutcome = { ok: true } | { ok: false; errMsg: string }
 
 const CANCELLABLE = new Set(['a', 'b'])
 

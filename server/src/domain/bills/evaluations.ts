@@ -56,7 +56,7 @@ export async function evaluationOfBill(db: Kysely<Database>, owner: SessionUser,
 }
 
 /** A new evaluation as the form brings it: texts as sent, nothing checked yet. */
-export interface EvaluationInput {
+interface EvaluationInput {
   billId: string
   serviceScores?: string
   huanjingScores?: string
@@ -64,7 +64,7 @@ export interface EvaluationInput {
   lines: { detailId?: string; scores?: string; remark?: string }[]
 }
 
-export type EvaluationOutcome = { ok: true; id: string } | { ok: false; errMsg: string }
+type EvaluationOutcome = { ok: true; id: string } | { ok: false; errMsg: string }
 
 function stars(text: string | undefined): number | null {
   const v = text?.trim()

@@ -13,7 +13,7 @@ import type { SessionUser } from '../sessionUser'
 /** A page never holds more than this many bills, whatever `limit` asks for. */
 export const MAX_PAGE = 100
 
-export interface BillSearch {
+interface BillSearch {
   start: number
   limit: number
   /** A stored state code; the tab "success" is state "1". */
@@ -25,7 +25,7 @@ export interface BillSearch {
 }
 
 /** The search fields as the form carries them, each absent or text. */
-export interface BillSearchFields {
+interface BillSearchFields {
   start?: string
   limit?: string
   billState?: string
@@ -77,7 +77,7 @@ export function parseBillSearch(fields: BillSearchFields): { search: BillSearch 
   return { search }
 }
 
-export interface BillPage {
+interface BillPage {
   totalCount: number
   /** Yuan spent over every matching bill, not only this page. */
   totalMoney: number
@@ -208,7 +208,7 @@ async function pageOf(db: Kysely<Database>, totals: readonly TotalsRow[], rows: 
  * where the list opens on "today"), "seven" the last seven days and every meal booked ahead, so a bill
  * the user can still cancel is never hidden behind the "all" button.
  */
-export async function listBills(db: Kysely<Database>, owner: SessionUser, search: BillSearch, now: number): Promise<BillPage> {
+async function listBills(db: Kysely<Database>, owner: SessionUser, search: BillSearch, now: number): Promise<BillPage> {
   const { totals, rows } = await readPage(db, search, valuesOf(owner, search, now))
   return pageOf(db, totals, rows, now)
 }

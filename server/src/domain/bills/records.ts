@@ -184,7 +184,7 @@ export async function payMethodOf(db: Kysely<Database>, enterpriseId: string): P
   }
 }
 
-export async function billLines(db: Kysely<Database>, billId: string): Promise<ErBillDetail[]> {
+async function billLines(db: Kysely<Database>, billId: string): Promise<ErBillDetail[]> {
   const rows = await db
     .selectFrom('bill_details')
     .selectAll()

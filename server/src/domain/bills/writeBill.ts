@@ -37,7 +37,7 @@ export interface DraftLine {
   inners?: { foodId: string; foodNum: number }[]
 }
 
-export interface NewBill {
+interface NewBill {
   id: string
   userId: string
   /** The session's enterprise; the user's own when not given. */
@@ -59,7 +59,7 @@ export interface NewBill {
   innerId?: (line: number, inner: number) => string
 }
 
-export interface WrittenLine {
+interface WrittenLine {
   id: string
   foodId: string
   foodName: string
@@ -67,7 +67,7 @@ export interface WrittenLine {
   foodClassId: string
 }
 
-export interface WrittenBill {
+interface WrittenBill {
   id: string
   billCode: string
   billState: BillState

@@ -8,7 +8,7 @@ import { cardsOfUser, LOST } from '../payment/cards'
 import { ownedBy, type SessionUser } from '../sessionUser'
 
 /** A page never holds more than this many movements, whatever `limit` asks for. */
-export const MAX_RECORD_PAGE = 100
+const MAX_RECORD_PAGE = 100
 
 // A refund of a cancelled bill ('r') stands beside the consumption it gives back, in the consumption
 // tab: without it the consumptions shown would no longer add up to the balance. Under "充值" it would
@@ -18,7 +18,7 @@ const KINDS_OF_FLAG: Record<RecordFlag, string[]> = {
   '12': [LEDGER_KINDS.recharge, LEDGER_KINDS.allowance, LEDGER_KINDS.overtimeAllowance],
 }
 
-export interface RecordSearch {
+interface RecordSearch {
   start: number
   limit: number
   flag: RecordFlag
@@ -26,7 +26,7 @@ export interface RecordSearch {
   dateTo?: string
 }
 
-export interface RecordSearchFields {
+interface RecordSearchFields {
   start?: string
   limit?: string
   flag?: string
@@ -57,7 +57,7 @@ export function parseRecordSearch(fields: RecordSearchFields): { search: RecordS
   return { search }
 }
 
-export interface RecordPage {
+interface RecordPage {
   totalCount: number
   list: ErMealcardRecord[]
 }
@@ -91,7 +91,7 @@ export async function cardRecords(db: Kysely<Database>, userId: string, search: 
   }
 }
 
-export type LossOutcome = { ok: true } | { ok: false; errMsg: string }
+type LossOutcome = { ok: true } | { ok: false; errMsg: string }
 
 /**
  * Reports the user's own card lost. Another user's card answers as one that does not exist. A lost

@@ -5,7 +5,7 @@ import type { SessionUser } from '../sessionUser'
 type Db = Kysely<Database>
 
 /** The read as the client reports it: the message's own fields, passed back as the list gave them. */
-export interface ReadReport {
+interface ReadReport {
   messageId: string | undefined
   /** '' or absent: not checked. */
   cookbookId: string | undefined
@@ -13,7 +13,7 @@ export interface ReadReport {
   operatorId: string | undefined
 }
 
-export type MarkReadOutcome = { ok: true } | { ok: false; errMsg: string }
+type MarkReadOutcome = { ok: true } | { ok: false; errMsg: string }
 
 /**
  * Records that the user has read a message that reaches them (the list's rule: their enterprise's,

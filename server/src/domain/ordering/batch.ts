@@ -20,7 +20,7 @@ import { inTransaction } from '../../db/transactions'
 type Db = Kysely<Database>
 
 /** One period as the form carried it; every field may be missing from a hand-made request. */
-export interface BatchEntryForm {
+interface BatchEntryForm {
   cookbookId?: string
   cookbookDate?: string
   dcName?: string
@@ -32,7 +32,7 @@ export interface BatchEntryForm {
   foodNums?: string
 }
 
-export interface BatchOrder {
+interface BatchOrder {
   /** In the order sent; undefined for an index the request skipped. */
   entries: (BatchEntryForm | undefined)[]
   cardCode?: string
@@ -42,10 +42,10 @@ export interface BatchOrder {
   now: number
 }
 
-export type BatchOutcome = { ok: true; billIds: string[] } | { ok: false; errMsg: string }
+type BatchOutcome = { ok: true; billIds: string[] } | { ok: false; errMsg: string }
 
 /** Sixteen days of a canteen's periods with room to spare; a longer list is not from the client. */
-export const BATCH_ENTRIES_MAX = 128
+const BATCH_ENTRIES_MAX = 128
 
 const refuse = (errMsg: string): BatchOutcome => ({ ok: false, errMsg })
 

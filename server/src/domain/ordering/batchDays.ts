@@ -9,7 +9,7 @@ import type { SessionUser } from '../sessionUser'
 type Db = Kysely<Database>
 
 /** The longest range one request may list: 16 days, both bounds included. */
-export const BATCH_RANGE_DAYS = 16
+const BATCH_RANGE_DAYS = 16
 /** The range when the client names no bound: today and the next seven days. */
 const DEFAULT_SPAN = 7
 
@@ -35,12 +35,12 @@ export function dayOfDateStr(text: string): string | null {
 }
 
 /** `dateStrX`, the row label "12-24 周四"; the client drops the "周". */
-export function dateStrXOf(day: string): string {
+function dateStrXOf(day: string): string {
   const [, month, date] = day.split('-')
   return `${month}-${date} 周${WEEKDAYS[isoWeekday(day) - 1]}`
 }
 
-export interface BookingRange {
+interface BookingRange {
   list: BatchDay[]
   billList: ErBillInfo[]
   payMethodList: ErPayMethod[]

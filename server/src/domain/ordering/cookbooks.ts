@@ -16,7 +16,7 @@ export type CookbookRow = Selectable<CookbooksTable>
 
 type Times = Pick<CanbieRow, 'start_minute' | 'end_minute' | 'reserve_days_before' | 'reserve_close_minutes'>
 
-export interface MealTimes {
+interface MealTimes {
   canbieStartAt: number
   canbieEndAt: number
   reserveStartAt: number

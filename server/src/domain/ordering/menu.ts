@@ -36,7 +36,7 @@ export async function cookbookOfUser(db: Db, userId: string, cookbookId: string)
   return row ?? null
 }
 
-export interface DishRow {
+interface DishRow {
   id: string
   cookbook_id: string
   food_id: string
@@ -57,7 +57,7 @@ export interface DishRow {
  * The dishes of some menus in display order. A dish whose supply has run out is left off: the client
  * reads a `supplyNum` of 0 as "unlimited", so listing it would invite orders that can only be refused.
  */
-export async function dishRowsOf(db: Db, cookbookIds: string[]): Promise<DishRow[]> {
+async function dishRowsOf(db: Db, cookbookIds: string[]): Promise<DishRow[]> {
   if (cookbookIds.length === 0) return []
   const query = dishRowsOfSome[cookbookIds.length - 1]
   if (!query) return dishRows(db, cookbookIds).execute()
@@ -97,7 +97,7 @@ function dishRows(db: Db, cookbookIds: string[]) {
     .orderBy('cookbook_details.id')
 }
 
-export function dishRecord(row: DishRow): ErCookbookDetail {
+function dishRecord(row: DishRow): ErCookbookDetail {
   const record: ErCookbookDetail = {
     id: row.id,
     foodId: row.food_id,
@@ -132,7 +132,7 @@ const keptDishesByDb = new WeakMap<Db, BoundedMap<string, MenuDishes>>()
  * the others are read in one query. A list read after a newer change than the row's version is kept
  * under the older version all the same, which the next read then finds out of date.
  */
-export async function menuDishes(db: Db, cookbooks: readonly Pick<CookbookRow, 'id' | 'menu_version'>[]): Promise<Map<string, MenuDishes>> {
+async function menuDishes(db: Db, cookbooks: readonly Pick<CookbookRow, 'id' | 'menu_version'>[]): Promise<Map<string, MenuDishes>> {
   let kept = keptDishesByDb.get(db)
   if (!kept) {
     kept = new BoundedMap(KEPT_MENU_DISHES)
@@ -161,8 +161,8 @@ export async function menuDishes(db: Db, cookbooks: readonly Pick<CookbookRow, '
  * beyond this reach a day lists no periods instead of making menus for it, so a client stepping or
  * typing far away cannot fill the database with menus nobody will cook.
  */
-export const LISTED_DAYS_BACK = 400
-export const LISTED_DAYS_AHEAD = 6 * 366
+const LISTED_DAYS_BACK = 400
+const LISTED_DAYS_AHEAD = 6 * 366
 
 function withinReach(day: string, today: string): boolean {
   return day >= addDays(today, -LISTED_DAYS_BACK) && day <= addDays(today, LISTED_DAYS_AHEAD)
@@ -196,7 +196,7 @@ export interface DayList {
  * How far ahead a visit without a day looks for a meal that can still be booked: booking opens at most
  * a week ahead, so past this every canteen with periods would have shown one.
  */
-export const NEXT_MEAL_DAYS = 8
+const NEXT_MEAL_DAYS = 8
 
 /**
  * The meal periods of a canteen's day. Without a day asked for, it is the day of the next meal that can

@@ -80,7 +80,7 @@ function samePeriods(kept: ErCanbie[], now: ErCanbie[]): boolean {
  * The reply for `day`, a day list made just now: the one kept while it shows the same, else written
  * anew by `write` and kept. Only the day reply is kept this way, so every kept value is one.
  */
-export function keptDayReply<T>(db: Db, canteenId: string, day: DayList, write: () => T): T {
+function keptDayReply<T>(db: Db, canteenId: string, day: DayList, write: () => T): T {
   let kept = keptDaysByDb.get(db)
   if (!kept) {
     kept = new BoundedMap(KEPT_DAYS)

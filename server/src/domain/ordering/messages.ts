@@ -6,7 +6,7 @@ import type { SessionUser } from '../sessionUser'
 
 type Db = Kysely<Database>
 
-export interface MessagePageQuery extends SessionUser {
+interface MessagePageQuery extends SessionUser {
   start: number
   limit: number
   /** undefined: read and unread alike. */

@@ -18,8 +18,8 @@ export interface OrderTextLine {
 export type Decoded = { ok: true; lines: OrderTextLine[] } | { ok: false; errMsg: string }
 
 // Bounds far above any real cart, so a hostile text costs nothing to refuse.
-export const MAX_LINES = 200
-export const MAX_INNERS = 50
+const MAX_LINES = 200
+const MAX_INNERS = 50
 export const MAX_PORTIONS = 999
 
 const PORTIONS = /^[1-9]\d{0,2}$/

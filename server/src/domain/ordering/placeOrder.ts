@@ -26,7 +26,7 @@ export interface OrderRequest {
   songcanTime: string | undefined
 }
 
-export type OrderOutcome = { ok: true; billId: string } | { ok: false; errMsg: string }
+type OrderOutcome = { ok: true; billId: string } | { ok: false; errMsg: string }
 
 const refuse = (errMsg: string): OrderOutcome => ({ ok: false, errMsg })
 
@@ -198,7 +198,7 @@ export interface CheckedOrder {
   lines: { detailId: string; foodNum: number; inners: InnerChoice[] }[]
 }
 
-export interface CheckOptions {
+interface CheckOptions {
   /** Whether a delivery names its time; the batch order has none (each bill keeps its meal's time). */
   deliveryTime: boolean
 }

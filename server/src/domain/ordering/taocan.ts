@@ -5,7 +5,7 @@ import { fenToYuan } from '../money'
 
 type Db = Kysely<Database>
 
-export interface TaocanDish {
+interface TaocanDish {
   id: string
   canteen_id: string
 }

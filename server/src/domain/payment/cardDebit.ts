@@ -38,7 +38,7 @@ export async function spentOnDay(db: Kysely<Database>, cardId: string, at: numbe
   return -Number(row?.total ?? 0)
 }
 
-export interface CardDebit {
+interface CardDebit {
   card: { id: string; card_type_id: string }
   /** The bills paid, one consumption entry each in this order; a bill of nothing writes none. */
   bills: { id: string; amountFen: number }[]

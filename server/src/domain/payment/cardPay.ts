@@ -9,7 +9,7 @@ import { billOfPayer, checkPayable, markPaid, PaymentRefused, refuse, settle, ty
 import { cardsOfUser, LOST, servesMeal, type CardRow } from './cards'
 import { inTransaction } from '../../db/transactions'
 
-export interface CardPayment {
+interface CardPayment {
   billId: string
   /** Another person's card: its number and password, both or neither. */
   cardCode?: string

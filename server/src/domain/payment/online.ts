@@ -22,7 +22,7 @@ export type PayOrderRow = Selectable<PayOrdersTable>
 export const SUPERSEDED = 'SUPERSEDED'
 
 /** The online payment services: Alipay and WeChat Pay, as pay_orders.channel and the bill's pay_type name them. */
-export type Channel = 'AL' | 'WX'
+type Channel = 'AL' | 'WX'
 
 /** What differs between the two services where an order is opened and its notice applied. */
 const CHANNELS = {
@@ -33,7 +33,7 @@ const CHANNELS = {
 /** What the checkout page is asked to pay: a bill, or a top-up of one of the user's cards. */
 export type OrderRequest = { billType: 'BILL'; billId: string } | { billType: 'FK'; cardId: string; payMoney: string }
 
-export interface OpenedOrder {
+interface OpenedOrder {
   ok: true
   order: PayOrderRow
   /** What the page says is being paid for. */
@@ -43,10 +43,10 @@ export interface OpenedOrder {
 }
 
 /** The largest single top-up: a bound on what a typed amount may be, far above any canteen's needs. */
-export const MAX_RECHARGE_FEN = 10_000 * 100
+const MAX_RECHARGE_FEN = 10_000 * 100
 
 /** Fen of an amount in yuan with at most two decimals ("7", "7.5", "12.50"); null for anything else. */
-export function parseYuan(text: string): number | null {
+function parseYuan(text: string): number | null {
   const m = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim())
   if (!m) return null
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
@@ -204,7 +204,7 @@ export function verifyNotice(fields: Record<string, string>, key: string): boole
 }
 
 /** The notice fields the server acts on (Alipay's names). */
-export interface AlipayNotice {
+interface AlipayNotice {
   out_trade_no: string
   trade_no: string
   trade_status: string
@@ -214,10 +214,10 @@ export interface AlipayNotice {
 /** A paid trade; Alipay sends TRADE_SUCCESS when paid and TRADE_FINISHED when the trade is closed for good. */
 const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 
-export type NoticeOutcome = 'applied' | 'refunded' | 'already' | 'ignored'
+type NoticeOutcome = 'applied' | 'refunded' | 'already' | 'ignored'
 
 /** A verified notice that an order was paid, in our own terms: whose order, the service's trade number, how much. */
-export interface PaidNotice {
+interface PaidNotice {
   channel: Channel
   orderId: string
   tradeNo: string

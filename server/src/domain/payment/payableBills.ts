@@ -65,7 +65,7 @@ export async function billOfPayer(db: Kysely<Database>, payer: SessionUser, bill
 }
 
 /** Why a bill that is not waiting for payment cannot be paid. */
-export function notPayableText(billState: string): string {
+function notPayableText(billState: string): string {
   const text = billStateText(billState)
   return text && billState !== 'b' ? `该订单${text}，不能支付` : '该订单不能支付'
 }

@@ -4,11 +4,11 @@ import { isUniqueViolation } from '../../db/conflicts'
 import { inTransaction } from '../../db/transactions'
 import type { EnterpriseRow } from '../accounts'
 
-export const PASSWORD_MIN = 6
+const PASSWORD_MIN = 6
 export const USER_NAME_MAX = 50
 
 /** The registration form, as read from the request. */
-export interface Registration {
+interface Registration {
   userName: string
   phone: string
   password: string

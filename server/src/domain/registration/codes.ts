@@ -5,9 +5,9 @@ import { inTransaction } from '../../db/transactions'
 /** What a registration code is used for; the column keeps other purposes apart. */
 export const REGISTER = 'register'
 
-export const CODE_LIFETIME_MS = 5 * 60 * 1000
+const CODE_LIFETIME_MS = 5 * 60 * 1000
 /** Wrong codes that kill a code: a guesser gets five tries at a million, then needs a new SMS. */
-export const CODE_TRIES = 5
+const CODE_TRIES = 5
 
 // Mainland mobile numbers: eleven digits, 1 and then 3 to 9.
 const PHONE = /^1[3-9]\d{9}$/
@@ -40,7 +40,7 @@ export async function issueCode(db: Db, phone: string, now: number): Promise<str
   return code
 }
 
-export type CodeCheck = 'right' | 'wrong' | 'none'
+type CodeCheck = 'right' | 'wrong' | 'none'
 
 /**
  * Uses up the phone's live code when `code` is it. A wrong code counts against the code (five kill

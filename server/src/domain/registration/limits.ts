@@ -7,7 +7,7 @@ const HOUR = 60 * MINUTE
  * How often codes go out. Every send is a message someone pays for and a phone that buzzes, so a
  * phone gets one a minute and a few an hour, and one client address only so many across phones.
  */
-export const SEND_LIMITS = {
+const SEND_LIMITS = {
   phoneSpacing: { limit: 1, windowMs: MINUTE },
   phoneHourly: { limit: 5, windowMs: HOUR },
   addressHourly: { limit: 10, windowMs: HOUR },

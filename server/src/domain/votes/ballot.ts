@@ -6,9 +6,9 @@ import { inTransaction } from '../../db/transactions'
 
 type Db = Kysely<Database>
 
-export type BallotOutcome = { ok: true } | { ok: false; errMsg: string }
+type BallotOutcome = { ok: true } | { ok: false; errMsg: string }
 
-export interface RuledQuestion {
+interface RuledQuestion {
   question: string
   option_type: string
   rule: string
@@ -16,7 +16,7 @@ export interface RuledQuestion {
 }
 
 /** The text of a question's rule, as the client shows it beside the question. */
-export function ruleText(q: RuledQuestion): string {
+function ruleText(q: RuledQuestion): string {
   if (q.option_type === '单选') return ''
   if (q.rule === 'eq') return `【必选${q.rule_number}项】`
   if (q.rule === 'gt') return `【请选择${q.rule_number}项以上】`
@@ -29,7 +29,7 @@ export function ruleText(q: RuledQuestion): string {
  * form can be sent by anything. A single-choice question takes at most one option; none is allowed,
  * as the client sends none when no option is marked to be chosen in advance.
  */
-export function breaksRule(q: RuledQuestion, chosen: number): boolean {
+function breaksRule(q: RuledQuestion, chosen: number): boolean {
   if (q.option_type === '单选') return chosen > 1
   if (q.rule === 'eq') return chosen !== q.rule_number
   if (q.rule === 'gt') return chosen <= q.rule_number

@@ -6,7 +6,7 @@ import type { SessionUser } from '../sessionUser'
 
 type Db = Kysely<Database>
 
-export const VOTED = '已投票'
+const VOTED = '已投票'
 export const NOT_VOTED = '未投票'
 
 /**

@@ -26,7 +26,7 @@ export const WORLD_LOGINS = [
 ] as const
 
 // scrypt hashes made once by server/scripts/hash-password.ts, so a fresh database costs no hashing.
-export const LOGIN_HASH = {
+const LOGIN_HASH = {
   liuyang: 'scrypt$32768$8$3$r0QJbdsiJZyXlr55fxLFSw==$KwUG4n+tPQAyIawYICLf02iqT839ohQ5mmXXEAqHzlc=',
   chenjing: 'scrypt$32768$8$3$1wusItMsN1lhbZ//KTdB9w==$1iKGa9XNFmY/Yt9I41m9AeZjQQ56s+HLdE0S/16SSmM=',
   wangfang: 'scrypt$32768$8$3$chboxHAJiWS/LEPQifldaA==$35bBX8ajON3/XShKZwxfkCEw3iKj0oQR8+O9RIVTz/o=',
@@ -103,7 +103,7 @@ export const ORG_TREE: OrgLit = {
 }
 
 // [id, user code, name, 工号, phone, department shown as 部门, organisation, pinyin, password hash]
-export type PersonLit = [string, string, string, string, string, string, string, string, string]
+type PersonLit = [string, string, string, string, string, string, string, string, string]
 
 export const PEOPLE: PersonLit[] = [
   [USER_LIUYANG_ID, 'liuyang', '刘洋', 'XH0021', '13800138021', '研发部', '硬件研发部', 'liuyang', LOGIN_HASH.liuyang],

@@ -24,7 +24,7 @@ const CARD_HASH = {
   swipeOnlyCard: 'scrypt$32768$8$3$UhCFTqpPnKBSmnyW/zrGJw==$zMaaAadhD+/17CSUDQXmBiuhgQKHtAym6XTUMyyeJCs=',
 }
 
-export interface CardTypeLit {
+interface CardTypeLit {
   key: string
   enterpriseId: string
   name: string
@@ -55,7 +55,7 @@ export const CARD_TYPES: CardTypeLit[] = [
 ]
 
 // [enterprise code, card number, holder, type, password hash, state]
-export type CardLit = [string, string, string, string, string, 'zc' | 'gs']
+type CardLit = [string, string, string, string, string, 'zc' | 'gs']
 
 export const CARDS: CardLit[] = [
   ['100001', '20240012', DEMO_USER_ZHANGWEI_ID, 'staff', CARD_HASH.card112233, 'zc'],
@@ -72,7 +72,7 @@ export const CARDS: CardLit[] = [
 ]
 
 // Movements that are not bill payments: [enterprise code, card number, kind, yuan, days ago, time, note, paid online]
-export type TopUpLit = [string, string, LedgerKind, number, number, string, string, boolean?]
+type TopUpLit = [string, string, LedgerKind, number, number, string, string, boolean?]
 
 export const TOP_UPS: TopUpLit[] = [
   ['100001', '20240012', LEDGER_KINDS.recharge, 300, 14, '09:12', '支付宝在线充值', true],

@@ -5,15 +5,15 @@ import { YUNXI_CANTEEN_ID } from './accounts'
 // the set-meal dishes and the cabinets. Prices are in yuan, as a canteen writes them.
 
 // [name, badge, start, end, booking opens days ahead, closes minutes before, set-meal price / outside price]
-export type KindLit = [string, string, string, string, number, number, [number, number]?]
+type KindLit = [string, string, string, string, number, number, [number, number]?]
 // [name, class limit]
-export type TypeLit = [string, number]
+type TypeLit = [string, number]
 // [type, name, unit, price, outside price, picture, description]
-export type FoodLit = [string, string, string, number, number, string, string]
+type FoodLit = [string, string, string, number, number, string, string]
 // [dish, weekdays (ISO digits), supply, most per person]
-export type PlanLit = [string, string?, number?, number?]
+type PlanLit = [string, string?, number?, number?]
 
-export interface TaocanLit {
+interface TaocanLit {
   dish: string
   /** [inner-dish type, most portions; -1 = no limit] */
   configs: [string, number][]

@@ -4,7 +4,7 @@ import { USER_CHENJING_ID, YUNXI_ENTERPRISE_ID } from './accounts'
 
 // The canteens' messages to their enterprises, and who has read them.
 
-export interface MessageLit {
+interface MessageLit {
   key: string
   enterpriseId: string
   /** [days ago, time], or minutes before now for today's. */

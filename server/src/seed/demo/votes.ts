@@ -3,7 +3,7 @@ import { personId, USER_CHENJING_ID } from './accounts'
 
 // The votes of enterprise 100001 with their questions and the ballots already cast.
 
-export interface VoteLit {
+interface VoteLit {
   key: string
   title: string
   daysAgo: number
