@@ -36,7 +36,7 @@ function copyLine(dish: MenuDish, instance: TaocanInstance): CartLine {
   }
 }
 
-export type FoodListApp = Pick<AppContext, 'gateway' | 'caches' | 'clock' | 'loginState' | 'shell' | 'go'>
+type FoodListApp = Pick<AppContext, 'gateway' | 'caches' | 'clock' | 'loginState' | 'shell' | 'go'>
 
 /** The dish list of one meal period on one day, and the order cart filled from it. */
 export function FoodListCtrl(app: FoodListApp, params: { cookBookId?: string | undefined; canbieDate?: string | undefined }) {

@@ -31,7 +31,7 @@ export function reserveWindow(canbie: Partial<ErCanbie>): string {
  * What the period picker writes under a period's badge: booked, closed, or until when it can be booked
  * ("10:30截止"; "03-01截止" when the window closes on another day than the meal's).
  */
-export function periodCaption(canbie: Partial<ErCanbie>, booked: boolean): string {
+function periodCaption(canbie: Partial<ErCanbie>, booked: boolean): string {
   if (booked) return '已预订'
   if (canbie.showState !== '') return '不可订'
   const end = canbie.canbieEndReserveOrTuiTime
@@ -40,7 +40,7 @@ export function periodCaption(canbie: Partial<ErCanbie>, booked: boolean): strin
   return `${format(new Date(end.time), sameDay ? 'HH:mm' : 'MM-dd')}截止`
 }
 
-export type MainApp = Pick<AppContext, 'gateway' | 'caches' | 'clock' | 'loginState' | 'shell' | 'go'>
+type MainApp = Pick<AppContext, 'gateway' | 'caches' | 'clock' | 'loginState' | 'shell' | 'go'>
 
 /** The home screen: one day of the current canteen, its meal periods and the menu of the selected one. */
 export function MainCtrl(app: MainApp, params: { from?: string | undefined }) {
@@ -277,5 +277,3 @@ export function MainCtrl(app: MainApp, params: { from?: string | undefined }) {
 
   return vm
 }
-
-export type Main = ReturnType<typeof MainCtrl>

@@ -17,7 +17,7 @@ import { billPayment, payState } from './myBillList/pay'
 import { billPingjia, linesRequest, pingjiaState } from './myBillList/pingjia'
 
 /** A bill as the list holds it: the server's record and the four fields the screen adds. */
-export interface ShownBill extends ErBillInfo {
+interface ShownBill extends ErBillInfo {
   isSelect: boolean
   /** Badge colour 0 to 3. */
   canClass: number
@@ -390,8 +390,6 @@ export function MyBillListCtrl(
 function cancelRequest(bill: ErBillInfo): RequestOf<'doErBillInfoAction_updateBillStateForQuxiao.action'> {
   return { erBillInfo: { id: bill.id } }
 }
-
-export type MyBillList = ReturnType<typeof MyBillListCtrl>
 
 /** A row of state "1" carries the evaluation button instead of its state badge, unless the period is over. */
 export function hasPingjiaButton(bill: Pick<ErBillInfo, 'billState' | 'pjState'>): boolean {

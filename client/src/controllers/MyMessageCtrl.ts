@@ -9,7 +9,7 @@ import { expectOk } from '../core/replies'
 import { cut } from '../core/text'
 
 /** A message as the list holds it: its send time as text, with the month-day and year cut from it. */
-export interface ShownMessage extends Omit<ErCookbookMessage, 'sendTime'> {
+interface ShownMessage extends Omit<ErCookbookMessage, 'sendTime'> {
   /** "yyyy-MM-dd HH:mm"; absent when the server sent no time. */
   sendTime?: string
   /** "MM-dd". */
@@ -178,5 +178,3 @@ export function MyMessageCtrl(app: Pick<AppContext, 'gateway' | 'shell' | 'loadi
 
   return vm
 }
-
-export type MyMessage = ReturnType<typeof MyMessageCtrl>

@@ -10,7 +10,7 @@ export const FOCUS_LOOP_MS = 1000
 /** A field takes the focus this long after it is asked to, once the panel has come up. */
 export const FOCUS_DELAY_MS = 800
 /** Tiles take one of this many colour styles in turn. */
-export const TILE_STYLES = 7
+const TILE_STYLES = 7
 
 /** The colour style (1 to 7) of the tile at `index` (from 0). */
 export const tileStyle = (index: number) => (index % TILE_STYLES) + 1
@@ -214,5 +214,3 @@ export function OrgLoginCtrl(app: OrgLoginApp, params: ScreenParams) {
   })
   return vm
 }
-
-export type OrgLogin = ReturnType<typeof OrgLoginCtrl>

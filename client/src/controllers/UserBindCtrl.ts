@@ -111,5 +111,3 @@ export function UserBindCtrl(app: BindApp, params: ScreenParams) {
 
   return vm
 }
-
-export type UserBind = ReturnType<typeof UserBindCtrl>

@@ -7,7 +7,7 @@ import { expectOk, okOrNothing, refusalOf } from '../core/replies'
 import type { ScreenParams } from '../core/screens'
 
 /** Seconds the send button stays blocked after a code went out. */
-export const COUNTDOWN_SECONDS = 120
+const COUNTDOWN_SECONDS = 120
 const TICK_MS = 1000
 const SEND_LABEL = '获取验证码'
 const REFUSED = '该企业不允许外部用户注册'
@@ -230,7 +230,5 @@ export function UserRegisterCtrl(app: RegisterApp, params: ScreenParams) {
 
   return vm
 }
-
-export type UserRegister = ReturnType<typeof UserRegisterCtrl>
 
 const countdownText = (seconds: number) => `距下次发送${seconds}s`

@@ -30,7 +30,7 @@ import {
 
 export type { BatchDayRow, BatchPeriod, SummaryRow } from './yudingBatch/rules'
 
-export type YudingBatchApp = Pick<AppContext, 'gateway' | 'clock' | 'loginState' | 'shell' | 'loading' | 'go'>
+type YudingBatchApp = Pick<AppContext, 'gateway' | 'clock' | 'loginState' | 'shell' | 'loading' | 'go'>
 
 type Bound = 'from' | 'to'
 

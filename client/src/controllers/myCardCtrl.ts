@@ -251,5 +251,3 @@ export function myCardCtrl(
 function lossRequest(id: string): RequestOf<'doErMealcardAction_guashi.action'> {
   return { erMealcard: { id } }
 }
-
-export type MyCard = ReturnType<typeof myCardCtrl>

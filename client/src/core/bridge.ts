@@ -94,7 +94,7 @@ declare global {
  * The adapter of this page, or of the shell page holding it in a frame: the shell may put its bridge
  * into the top page only.
  */
-export function findShellBridge(win: Window): ShellBridge | undefined {
+function findShellBridge(win: Window): ShellBridge | undefined {
   if (win.tavoliShellBridge) return win.tavoliShellBridge
   try {
     return win.parent !== win ? win.parent.tavoliShellBridge : undefined
@@ -172,7 +172,7 @@ function pageIndexedDb(win: Window): IDBFactory | undefined {
   }
 }
 
-export interface PhoneBridgeOptions {
+interface PhoneBridgeOptions {
   /** The browser credential store; built over the page's IndexedDB and Web Crypto when absent. */
   browserCredentials?: () => CredentialStore
   /** Told once that the phone shell lacks an operation (or has no bridge at all); the console by default. */

@@ -8,7 +8,7 @@ export type CacheTier = -1 | 0 | 1
  * converted, so codes made of digits come back as numbers unless they start with a zero; callers that
  * send such a value or compare it with a server field use its decimal text.
  */
-export interface CacheEntries {
+interface CacheEntries {
   /** tier 0 — the signed-in user; removed by logout and by an expired login. */
   loginUserFront: LoginUser
   /** tier 0 — the canteen the user orders in. */
@@ -50,7 +50,7 @@ export interface CacheEntries {
   payReturn: string | number
 }
 
-export type CacheKey = keyof CacheEntries
+type CacheKey = keyof CacheEntries
 
 /** The part of Web Storage the store uses; sessionStorage and localStorage in the page. */
 export interface TextStorage {

@@ -79,7 +79,7 @@ export interface CoreOptions {
   layers?: Layers
 }
 
-export const APP_KEY: InjectionKey<AppContext> = Symbol('tavoli app')
+const APP_KEY: InjectionKey<AppContext> = Symbol('tavoli app')
 
 /** Stands in where no shell and no page exist (tests, server-side rendering): nothing to exit, nothing kept. */
 export function detachedBridge(): PhoneBridge {

@@ -23,7 +23,7 @@ export interface SecretTables {
 }
 
 /** The part of Web Crypto the store uses. */
-export type CryptoLike = Pick<Crypto, 'subtle' | 'getRandomValues'>
+type CryptoLike = Pick<Crypto, 'subtle' | 'getRandomValues'>
 
 interface Sealed {
   iv: Uint8Array
@@ -116,7 +116,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 /** The two object stores in one IndexedDB database of this origin. */
-export function indexedDbTables(factory: IDBFactory, name = DB_NAME): SecretTables {
+function indexedDbTables(factory: IDBFactory, name = DB_NAME): SecretTables {
   let db: Promise<IDBDatabase> | undefined
   const open = () =>
     (db ??= new Promise<IDBDatabase>((resolve, reject) => {

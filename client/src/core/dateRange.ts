@@ -10,7 +10,7 @@ export type RangeEnd = 'from' | 'to'
  * The two date bars of a list screen's range, with the picker of each end and its day steps. Every
  * operation that changes an end says so, and the screen then asks for its list anew.
  */
-export interface DateRange {
+interface DateRange {
   from: string | undefined
   to: string | undefined
   /** The end whose date picker shows. */

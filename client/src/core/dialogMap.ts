@@ -27,7 +27,7 @@ export interface FankaCZInput {
   wxPay: unknown
 }
 
-export interface DialogMap {
+interface DialogMap {
   /** The login's enterprise look-up by code. */
   erSelect: { input: Record<never, never>; result: ErRestaurant }
   /** The first run's choice between an enterprise code and the registration. */

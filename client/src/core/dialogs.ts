@@ -20,7 +20,7 @@ export interface ModalInstance<T = unknown> {
 export type DialogParams<N extends DialogName> = DialogInput<N> & { modalInstance: ModalInstance<DialogResult<N>> }
 
 /** The caller's side of an open dialog. */
-export interface DialogHandle<T = unknown> extends ModalInstance<T> {
+interface DialogHandle<T = unknown> extends ModalInstance<T> {
   /** Fulfilled with the closing value, refused with the reason of a dismissal. */
   readonly result: Promise<T>
   /**

@@ -1,14 +1,14 @@
 import type { EnvelopeBase } from '@tavoli/protocol'
 
 /** Every event of the page bus with the arguments its handlers receive. */
-export interface AppEvents {
+interface AppEvents {
   /** Raised by the gateway when a reply says the server holds no login for this client. */
   unloginIntercepted: [word: 'notLogin', reply: EnvelopeBase & { success?: boolean }]
   /** Raised by the gateway when a call ended without a reply (no connection, an error status). */
   transportFailed: [failure: { address: string; reason: string }]
 }
 
-export type EventName = keyof AppEvents
+type EventName = keyof AppEvents
 type Handler<E extends EventName> = (...args: AppEvents[E]) => void
 
 export interface Events {

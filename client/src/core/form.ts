@@ -4,7 +4,7 @@
  */
 export type NamedPair<Name extends string> = readonly [name: Name] | readonly [name: Name, value: string | number | boolean]
 export type FormPair = NamedPair<string>
-export type FormPairs = readonly FormPair[]
+type FormPairs = readonly FormPair[]
 
 /** A request body: a record to flatten, or pairs given as they are to go out. */
 export type FormBody = object | FormPairs
@@ -58,7 +58,7 @@ function wellFormed(text: string): string {
   return out
 }
 
-export function isPairs(body: FormBody): body is FormPairs {
+function isPairs(body: FormBody): body is FormPairs {
   return Array.isArray(body)
 }
 

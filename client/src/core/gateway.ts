@@ -37,7 +37,7 @@ export interface PostOptions {
  * Pairs of a request of type `T`, each named by one of its field paths ("erBillInfo.id"). They go out
  * in the order given: where the server's documentation fixes an order the caller writes pairs.
  */
-export type PairsOf<T> = NamedPair<FieldPath<T>>[]
+type PairsOf<T> = NamedPair<FieldPath<T>>[]
 
 /** The pairs of endpoint E's request, for a caller that builds them one by one. */
 export type RequestPairs<E extends EndpointName> = PairsOf<RequestOf<E>>
@@ -49,7 +49,7 @@ export type QueryPairs<E extends EndpointName> = PairsOf<QueryOf<E>>
 type Typed<T> = NonNullable<T> | Readonly<PairsOf<T>>
 
 /** Options of a call to endpoint E; a query ("?billId=…", encoded like the body) only where E reads one. */
-export type PostOptionsOf<E extends EndpointName> = PostOptions & {
+type PostOptionsOf<E extends EndpointName> = PostOptions & {
   query?: QueryOf<E> extends undefined ? never : Typed<QueryOf<E>>
 }
 
@@ -75,7 +75,7 @@ export type Transport = (
 /** The page's own fetch; only this file may reach it. */
 export const fetchTransport: Transport = (url, init) => globalThis.fetch(url, init)
 
-export interface GatewayDeps {
+interface GatewayDeps {
   settings: Settings
   loading: LoadingFlags
   clock: Clock
@@ -84,7 +84,7 @@ export interface GatewayDeps {
 }
 
 /** The 2000 ms before a still-open call shows the loading overlay. */
-export const LOADING_DELAY_MS = 2000
+const LOADING_DELAY_MS = 2000
 
 /**
  * In phone mode ".action" addresses go to the server address, joined as plain text. Anything holding

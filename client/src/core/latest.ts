@@ -8,7 +8,7 @@
  *   const reply = await app.gateway.post(…)
  *   if (!pages.isCurrent(ticket)) return
  */
-export interface Latest {
+interface Latest {
   /** A ticket for a new request; every ticket handed out before it stops being current. */
   next(): number
   /** The ticket is the newest one handed out and nothing has dropped it since. */

@@ -27,10 +27,10 @@ export const zhCN = {
   currencySign: '¥',
 } as const
 
-export type NamedDateFormat = keyof typeof zhCN.dateFormats
+type NamedDateFormat = keyof typeof zhCN.dateFormats
 
 /** What a screen may hand to `displayDate`: a Date, epoch milliseconds, a server date or "yyyy-MM-dd". */
-export type DisplayableDate = Date | number | string | ServerDate | null | undefined
+type DisplayableDate = Date | number | string | ServerDate | null | undefined
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0')

@@ -12,7 +12,7 @@ import type { Settings } from './settings'
 import type { Toasts } from './toasts'
 
 /** What a refresh of the login state came to. */
-export type Refresh =
+type Refresh =
   | { ok: true; loginUser: LoginUser | undefined }
   /**
    * The server refused (its message has been shown) or did not answer. `unlogin`: the refusal said the
@@ -57,7 +57,7 @@ export interface LoginState {
   onUnlogin(): void
 }
 
-export interface LoginStateDeps {
+interface LoginStateDeps {
   caches: Caches
   gateway: Gateway
   settings: Pick<Settings, 'isApp' | 'terminalIdleMs'>
@@ -73,13 +73,13 @@ export interface LoginStateDeps {
 export const AUTH_ERROR = '未登陆或登陆超时'
 
 /** Told to a signed-in user whose login the server no longer knows, before the login screen. */
-export const EXPIRED_TEXT = '登录已过期（长时间未操作或已在别处退出），请重新登录'
+const EXPIRED_TEXT = '登录已过期（长时间未操作或已在别处退出），请重新登录'
 
 /** Shown on the organisation picker after a terminal's login was ended for being left alone. */
 export const TERMINAL_IDLE_TEXT = '长时间无人操作，已自动退出，请重新刷卡或选择'
 
 /** What a terminal's login may open: booking for the person, and the bills the booking made. */
-export const TERMINAL_SCREENS: readonly string[] = ['app.yudingBatch', 'app.myBillList']
+const TERMINAL_SCREENS: readonly string[] = ['app.yudingBatch', 'app.myBillList']
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -12,7 +12,7 @@ export interface PageReply<R> {
   list?: R[] | null
 }
 
-export interface PagedListOptions<R, T, P extends PageReply<R>> {
+interface PagedListOptions<R, T, P extends PageReply<R>> {
   /** Records per page; the server is asked for `start` (from 0) and `limit` of this size. */
   size: number
   /** The "nothing here" text for a reply that counts no record at all. */
@@ -27,7 +27,7 @@ export interface PagedListOptions<R, T, P extends PageReply<R>> {
  * Pages of a list asked for one after the other, as the list screens show them: page 1 after each
  * reset, the next one on "查看更多…", and the replies of a list the user has left dropped.
  */
-export interface PagedList<T, P extends object> {
+interface PagedList<T, P extends object> {
   /** The records of every page that has come since the last reset, in the order they came. */
   readonly rows: T[]
   /** The page asked for last; after a failed page, the one before it, so that `more` asks again. */

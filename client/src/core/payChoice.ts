@@ -5,10 +5,10 @@ import type { Settings } from './settings'
 // screen, and where an online way leaves for (the bills and the card recharge both leave for the
 // canteen server's payment pages).
 
-export type YesNo = 'yes' | 'no'
+type YesNo = 'yes' | 'no'
 
 /** The ways of payment on offer. */
-export interface ZhifuType {
+interface ZhifuType {
   wxPayShow: boolean
   zfbPayShow: boolean
   fkPayShow: boolean

@@ -14,16 +14,16 @@ export interface DcType {
 }
 
 /** The pickup types the current canteen offers, each "on" when offered. */
-export interface IsDcType {
+interface IsDcType {
   tangshi: string | undefined
   songcan: string | undefined
   ziti: string | undefined
 }
 
-export type DcField = 'dcName' | 'dcPhone' | 'address' | 'songcanTime'
+type DcField = 'dcName' | 'dcPhone' | 'address' | 'songcanTime'
 
 /** One hour of the delivery-time picker with its minutes, as the picker's linked wheels take them. */
-export interface TimeColumn {
+interface TimeColumn {
   text: string
   value: string
   children: { text: string; value: string }[]
@@ -142,7 +142,7 @@ export function isPhoneNumber(text: string): boolean {
 
 const MINUTE = 60_000
 /** How long a delivery takes at least: the earliest time offered is this far from now. */
-export const SONGCAN_LEAD_MS = 20 * MINUTE
+const SONGCAN_LEAD_MS = 20 * MINUTE
 const STEP_MINUTES = 10
 
 /**

@@ -90,7 +90,7 @@ function queryOf(params: ScreenParams | undefined): Record<string, string> {
 // login screen, which reads `from`, `erCode` and `authError` from there.
 const toFallback = () => ({ path: FALLBACK_ADDRESS, query: {} })
 
-export interface ScreenRouter {
+interface ScreenRouter {
   router: Router
   /** Adds a guard that runs before every screen change, after those installed before it. */
   installGuard(guard: ScreenGuard): () => void

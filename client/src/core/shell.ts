@@ -12,7 +12,7 @@ import type { Toasts } from './toasts'
 import { isWeChatAgent } from './weChat'
 
 /** One line of the side menu: a screen to open, or one of the two account actions. */
-export interface MenuEntry {
+interface MenuEntry {
   label: string
   screen?: string
   action?: 'logout' | 'unbindUser'
@@ -60,7 +60,7 @@ export function isMobileAgent(userAgent: string): boolean {
  * Where the current canteen's pictures live. The parts are joined as plain text: the server address
  * ends in "/", so in phone mode the result has "//" before "uploadImages", which the servers accept.
  */
-export function imgPrifxUrl(
+function imgPrifxUrl(
   settings: Pick<Settings, 'isApp' | 'serverAddress'>,
   canteen: Pick<ErCanteen, 'id'> | undefined,
   isList: boolean,
@@ -70,7 +70,7 @@ export function imgPrifxUrl(
   return `${server}/uploadImages/${folder}/${isList ? 'list/' : ''}`
 }
 
-export interface AppCtrlDeps {
+interface AppCtrlDeps {
   settings: Settings
   caches: Caches
   loading: LoadingFlags
@@ -89,7 +89,7 @@ export interface AppCtrlDeps {
 }
 
 /** Said when a menu entry's screen cannot be opened, most often because its files did not come. */
-export const SCREEN_FAILED_TEXT = '页面打不开，请检查网络后重试'
+const SCREEN_FAILED_TEXT = '页面打不开，请检查网络后重试'
 
 /** The shell of the content page: what every screen and dialog can call, and the side menu's state. */
 export function AppCtrl({ settings, caches, loading, events, loginState, dialogs, toasts, page, openScreen, showing }: AppCtrlDeps) {

@@ -1,7 +1,7 @@
 import type { FrameBridge, FrameRect, UpdateBridge } from './bridge'
 import { upgrade, type DeclinedVersion } from './upgrade'
 
-export interface ShellPageOptions {
+interface ShellPageOptions {
   /** The content page, beside the shell page in both builds. */
   contentUrl?: string
   /** The update address of the package descriptor; the update check installs only what comes from its host. */

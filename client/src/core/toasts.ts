@@ -1,13 +1,13 @@
 import { shallowReactive } from 'vue'
 import type { Clock } from './clock'
 
-export type ToastType = 'success' | 'error' | 'info' | 'wait' | 'warning'
+type ToastType = 'success' | 'error' | 'info' | 'wait' | 'warning'
 
 /**
  * The body of a "trustedHtml" toast: a link to one of our own screens. The toast draws it as an anchor
  * whose text is only ever text, so message content from the server cannot become markup.
  */
-export interface ToastLink {
+interface ToastLink {
   readonly text: string
   /** A screen address inside the client, "#/app/myMessage?flag=1". */
   readonly href: string

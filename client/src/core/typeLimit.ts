@@ -1,5 +1,5 @@
 /** A menu type as the limit reads it: `Num` the portions already taken from it. */
-export interface LimitedType {
+interface LimitedType {
   id: string
   name: string
   /** 0 or absent = no limit. */

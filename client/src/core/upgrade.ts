@@ -27,7 +27,7 @@ export interface DeclinedVersion {
   set(version: string): void
 }
 
-export interface UpgradeOptions {
+interface UpgradeOptions {
   /** The update address of the package descriptor, as the build wrote it. */
   updateAddress: string
   /** Without it every start asks again, as the check always did. */
@@ -35,7 +35,7 @@ export interface UpgradeOptions {
 }
 
 /** "384 KB", "12.3 MB": the size the answer announces, as a person reads it. */
-export function sizeText(bytes: number): string {
+function sizeText(bytes: number): string {
   if (bytes >= 1024 * 1024) return `${(bytes / (1024 * 1024)).toFixed(1)} MB`
   return `${Math.max(1, Math.round(bytes / 1024))} KB`
 }
@@ -91,7 +91,7 @@ function announcedFacts(answer: UpdateAnswer): FileFacts | undefined {
  * address of the package descriptor. An update service that answers every platform with its Android
  * package (ours does) would otherwise send an iPhone to an ".apk" it cannot install.
  */
-export function iosUpdateAddress(answerUrl: string, updateAddress: string): string {
+function iosUpdateAddress(answerUrl: string, updateAddress: string): string {
   let path = answerUrl
   try {
     path = new URL(answerUrl).pathname

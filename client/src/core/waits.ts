@@ -4,7 +4,7 @@
 // canteen's server with another window still shows its refusal unchanged before the hint.
 
 /** The refusal of a password check past its allowance, as the servers word it. */
-export const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
+const TOO_MANY_ATTEMPTS = '尝试次数过多，请稍后再试'
 
 /** Minutes a login (and a WeChat binding, which spends the login's allowance) stays held. */
 export const LOGIN_HOLD_MINUTES = 10

@@ -7,9 +7,9 @@ import { iframeBridge, type DownloadProgress, type FileFacts, type FrameRect, ty
 // keeps it in memory, and writes every operation into a log on the page. Nothing is installed: the
 // log says what would be.
 
-export type DevPlatform = 'android' | 'ios'
+type DevPlatform = 'android' | 'ios'
 
-export interface DevShellOptions {
+interface DevShellOptions {
   platform: DevPlatform
   /** false plays an Android phone without a memory card. */
   sdcard: boolean

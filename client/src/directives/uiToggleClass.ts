@@ -8,7 +8,7 @@
 // "_" (several such patterns may be given, separated by spaces).
 import type { Directive } from 'vue'
 
-export type ToggleClassValue = string | { classes: string; target?: string }
+type ToggleClassValue = string | { classes: string; target?: string }
 
 const bindings = new WeakMap<HTMLElement, ToggleClassValue>()
 const listeners = new WeakMap<HTMLElement, (event: Event) => void>()

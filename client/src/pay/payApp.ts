@@ -3,7 +3,7 @@
 import { browserPage } from './browserPage'
 import { WxPayCallCtrl } from './wxPayCallCtrl'
 
-export function payApp(win: Window): void {
+function payApp(win: Window): void {
   win.document.getElementById('pay-dialog-ok')?.addEventListener('click', () => {
     const dialog = win.document.getElementById('pay-dialog')
     if (dialog) dialog.hidden = true

@@ -24,12 +24,12 @@ export interface LoaderDocument<E extends LoadableElement> {
 }
 
 /** The timer the style-sheet cap runs on; the page's clock in the app, fake timers in tests. */
-export interface LoadClock {
+interface LoadClock {
   setTimeout(callback: () => void, ms: number): unknown
 }
 
 /** A bundled prerequisite: its import function runs once, under its name. */
-export interface ModulePrerequisite {
+interface ModulePrerequisite {
   name: string
   importer: () => Promise<unknown>
 }

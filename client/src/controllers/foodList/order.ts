@@ -12,10 +12,10 @@ export function orderState() {
   return { ...dcTypeState(), running: false }
 }
 
-export type OrderState = ReturnType<typeof orderState>
+type OrderState = ReturnType<typeof orderState>
 
 /** What placing the order needs of the dish list around it. */
-export interface OrderHost extends OrderState {
+interface OrderHost extends OrderState {
   cookbookId: string
   /** The meal's start, milliseconds as text, from the address. */
   canbieDate: string
@@ -23,17 +23,17 @@ export interface OrderHost extends OrderState {
   startEatTime: ServerDate | undefined
 }
 
-export type OrderApp = DcTypeApp & Pick<AppContext, 'gateway' | 'caches' | 'go'>
+type OrderApp = DcTypeApp & Pick<AppContext, 'gateway' | 'caches' | 'go'>
 
 /** One cart line of the dish text: the dish, and for a composed set meal ":" inner ids "!" inner portions. */
-export function lineText(line: CartLine): string {
+function lineText(line: CartLine): string {
   const inners = isTaocanDish(line) ? (line.tcList ?? []) : []
   if (inners.length === 0) return line.foodId
   return `${line.foodId}:${inners.map((inner) => inner.foodId).join('。')}!${inners.map((inner) => inner.foodNum).join('。')}`
 }
 
 /** The dish text and the count text of the cart (A,B:C。D!1。2,E and 2,1,1). */
-export function orderTexts(orderList: readonly CartLine[]): { foodIds: string; foodNums: string } {
+function orderTexts(orderList: readonly CartLine[]): { foodIds: string; foodNums: string } {
   return {
     foodIds: orderList.map(lineText).join(','),
     foodNums: orderList.map((line) => String(line.foodNum ?? 0)).join(','),
@@ -41,7 +41,7 @@ export function orderTexts(orderList: readonly CartLine[]): { foodIds: string; f
 }
 
 /** The place-order request as pairs, in the order the server reads them. */
-export function orderPairs(vm: OrderHost): RequestPairs<'doErBillInfoAction_xiadan.action'> {
+function orderPairs(vm: OrderHost): RequestPairs<'doErBillInfoAction_xiadan.action'> {
   const { foodIds, foodNums } = orderTexts(vm.orderList)
   const pairs: RequestPairs<'doErBillInfoAction_xiadan.action'> = [['erBillInfo.cookbookId', vm.cookbookId]]
   if (vm.startEatTime) pairs.push(['erBillInfo.cookbookDate.time', vm.startEatTime.time])
@@ -63,7 +63,7 @@ export function orderPairs(vm: OrderHost): RequestPairs<'doErBillInfoAction_xiad
  * The user's open bill of this meal, found as the home screen finds it: the day's periods give the
  * meal's kind, which the booking check asks with. Undefined when there is none or either call fails.
  */
-export async function liveBillOf(app: Pick<AppContext, 'gateway'>, vm: Pick<OrderHost, 'cookbookId' | 'canbieDate' | 'startEatTime'>): Promise<ErBillInfo | undefined> {
+async function liveBillOf(app: Pick<AppContext, 'gateway'>, vm: Pick<OrderHost, 'cookbookId' | 'canbieDate' | 'startEatTime'>): Promise<ErBillInfo | undefined> {
   const start = vm.startEatTime?.time ?? Number(vm.canbieDate)
   if (!Number.isFinite(start) || start <= 0) return undefined
   const days = okOrNothing(await app.gateway.post('doPantrixAction_getCookbooksByDay.action', { searchDate: format(new Date(start), 'yyyy-MM-dd') }))
@@ -134,5 +134,3 @@ export function foodOrder(app: OrderApp, vm: OrderHost) {
     },
   }
 }
-
-export type FoodOrder = ReturnType<typeof foodOrder>

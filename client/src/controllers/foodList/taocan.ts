@@ -6,7 +6,7 @@ import type { CartLine, InnerChoice, MenuDish, MenuType } from '../../core/menu'
 import { expectOk } from '../../core/replies'
 
 /** An inner-dish type of the set meal; the empty text is "no limit", as 0 is. */
-export type TaocanType = Omit<ErTaocanConfig, 'foodNum'> & {
+type TaocanType = Omit<ErTaocanConfig, 'foodNum'> & {
   foodNum: number | ''
   Num?: number
   selected?: boolean
@@ -20,7 +20,7 @@ export function allTaocanType(): TaocanType {
 }
 
 /** The limit of an inner-dish type, or undefined for none. */
-export function taocanLimit(type: Pick<TaocanType, 'foodNum'> | undefined): number | undefined {
+function taocanLimit(type: Pick<TaocanType, 'foodNum'> | undefined): number | undefined {
   if (!type || type.foodNum === '' || type.foodNum === 0) return undefined
   return type.foodNum
 }
@@ -48,10 +48,10 @@ export function taocanState() {
   }
 }
 
-export type TaocanState = ReturnType<typeof taocanState>
+type TaocanState = ReturnType<typeof taocanState>
 
 /** What the composition needs of the dish list around it. */
-export interface TaocanHost extends TaocanState {
+interface TaocanHost extends TaocanState {
   foodTypeList: MenuType[]
   /** The cart panel is open. */
   billShow: boolean
@@ -62,7 +62,7 @@ export interface TaocanHost extends TaocanState {
   selectDetail(dish: MenuDish): void
 }
 
-export type TaocanApp = Pick<AppContext, 'gateway' | 'shell'>
+type TaocanApp = Pick<AppContext, 'gateway' | 'shell'>
 
 /** The dish being composed or edited, for the composition's header. */
 export function taocanTitle(vm: Pick<TaocanState, 'isNew' | 'selectFood' | 'orderFood'>): string {
@@ -78,7 +78,7 @@ export function shownTaocanFoods(vm: Pick<TaocanState, 'taocanFoodList' | 'taoca
 }
 
 /** An inner dish as the dish detail panel shows it: its own price, no supply and no per-person limit. */
-export function innerDetail(food: TaocanFood): MenuDish {
+function innerDetail(food: TaocanFood): MenuDish {
   const { foodInId, foodTypeId, foodName, unit, price } = food
   return { id: foodInId, foodId: foodInId, classId: foodTypeId, foodName, price, outPrice: price, unit, supplyNum: 0, maxSingleNum: 0 }
 }
@@ -256,5 +256,3 @@ export function foodTaocan(app: TaocanApp, vm: TaocanHost) {
   }
   return part
 }
-
-export type FoodTaocan = ReturnType<typeof foodTaocan>

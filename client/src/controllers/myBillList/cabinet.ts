@@ -5,7 +5,7 @@ import { expectOk } from '../../core/replies'
 
 export type { CabinetBill } from '../../core/dialogMap'
 
-export interface CabinetHost {
+interface CabinetHost {
   readonly selectBillObj: CabinetBill | undefined
 }
 
@@ -43,8 +43,6 @@ export function billCabinet(app: CabinetApp, vm: CabinetHost) {
     },
   }
 }
-
-export type BillCabinet = ReturnType<typeof billCabinet>
 
 /** The bill whose cabinet opens, in the address. */
 function cabinetQuery(bill: CabinetBill): QueryPairs<'doErCanguiAction_updateKaiguiCangui.action'> {

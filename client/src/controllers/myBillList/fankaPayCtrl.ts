@@ -77,5 +77,3 @@ export function fankaPayCtrl(app: Pick<AppContext, 'clock'>, input: DialogParams
 
   return vm
 }
-
-export type FankaPay = ReturnType<typeof fankaPayCtrl>

@@ -44,5 +44,3 @@ export function openCanguiCtrl(app: Pick<AppContext, 'clock' | 'shell'>, input: 
 
   return vm
 }
-
-export type OpenCangui = ReturnType<typeof openCanguiCtrl>

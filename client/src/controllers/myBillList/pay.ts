@@ -11,7 +11,7 @@ import { isWeChatAgent } from '../../core/weChat'
 import type { FankaPayResult } from '../../core/dialogMap'
 
 /** The fields the payment keeps on the bill list screen: the pay choice, and the payment under way. */
-export interface PayState extends PayChoice {
+interface PayState extends PayChoice {
   /** A card or counter payment request is open: the pay button is disabled and a second press sends nothing. */
   payRunning: boolean
   /** The card reply says the user's own card is reported lost ("gs"): it pays nothing, another card may. */
@@ -34,7 +34,7 @@ const isLost = (card: Pick<ErMealcard, 'state'> | undefined) => card?.state === 
 export type PayableBill = ErBillInfo & { payTypeStr?: string }
 
 /** What the payment needs of the bill list screen. */
-export interface PayHost extends PayState {
+interface PayHost extends PayState {
   readonly selectBillObj: PayableBill | undefined
   readonly currentState: BillTab | undefined
   /** Reloads the list from page 1 under a state tab. */
@@ -295,8 +295,6 @@ export function billPayment(app: PayApp, vm: PayHost) {
   }
   return pay
 }
-
-export type BillPayment = ReturnType<typeof billPayment>
 
 /** The bill alone, for the counter choice and for paying by the signed-in user's own card. */
 function billOnly(bill: PayableBill): RequestOf<'doErBillInfoAction_notqPay.action'> {

@@ -5,7 +5,7 @@ import { displayDate } from '../../core/locale'
 import { expectOk } from '../../core/replies'
 
 /** An evaluation line as the panel holds it: `edit` says its remark box is open. */
-export type PjLine = ErPingjiaDetail & { edit?: boolean }
+type PjLine = ErPingjiaDetail & { edit?: boolean }
 
 /** A bill as the list holds it. */
 export type PingjiaBill = ErBillInfo & { isSelect: boolean }
@@ -27,7 +27,7 @@ export function pingjiaState(): PingjiaState {
   return { pingjiaInfo: undefined, pjDetailList: [], pjLoading: false, pjRunning: false, pjReadonly: false }
 }
 
-export interface PingjiaHost extends PingjiaState {
+interface PingjiaHost extends PingjiaState {
   selectBillObj: PingjiaBill | undefined
   readonly showBillList: PingjiaBill[]
   pingjiaShow: boolean
@@ -43,7 +43,7 @@ export function pingjiaTitle(bill: Pick<ErBillInfo, 'cookbookDate' | 'canbieName
 }
 
 /** A stored evaluation (and each of its lines) carries its id and is only looked at. */
-export function isStored(item: { id?: string | null } | undefined): boolean {
+function isStored(item: { id?: string | null } | undefined): boolean {
   return item?.id !== undefined && item.id !== null && item.id !== ''
 }
 

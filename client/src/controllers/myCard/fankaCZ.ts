@@ -8,7 +8,7 @@ export function isOffered(flag: unknown): boolean {
 }
 
 /** What `clickCZ` reads of the card screen. */
-export interface RechargeHost {
+interface RechargeHost {
   readonly myCard: Partial<ErMealcard>
   readonly alPay: boolean
   readonly wxPay: boolean

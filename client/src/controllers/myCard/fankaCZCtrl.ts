@@ -74,5 +74,3 @@ export function fankaCZCtrl(app: Pick<AppContext, 'shell' | 'caches' | 'page' | 
   })
   return vm
 }
-
-export type FankaCZ = ReturnType<typeof fankaCZCtrl>

@@ -25,7 +25,7 @@ type RecordTab = 'xf' | 'cz'
 const PAGE_SIZE = 5
 const RECORDS = 'doErMealcardRecordAction_getXiaofeiList.action'
 
-export type XiaofeiLabel = '消费' | '核减' | '退款'
+type XiaofeiLabel = '消费' | '核减' | '退款'
 
 /**
  * The label of a movement of the consumption tab. Our server lists the refund of a cancelled bill
@@ -87,7 +87,7 @@ export function recordLists(app: RecordsApp) {
   return { ranges, lists }
 }
 
-export type RecordLists = ReturnType<typeof recordLists>
+type RecordLists = ReturnType<typeof recordLists>
 
 /** The range end whose date picker shows, under the card screen's names. */
 export function pickerField({ ranges }: RecordLists): RangeField | undefined {
@@ -110,7 +110,7 @@ export function recordsState() {
 }
 
 /** What the record tabs need of the card screen. */
-export interface RecordsHost extends ReturnType<typeof recordsState> {
+interface RecordsHost extends ReturnType<typeof recordsState> {
   readonly xiaofeiList: ShownXiaofei[]
   readonly chongzhiList: ShownChongzhi[]
   bottomDesc: string

@@ -19,7 +19,7 @@ export function panelState() {
   }
 }
 
-export interface PanelHost extends ReturnType<typeof panelState> {
+interface PanelHost extends ReturnType<typeof panelState> {
   toupiaoList: ShownVote[]
 }
 
@@ -137,6 +137,6 @@ export function votePanel(app: PanelApp, vm: PanelHost) {
  * the record's fields flatten to optList[i].field (a nested record to optList[i].field.inner) and the
  * mark to optList[i].checked = true.
  */
-export function ballotOf(questionList: readonly ShownQuestion[]): RequestOf<'doErToupiaoResultAction_addErToupiaoResult.action'> {
+function ballotOf(questionList: readonly ShownQuestion[]): RequestOf<'doErToupiaoResultAction_addErToupiaoResult.action'> {
   return { optList: questionList.flatMap((q) => q.optionList.filter((o) => o.checked).map((o) => ({ ...o, checked: true }))) }
 }

@@ -7,7 +7,7 @@ export type ShownQuestion = Omit<ErToupiaoQuestion, 'optionList'> & { optionList
 
 type Ruled = Pick<ErToupiaoQuestion, 'optionType' | 'rule' | 'ruleNumber'>
 
-export const SINGLE_CHOICE = '单选'
+const SINGLE_CHOICE = '单选'
 export const NOT_VOTED = '未投票'
 
 export function isSingleChoice(q: Pick<ErToupiaoQuestion, 'optionType'>): boolean {

@@ -7,7 +7,7 @@ import type { RequestPairs } from '../../core/gateway'
 import { expectOk } from '../../core/replies'
 
 /** The condition as the server's list expects it: the bare name, with no "=" and no value. */
-export const REGISTRATION_LIST_PAIRS: RequestPairs<'doErRestaurantAction_getErRestaurants.action'> = [['erRestaurant.isExternalRegister']]
+const REGISTRATION_LIST_PAIRS: RequestPairs<'doErRestaurantAction_getErRestaurants.action'> = [['erRestaurant.isExternalRegister']]
 
 const byName = (a: ErRestaurant, b: ErRestaurant) => a.name.localeCompare(b.name, 'zh-CN')
 

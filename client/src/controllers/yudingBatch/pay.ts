@@ -11,10 +11,10 @@ export function batchPayState() {
   return { ...payChoice(), showPayType: false }
 }
 
-export type BatchPayState = ReturnType<typeof batchPayState>
+type BatchPayState = ReturnType<typeof batchPayState>
 
 /** What the batch's payment needs of the screen around it. */
-export interface BatchPayHost extends BatchPayState {
+interface BatchPayHost extends BatchPayState {
   countTotal: { money: number }
   /** The amount the bills will come to, fees included: what another person's card is asked for. */
   payableMoney: number
@@ -114,5 +114,3 @@ export function batchPayment(app: BatchPayApp, vm: BatchPayHost) {
   }
   return pay
 }
-
-export type BatchPayment = ReturnType<typeof batchPayment>

@@ -40,7 +40,7 @@ export interface SummaryRow {
 }
 
 /** The longest range: 15 whole days between the bounds, 16 days with both. */
-export const MAX_RANGE_DAYS_APART = 15
+const MAX_RANGE_DAYS_APART = 15
 
 /** Why a range cannot be loaded, as the dialog says it; undefined for a range that can. */
 export function rangeRefusal(dateFrom: string, dateTo: string): string | undefined {
@@ -69,7 +69,7 @@ export function freshPeriod(period: BatchCanbie): BatchPeriod {
 }
 
 /** The choices every entry of a batch carries alike. */
-export interface BatchChoice {
+interface BatchChoice {
   lingquType: LingquType | undefined
   dcName: string
   dcPhone: string
