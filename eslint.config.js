@@ -40,10 +40,7 @@ const coreStaysBelow = {
     },
   ],
   // no-restricted-imports does not look at import(); a lazy screen load would slip past it.
-  'no-restricted-syntax': [
-    'error',
-    { selector: 'ImportExpression[source.value=/(^|\\/)(controllers|tpl|components)(\\/|$)|\\.vue$/]', message: coreMessage },
-  ],
+  'no-restricted-syntax': ['error', { selector: 'ImportExpression[source.value=/(^|\\/)(controllers|tpl|components)(\\/|$)|\\.vue$/]', message: coreMessage }],
 }
 
 const controllersDrawNothing = {
@@ -167,15 +164,7 @@ const screenWalls = Object.entries(screenFiles).flatMap(([folder, ctrl]) => [
 
 export default tseslint.config(
   {
-    ignores: [
-      '**/node_modules/**',
-      '**/dist/**',
-      'data/**',
-      'e2e/screenshots/**',
-      'e2e/test-results/**',
-      'e2e/playwright-report/**',
-      '**/*.d.ts',
-    ],
+    ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'e2e/screenshots/**', 'e2e/test-results/**', 'e2e/playwright-report/**', '**/*.d.ts'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

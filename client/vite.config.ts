@@ -19,7 +19,14 @@ export const DEFAULT_YUN_URL = 'http://127.0.0.1:8080/'
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url))
 
 /** The modules the screen table loads for the home screen, the lazy screen a run most often starts on. */
-const HOME_SCREEN = ['src/tpl/app.vue', 'src/components/CarouselStrip.vue', 'src/components/DatePickerPopup.vue', 'src/controllers/MainCtrl.ts', 'src/tpl/main.vue', 'src/tpl/main/canteenSelect.vue']
+const HOME_SCREEN = [
+  'src/tpl/app.vue',
+  'src/components/CarouselStrip.vue',
+  'src/components/DatePickerPopup.vue',
+  'src/controllers/MainCtrl.ts',
+  'src/tpl/main.vue',
+  'src/tpl/main/canteenSelect.vue',
+]
 
 /**
  * The default service address. The browser build leaves it empty unless TAVOLI_YUN_URL is given: the

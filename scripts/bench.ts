@@ -32,7 +32,10 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8'
 async function login(base: string): Promise<string> {
   const body = new URLSearchParams({ 'user.userCode': 'zhangwei', 'user.password': '123456', 'user.erCode': '100001' })
   const reply = await fetch(`${base}frontLogin.action`, { method: 'POST', headers: FORM, body })
-  const cookie = reply.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
+  const cookie = reply.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ')
   if (!cookie) throw new Error('demo login gave no session cookie')
   return cookie
 }
@@ -190,29 +193,35 @@ async function main() {
     }
     for (const [name, target] of Object.entries(targets)) bodies[name] = await post(server.url, name, target.body, cookie)
     if (part('endpoints')) {
-    const bodiesFile = join(scratch, 'bodies.json')
-    writeFileSync(bodiesFile, JSON.stringify(bodies))
-    bare = await startServerProcess({ script: 'bench/bareServer.ts', args: [bodiesFile] })
-    console.log(`Hot endpoints on loopback, logged in, 50 connections, ${ENDPOINT_ROUNDS} rounds of ${ROUND_SECONDS} s in turn with a bare Fastify route answering the same JSON; the median round`)
-    for (const row of await endpointFigures(targets, bodies, bare)) {
+      const bodiesFile = join(scratch, 'bodies.json')
+      writeFileSync(bodiesFile, JSON.stringify(bodies))
+      bare = await startServerProcess({ script: 'bench/bareServer.ts', args: [bodiesFile] })
       console.log(
-        `  ${row.name.padEnd(48)} ${ratio(row.ours.rps, row.floor.rps)}  ${row.ours.rps} vs ${row.floor.rps} req/s   p99 ${row.ours.p99} ms vs ${row.floor.p99} ms   (${kb(row.bytes)} JSON, errors ${row.ours.errors} / ${row.floor.errors})`,
+        `Hot endpoints on loopback, logged in, 50 connections, ${ENDPOINT_ROUNDS} rounds of ${ROUND_SECONDS} s in turn with a bare Fastify route answering the same JSON; the median round`,
       )
-    }
+      for (const row of await endpointFigures(targets, bodies, bare)) {
+        console.log(
+          `  ${row.name.padEnd(48)} ${ratio(row.ours.rps, row.floor.rps)}  ${row.ours.rps} vs ${row.floor.rps} req/s   p99 ${row.ours.p99} ms vs ${row.floor.p99} ms   (${kb(row.bytes)} JSON, errors ${row.ours.errors} / ${row.floor.errors})`,
+        )
+      }
     }
 
     if (part('bills')) {
       console.log(`Bill list (first page of 10), one connection, ${BILL_ROUNDS} rounds of ${BILL_ROUND_SECONDS} s in turn; the median round`)
       const [small, large] = await billLists([100, 100_000], scratch)
       for (const at of [small, large]) {
-        console.log(`  ${String(at.total).padStart(6)} bills (${at.own} the user's)   ${at.ms.toFixed(2)} ms per answer   p99 ${at.p99} ms   ${at.rps} answers/s`)
+        console.log(
+          `  ${String(at.total).padStart(6)} bills (${at.own} the user's)   ${at.ms.toFixed(2)} ms per answer   p99 ${at.p99} ms   ${at.rps} answers/s`,
+        )
       }
       console.log(`  ratio ${ratio(large.ms, small.ms)}`)
     }
 
     if (part('hashing')) {
       const figures = await hashingFigures()
-      console.log(`Password checks with the server's hasher, pool of ${process.env.UV_THREADPOOL_SIZE ?? 4} threads, ${hashingSlots()} hashes at once, ${HASHING_SECONDS} s`)
+      console.log(
+        `Password checks with the server's hasher, pool of ${process.env.UV_THREADPOOL_SIZE ?? 4} threads, ${hashingSlots()} hashes at once, ${HASHING_SECONDS} s`,
+      )
       console.log(`  ${figures.perSecond.toFixed(1)} checks/s   one check alone ${ms(figures.aloneMs)}`)
     }
 
@@ -227,7 +236,12 @@ async function main() {
     }
     for (const [name, url] of part('lighthouse') ? Object.entries(screens) : []) {
       const scores = await lighthouseScores(url, name === 'login' ? undefined : cookie)
-      console.log(`  ${name.padEnd(10)} ` + Object.entries(scores).map(([k, v]) => `${k} ${v}`).join('   '))
+      console.log(
+        `  ${name.padEnd(10)} ` +
+          Object.entries(scores)
+            .map(([k, v]) => `${k} ${v}`)
+            .join('   '),
+      )
     }
   } finally {
     await bare?.stop()

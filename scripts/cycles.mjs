@@ -124,7 +124,10 @@ const DEFAULT_FOLDERS = ['client/src', 'server/src', 'protocol/src']
 
 function main() {
   const folders = process.argv.slice(2).length > 0 ? process.argv.slice(2) : DEFAULT_FOLDERS
-  const files = folders.map((f) => resolve(root, f)).filter((f) => statSync(f, { throwIfNoEntry: false })?.isDirectory()).flatMap(sourceFiles)
+  const files = folders
+    .map((f) => resolve(root, f))
+    .filter((f) => statSync(f, { throwIfNoEntry: false })?.isDirectory())
+    .flatMap(sourceFiles)
   const circles = circlesOf(importGraph(files))
 
   if (circles.length === 0) {

@@ -16,7 +16,13 @@ describe('the import circle check', () => {
   })
 
   it('resolves extensions, folders and .js names of .ts files', () => {
-    const files = { '/s/a.ts': "import b from './b'\nimport C from './C.vue'\nimport d from './d'\nimport e from './e.js'", '/s/b.ts': '', '/s/C.vue': '', '/s/d/index.ts': '', '/s/e.ts': '' }
+    const files = {
+      '/s/a.ts': "import b from './b'\nimport C from './C.vue'\nimport d from './d'\nimport e from './e.js'",
+      '/s/b.ts': '',
+      '/s/C.vue': '',
+      '/s/d/index.ts': '',
+      '/s/e.ts': '',
+    }
     const graph = importGraph(Object.keys(files), (f) => files[f])
     expect(graph.get('/s/a.ts')).toEqual(['/s/b.ts', '/s/C.vue', '/s/d/index.ts', '/s/e.ts'])
   })
@@ -24,7 +30,14 @@ describe('the import circle check', () => {
   it.each([
     ['no circle in a chain', { a: ['b'], b: ['c'], c: [] }, []],
     ['two files importing each other', { a: ['b'], b: ['a'], c: ['a'] }, [['a', 'b']]],
-    ['a ring of three beside a separate pair', { a: ['b'], b: ['c'], c: ['a'], x: ['y'], y: ['x'] }, [['a', 'b', 'c'], ['x', 'y']]],
+    [
+      'a ring of three beside a separate pair',
+      { a: ['b'], b: ['c'], c: ['a'], x: ['y'], y: ['x'] },
+      [
+        ['a', 'b', 'c'],
+        ['x', 'y'],
+      ],
+    ],
     ['a file importing itself', { a: ['a'], b: ['a'] }, [['a']]],
     ['a diamond, which is no circle', { a: ['b', 'c'], b: ['d'], c: ['d'], d: [] }, []],
   ])('%s', (_case, edges, circles) => {

@@ -70,9 +70,7 @@ function readJson(file) {
 }
 
 const vitestJson = join(out, 'vitest.json')
-run('unit', process.execPath, [
-  'node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`,
-])
+run('unit', process.execPath, ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestJson}`])
 const unit = readJson(vitestJson)
 if (unit) {
   passed += unit.numPassedTests ?? 0
@@ -90,11 +88,23 @@ if (!pgUrl) {
   const runDb = await makeRunDatabase(pgUrl)
   if (runDb) {
     const pgJson = join(out, 'vitest-pg.json')
-    run('server on PostgreSQL', process.execPath, [
-      'node_modules/vitest/vitest.mjs', 'run', '--project', 'server', '--reporter=default', '--reporter=json', `--outputFile.json=${pgJson}`,
-      // Each test server migrates and seeds a database over the network: more room on a busy machine.
-      '--testTimeout=60000', '--hookTimeout=60000',
-    ], { TAVOLI_TEST_ENGINE: 'postgres', ...runDb.env })
+    run(
+      'server on PostgreSQL',
+      process.execPath,
+      [
+        'node_modules/vitest/vitest.mjs',
+        'run',
+        '--project',
+        'server',
+        '--reporter=default',
+        '--reporter=json',
+        `--outputFile.json=${pgJson}`,
+        // Each test server migrates and seeds a database over the network: more room on a busy machine.
+        '--testTimeout=60000',
+        '--hookTimeout=60000',
+      ],
+      { TAVOLI_TEST_ENGINE: 'postgres', ...runDb.env },
+    )
     await runDb.drop()
     const onPg = readJson(pgJson)
     if (onPg) {

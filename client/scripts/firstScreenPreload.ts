@@ -2,7 +2,6 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 import { SCREEN_PRELOADS_META } from '../src/screenPreload'
 
-
 export interface FirstScreenPreloadOptions {
   /** The page (its file name) that gets the links. */
   page: string

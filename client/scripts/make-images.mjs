@@ -19,7 +19,11 @@ const cwebp = process.env.CWEBP ?? '/usr/bin/cwebp'
 const pictures = [
   {
     // Shown for dishes without a picture of their own, in lists and in the detail view.
-    file: 'images/food.jpg', w: 240, h: 180, type: 'image/jpeg', quality: 0.72,
+    file: 'images/food.jpg',
+    w: 240,
+    h: 180,
+    type: 'image/jpeg',
+    quality: 0.72,
     draw: (c, w, h) => {
       const bg = c.createLinearGradient(0, 0, 0, h)
       bg.addColorStop(0, '#fbe9d0')
@@ -28,62 +32,122 @@ const pictures = [
       c.fillRect(0, 0, w, h)
       // plate
       c.fillStyle = 'rgba(0,0,0,0.08)'
-      c.beginPath(); c.ellipse(w / 2 + 4, h / 2 + 8, 86, 62, 0, 0, Math.PI * 2); c.fill()
+      c.beginPath()
+      c.ellipse(w / 2 + 4, h / 2 + 8, 86, 62, 0, 0, Math.PI * 2)
+      c.fill()
       c.fillStyle = '#ffffff'
-      c.beginPath(); c.ellipse(w / 2, h / 2, 86, 62, 0, 0, Math.PI * 2); c.fill()
-      c.strokeStyle = '#e8e2da'; c.lineWidth = 3
-      c.beginPath(); c.ellipse(w / 2, h / 2, 66, 46, 0, 0, Math.PI * 2); c.stroke()
+      c.beginPath()
+      c.ellipse(w / 2, h / 2, 86, 62, 0, 0, Math.PI * 2)
+      c.fill()
+      c.strokeStyle = '#e8e2da'
+      c.lineWidth = 3
+      c.beginPath()
+      c.ellipse(w / 2, h / 2, 66, 46, 0, 0, Math.PI * 2)
+      c.stroke()
       // rice
       c.fillStyle = '#fffaf0'
-      c.beginPath(); c.ellipse(w / 2 - 20, h / 2 + 4, 34, 24, 0, 0, Math.PI * 2); c.fill()
-      c.strokeStyle = '#efe6d4'; c.lineWidth = 1.5; c.stroke()
+      c.beginPath()
+      c.ellipse(w / 2 - 20, h / 2 + 4, 34, 24, 0, 0, Math.PI * 2)
+      c.fill()
+      c.strokeStyle = '#efe6d4'
+      c.lineWidth = 1.5
+      c.stroke()
       // greens and a slice of egg
       c.fillStyle = '#5f9e4a'
-      for (const [x, y, r] of [[28, -10, 13], [40, 6, 11], [22, 12, 10]]) {
-        c.beginPath(); c.ellipse(w / 2 + x, h / 2 + y, r, r * 0.62, 0.6, 0, Math.PI * 2); c.fill()
+      for (const [x, y, r] of [
+        [28, -10, 13],
+        [40, 6, 11],
+        [22, 12, 10],
+      ]) {
+        c.beginPath()
+        c.ellipse(w / 2 + x, h / 2 + y, r, r * 0.62, 0.6, 0, Math.PI * 2)
+        c.fill()
       }
       c.fillStyle = '#ffffff'
-      c.beginPath(); c.arc(w / 2 + 12, h / 2 - 22, 12, 0, Math.PI * 2); c.fill()
+      c.beginPath()
+      c.arc(w / 2 + 12, h / 2 - 22, 12, 0, Math.PI * 2)
+      c.fill()
       c.fillStyle = '#f5b82e'
-      c.beginPath(); c.arc(w / 2 + 12, h / 2 - 22, 6, 0, Math.PI * 2); c.fill()
+      c.beginPath()
+      c.arc(w / 2 + 12, h / 2 - 22, 6, 0, Math.PI * 2)
+      c.fill()
       // chopsticks
-      c.strokeStyle = '#8a5a35'; c.lineWidth = 5; c.lineCap = 'round'
-      c.beginPath(); c.moveTo(196, 40); c.lineTo(140, 150); c.stroke()
-      c.beginPath(); c.moveTo(212, 46); c.lineTo(156, 156); c.stroke()
+      c.strokeStyle = '#8a5a35'
+      c.lineWidth = 5
+      c.lineCap = 'round'
+      c.beginPath()
+      c.moveTo(196, 40)
+      c.lineTo(140, 150)
+      c.stroke()
+      c.beginPath()
+      c.moveTo(212, 46)
+      c.lineTo(156, 156)
+      c.stroke()
     },
   },
   {
     // The user's picture in the side menu, shown 60 by 60 and cut to a circle.
-    file: 'images/touxiang.jpg', w: 120, h: 120, type: 'image/jpeg', quality: 0.75,
+    file: 'images/touxiang.jpg',
+    w: 120,
+    h: 120,
+    type: 'image/jpeg',
+    quality: 0.75,
     draw: (c, w, h) => {
       c.fillStyle = '#d9e7f7'
       c.fillRect(0, 0, w, h)
       c.fillStyle = '#7fa6d1'
-      c.beginPath(); c.arc(w / 2, 48, 22, 0, Math.PI * 2); c.fill()
-      c.beginPath(); c.ellipse(w / 2, 112, 42, 36, 0, Math.PI, 0); c.fill()
+      c.beginPath()
+      c.arc(w / 2, 48, 22, 0, Math.PI * 2)
+      c.fill()
+      c.beginPath()
+      c.ellipse(w / 2, 112, 42, 36, 0, Math.PI, 0)
+      c.fill()
     },
   },
   {
     // The place where a user picks a picture of their own: an outline figure with a plus sign.
     // Shown 96 by 96 on the login screens: the copy has the pixels of a 2x screen.
-    file: 'images/getheadimg.png', w: 120, h: 120, type: 'image/png',
+    file: 'images/getheadimg.png',
+    w: 120,
+    h: 120,
+    type: 'image/png',
     webp: { file: 'images/getheadimg.webp', scale: 1.6, args: ['-q', '90', '-alpha_q', '100', '-m', '6'] },
     draw: (c, w, h) => {
       c.clearRect(0, 0, w, h)
       c.fillStyle = '#f2f3f5'
-      c.beginPath(); c.arc(w / 2, h / 2, 58, 0, Math.PI * 2); c.fill()
-      c.strokeStyle = '#9aa0a8'; c.lineWidth = 4
-      c.beginPath(); c.arc(w / 2, 48, 18, 0, Math.PI * 2); c.stroke()
-      c.beginPath(); c.ellipse(w / 2, 98, 32, 24, 0, Math.PI, 0); c.stroke()
+      c.beginPath()
+      c.arc(w / 2, h / 2, 58, 0, Math.PI * 2)
+      c.fill()
+      c.strokeStyle = '#9aa0a8'
+      c.lineWidth = 4
+      c.beginPath()
+      c.arc(w / 2, 48, 18, 0, Math.PI * 2)
+      c.stroke()
+      c.beginPath()
+      c.ellipse(w / 2, 98, 32, 24, 0, Math.PI, 0)
+      c.stroke()
       c.fillStyle = '#1170d4'
-      c.beginPath(); c.arc(92, 90, 16, 0, Math.PI * 2); c.fill()
-      c.strokeStyle = '#ffffff'; c.lineWidth = 4; c.lineCap = 'round'
-      c.beginPath(); c.moveTo(84, 90); c.lineTo(100, 90); c.moveTo(92, 82); c.lineTo(92, 98); c.stroke()
+      c.beginPath()
+      c.arc(92, 90, 16, 0, Math.PI * 2)
+      c.fill()
+      c.strokeStyle = '#ffffff'
+      c.lineWidth = 4
+      c.lineCap = 'round'
+      c.beginPath()
+      c.moveTo(84, 90)
+      c.lineTo(100, 90)
+      c.moveTo(92, 82)
+      c.lineTo(92, 98)
+      c.stroke()
     },
   },
   {
     // The login background, centred at the top and not repeated: soft bands that fade into the page.
-    file: 'images/bg.jpg', w: 750, h: 560, type: 'image/jpeg', quality: 0.6,
+    file: 'images/bg.jpg',
+    w: 750,
+    h: 560,
+    type: 'image/jpeg',
+    quality: 0.6,
     webp: { file: 'images/bg.webp', scale: 1, args: ['-q', '70', '-m', '6'] },
     draw: (c, w, h) => {
       const bg = c.createLinearGradient(0, 0, 0, h)
@@ -93,28 +157,50 @@ const pictures = [
       c.fillStyle = bg
       c.fillRect(0, 0, w, h)
       c.fillStyle = 'rgba(255,255,255,0.10)'
-      for (const [x, y, r] of [[90, 70, 120], [640, 40, 160], [420, 260, 200]]) {
-        c.beginPath(); c.arc(x, y, r, 0, Math.PI * 2); c.fill()
+      for (const [x, y, r] of [
+        [90, 70, 120],
+        [640, 40, 160],
+        [420, 260, 200],
+      ]) {
+        c.beginPath()
+        c.arc(x, y, r, 0, Math.PI * 2)
+        c.fill()
       }
       c.fillStyle = 'rgba(255,255,255,0.18)'
-      c.beginPath(); c.moveTo(0, 380); c.bezierCurveTo(200, 320, 520, 440, w, 360); c.lineTo(w, h); c.lineTo(0, h); c.fill()
+      c.beginPath()
+      c.moveTo(0, 380)
+      c.bezierCurveTo(200, 320, 520, 440, w, 360)
+      c.lineTo(w, h)
+      c.lineTo(0, h)
+      c.fill()
     },
   },
   {
     // The package icon the phone shell shows.
-    file: 'icon.png', w: 192, h: 192, type: 'image/png',
+    file: 'icon.png',
+    w: 192,
+    h: 192,
+    type: 'image/png',
     draw: (c, w, h) => {
       c.clearRect(0, 0, w, h)
       const r = 40
       c.fillStyle = '#1170d4'
-      c.beginPath(); c.roundRect(0, 0, w, h, r); c.fill()
+      c.beginPath()
+      c.roundRect(0, 0, w, h, r)
+      c.fill()
       c.fillStyle = '#ffffff'
-      c.beginPath(); c.ellipse(w / 2, 118, 64, 18, 0, 0, Math.PI * 2); c.fill()
-      c.beginPath(); c.arc(w / 2, 108, 50, Math.PI, 0); c.fill()
+      c.beginPath()
+      c.ellipse(w / 2, 118, 64, 18, 0, 0, Math.PI * 2)
+      c.fill()
+      c.beginPath()
+      c.arc(w / 2, 108, 50, Math.PI, 0)
+      c.fill()
       c.fillStyle = '#1170d4'
       c.fillRect(w / 2 - 4, 48, 8, 12)
       c.fillStyle = '#ffffff'
-      c.beginPath(); c.arc(w / 2, 48, 9, 0, Math.PI * 2); c.fill()
+      c.beginPath()
+      c.arc(w / 2, 48, 9, 0, Math.PI * 2)
+      c.fill()
       c.fillRect(30, 140, w - 60, 10)
     },
   },

@@ -46,4 +46,3 @@ export function line(fields: Partial<ErBillDetail> = {}): ErBillDetail {
 /** A list reply: the bills of one page, how many match in all, and what they cost together. */
 export const page = (list: ErBillInfo[], totalCount = list.length, totalMoney = 0) => ({ success: true, totalCount, totalMoney, list })
 export const bills = (count: number, fields: Partial<ErBillInfo> = {}) => Array.from({ length: count }, () => bill(fields))
-

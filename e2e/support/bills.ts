@@ -37,7 +37,11 @@ export async function placeOrderOf(request: APIRequestContext, portions = 1): Pr
     const day =
       ahead === 0
         ? first
-        : await (await request.post('yuding/doPantrixAction_getCookbooksByDay.action', { form: { searchDate: dayText(start + ahead * 86_400_000 + 3_600_000 * 12) } })).json()
+        : await (
+            await request.post('yuding/doPantrixAction_getCookbooksByDay.action', {
+              form: { searchDate: dayText(start + ahead * 86_400_000 + 3_600_000 * 12) },
+            })
+          ).json()
     for (const period of (day.list ?? []) as Period[]) {
       const dish = period.erCookbookDetailList[0]
       if (!dish) continue

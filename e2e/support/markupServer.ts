@@ -19,16 +19,40 @@ const db = app.services.db
 const appended = (column: string) => sql<string>`${sql.ref(column)} || ${payload}`
 // Appended where the original text keeps a row apart from the others (names, options); set where the
 // whole text is free.
-await db.updateTable('foods').set({ name: appended('name'), description: payload }).execute()
-await db.updateTable('messages').set({ title: appended('title'), content: payload }).execute()
-await db.updateTable('votes').set({ title: appended('title') }).execute()
-await db.updateTable('vote_questions').set({ question: appended('question') }).execute()
-await db.updateTable('vote_options').set({ optiont: appended('optiont') }).execute()
-await db.updateTable('users').set({ user_name: appended('user_name'), address: payload }).execute()
+await db
+  .updateTable('foods')
+  .set({ name: appended('name'), description: payload })
+  .execute()
+await db
+  .updateTable('messages')
+  .set({ title: appended('title'), content: payload })
+  .execute()
+await db
+  .updateTable('votes')
+  .set({ title: appended('title') })
+  .execute()
+await db
+  .updateTable('vote_questions')
+  .set({ question: appended('question') })
+  .execute()
+await db
+  .updateTable('vote_options')
+  .set({ optiont: appended('optiont') })
+  .execute()
+await db
+  .updateTable('users')
+  .set({ user_name: appended('user_name'), address: payload })
+  .execute()
 await db.updateTable('bills').set({ details: payload, address: payload, dc_name: payload }).execute()
 await db.updateTable('evaluations').set({ remark: payload }).execute()
-await db.updateTable('canteens').set({ name: appended('name') }).execute()
-await db.updateTable('enterprises').set({ name: appended('name') }).execute()
+await db
+  .updateTable('canteens')
+  .set({ name: appended('name') })
+  .execute()
+await db
+  .updateTable('enterprises')
+  .set({ name: appended('name') })
+  .execute()
 await app.listen({ port: 0, host: '127.0.0.1' })
 console.log(`Tavoli listening on http://127.0.0.1:${(app.server.address() as AddressInfo).port}/`)
 const stop = () => void app.close().then(() => process.exit(0))

@@ -25,7 +25,10 @@ export async function standInWeixinBridge(page: Page, options: StandInOptions): 
         calls.push({ name, ...parameters })
         fetch('/wxpay-sandbox/pay', { method: 'POST', body: new URLSearchParams(parameters), credentials: 'same-origin' })
           .then((reply) => reply.json())
-          .then((reply: { err_msg: string }) => answer(reply), () => answer({ err_msg: 'get_brand_wcpay_request:fail' }))
+          .then(
+            (reply: { err_msg: string }) => answer(reply),
+            () => answer({ err_msg: 'get_brand_wcpay_request:fail' }),
+          )
       },
     }
     w.announceWeixin = () => {

@@ -253,7 +253,10 @@ const CASES: Case[] = [
     name: 'recharge dialog',
     screen: 'app/myCard',
     open: async (page) => {
-      await page.locator('.card-table tr', { has: page.locator('th', { hasText: '余额' }) }).getByRole('button', { name: '充值' }).click()
+      await page
+        .locator('.card-table tr', { has: page.locator('th', { hasText: '余额' }) })
+        .getByRole('button', { name: '充值' })
+        .click()
       await expect(page.getByRole('dialog', { name: '饭卡充值' })).toBeVisible()
       await page.waitForTimeout(400)
     },
@@ -301,7 +304,12 @@ const CASES: Case[] = [
       await panel.locator('input[name="newPasswordAgin"]').fill('n3w-pass')
     },
   },
-  { name: 'batch booking', who: demoUsers.liuyang, screen: 'app/yudingBatch', open: async (page) => void (await expect(page.locator('.yuding-batch__day').first()).toBeVisible()) },
+  {
+    name: 'batch booking',
+    who: demoUsers.liuyang,
+    screen: 'app/yudingBatch',
+    open: async (page) => void (await expect(page.locator('.yuding-batch__day').first()).toBeVisible()),
+  },
   {
     name: 'batch booking with a pane and the order panel',
     who: demoUsers.liuyang,
@@ -333,9 +341,24 @@ const CASES: Case[] = [
       await page.locator('input[name="userCode"]').fill('zhangwei')
     },
   },
-  { name: 'meal card at desktop width', screen: 'app/myCard', wide: true, open: async (page) => void (await expect(page.locator('.card-table')).toBeVisible()) },
-  { name: 'messages at desktop width', screen: 'app/myMessage', wide: true, open: async (page) => void (await expect(page.locator('.mess-row').first()).toBeVisible()) },
-  { name: 'votes at desktop width', screen: 'app/toupiao', wide: true, open: async (page) => void (await expect(page.locator('.vote-row').first()).toBeVisible()) },
+  {
+    name: 'meal card at desktop width',
+    screen: 'app/myCard',
+    wide: true,
+    open: async (page) => void (await expect(page.locator('.card-table')).toBeVisible()),
+  },
+  {
+    name: 'messages at desktop width',
+    screen: 'app/myMessage',
+    wide: true,
+    open: async (page) => void (await expect(page.locator('.mess-row').first()).toBeVisible()),
+  },
+  {
+    name: 'votes at desktop width',
+    screen: 'app/toupiao',
+    wide: true,
+    open: async (page) => void (await expect(page.locator('.vote-row').first()).toBeVisible()),
+  },
   {
     name: 'dish list at desktop width',
     who: demoUsers.liuyang,
@@ -364,21 +387,24 @@ test.describe('accessibility', () => {
  * a finger reaches, hit areas beyond the drawn box included and neighbours drawn over it excluded.
  */
 const hitArea = (page: Page, selector: string) =>
-  page.locator(selector).first().evaluate((element) => {
-    const box = element.getBoundingClientRect()
-    const cx = box.left + box.width / 2
-    const cy = box.top + box.height / 2
-    const lands = (x: number, y: number) => {
-      const hit = document.elementFromPoint(x, y)
-      return hit !== null && (hit === element || element.contains(hit))
-    }
-    const reach = (dx: number, dy: number) => {
-      let n = 0
-      while (n < 60 && lands(cx + dx * (n + 1), cy + dy * (n + 1))) n++
-      return n
-    }
-    return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 }
-  })
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect()
+      const cx = box.left + box.width / 2
+      const cy = box.top + box.height / 2
+      const lands = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y)
+        return hit !== null && (hit === element || element.contains(hit))
+      }
+      const reach = (dx: number, dy: number) => {
+        let n = 0
+        while (n < 60 && lands(cx + dx * (n + 1), cy + dy * (n + 1))) n++
+        return n
+      }
+      return { width: reach(-1, 0) + reach(1, 0) + 1, height: reach(0, -1) + reach(0, 1) + 1 }
+    })
 
 interface TapCase {
   name: string
@@ -401,7 +427,12 @@ const TAPS: TapCase[] = [
     },
     selector: '.food-list > .dish-menu .count-control__button--minus',
   },
-  { name: 'the plus button of a dish', who: demoUsers.liuyang, open: (page) => openLunch(page, 1), selector: '.food-list > .dish-menu .count-control__button--plus' },
+  {
+    name: 'the plus button of a dish',
+    who: demoUsers.liuyang,
+    open: (page) => openLunch(page, 1),
+    selector: '.food-list > .dish-menu .count-control__button--plus',
+  },
   {
     name: 'a rating star',
     screen: 'app/myBillList',
@@ -449,7 +480,11 @@ const TAPS: TapCase[] = [
     },
     selector: '.user-login__register-link',
   },
-  { name: 'a dish name of the home menu', open: async (page) => void (await expect(page.locator('.home__dish').first()).toBeVisible()), selector: '.home__dish-button' },
+  {
+    name: 'a dish name of the home menu',
+    open: async (page) => void (await expect(page.locator('.home__dish').first()).toBeVisible()),
+    selector: '.home__dish-button',
+  },
   { name: 'a dish name of the dish grid', who: demoUsers.liuyang, open: (page) => openLunch(page, 1), selector: '.food-list > .dish-menu .dish-card__name' },
   { name: '"开柜"', screen: 'app/myBillList', open: (page) => openBillOf(page, '清蒸鲈鱼'), selector: '.bill-info__cangui-button' },
   {

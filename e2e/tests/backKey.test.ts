@@ -53,7 +53,10 @@ test.describe('the back key', () => {
     await expect(page).toHaveURL(/#\/app\/main$/)
   })
 
-  test('on the dish list closes the search and the cart, on the bill list a confirmation and the QR panel; after the order the bill list has taken the dish list\'s place', async ({ page, snap }) => {
+  test("on the dish list closes the search and the cart, on the bill list a confirmation and the QR panel; after the order the bill list has taken the dish list's place", async ({
+    page,
+    snap,
+  }) => {
     // 陈静's lunches in two and three days are the order tests' own; this order takes the one in five.
     await loginAs(page, demoUsers.chenjing)
     await showDay(page, 5)

@@ -33,7 +33,12 @@ const drawnPixels = (canvas: Locator) =>
   })
 
 test.describe('pickup code, meal cabinet and evaluations', () => {
-  test('a booked bill in a cabinet: the QR code at 150 by 150 on a wide screen, then the cabinet opened once, and the meal taken for good', async ({ page, browser, baseURL, snap }) => {
+  test('a booked bill in a cabinet: the QR code at 150 by 150 on a wide screen, then the cabinet opened once, and the meal taken for good', async ({
+    page,
+    browser,
+    baseURL,
+    snap,
+  }) => {
     await page.setViewportSize({ width: 1280, height: 800 })
     await loginAs(page, demoUsers.zhangwei, { screen: 'app/myBillList' })
     await rows(page).filter({ hasText: '清蒸鲈鱼' }).locator('.bill-row__select').click()
@@ -82,7 +87,14 @@ test.describe('pickup code, meal cabinet and evaluations', () => {
     await expect(panel.getByRole('button', { name: '开柜' })).toHaveCount(0)
 
     // Another session, as after a restart of the app: the bill itself says it was opened.
-    const again = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    const again = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      timezoneId: 'Asia/Shanghai',
+    })
     try {
       const other = await again.newPage()
       await loginAs(other, demoUsers.zhangwei, { screen: 'app/myBillList' })
@@ -114,7 +126,10 @@ test.describe('pickup code, meal cabinet and evaluations', () => {
     const firstDish = (await dishes.first().locator('.pingjia__name').textContent()) ?? ''
 
     await dishes.first().getByRole('button', { name: '3星' }).click()
-    await dishes.first().getByRole('button', { name: `${firstDish}评价内容` }).click()
+    await dishes
+      .first()
+      .getByRole('button', { name: `${firstDish}评价内容` })
+      .click()
     await dishes.first().getByPlaceholder('请填写评价内容!').fill('  稍微有点咸  ')
     await panel.getByRole('group', { name: /^服务/ }).getByRole('button', { name: '4星' }).click()
     await panel.getByRole('textbox', { name: '食堂服务及环境评价内容' }).fill('窗口排队快')
@@ -123,7 +138,12 @@ test.describe('pickup code, meal cabinet and evaluations', () => {
     const saved = page.waitForRequest(/doErPingjiaAction_addErPingjia\.action/)
     await panel.getByRole('button', { name: '确定评价' }).click()
     const form = new URLSearchParams((await saved).postData() ?? '')
-    expect([form.get('erPingjia.id'), form.get('erPingjia.serviceScores'), form.get('erPingjia.huanjingScores'), form.get('erPingjia.remark')]).toEqual(['', '4', '5', '窗口排队快'])
+    expect([form.get('erPingjia.id'), form.get('erPingjia.serviceScores'), form.get('erPingjia.huanjingScores'), form.get('erPingjia.remark')]).toEqual([
+      '',
+      '4',
+      '5',
+      '窗口排队快',
+    ])
     expect([form.get('erPingjia.pjDetailList[0].scores'), form.get('erPingjia.pjDetailList[0].remark')]).toEqual(['3', '稍微有点咸'])
     expect(form.getAll(`erPingjia.pjDetailList[${dishCount - 1}].detailId`)).toHaveLength(1)
     await expect(topToasts(page)).toContainText('评价成功')

@@ -41,7 +41,8 @@ async function snapAtSizes(page: Page, snap: (name: string) => Promise<void>, na
   await page.setViewportSize(SIZES[0])
 }
 
-const post = async (request: APIRequestContext, endpoint: string, form: Record<string, string> = {}) => (await request.post(`yuding/${endpoint}`, { form })).json()
+const post = async (request: APIRequestContext, endpoint: string, form: Record<string, string> = {}) =>
+  (await request.post(`yuding/${endpoint}`, { form })).json()
 
 test.describe('the bill list tells the truth about money and codes', () => {
   test('a cancelled card-paid bill shows its refund back to the card, and no pickup code nor QR code', async ({ page, snap }) => {

@@ -36,7 +36,9 @@ test.describe('money and the card, as shown', () => {
     const before = await shownBalanceFen(page)
     const bill = await placeOrder(page.request)
     expect((await (await page.request.post('yuding/doErBillInfoAction_fkPay.action', { form: { 'erBillInfo.id': bill.id } })).json()).success).toBe(true)
-    expect((await (await page.request.post('yuding/doErBillInfoAction_updateBillStateForQuxiao.action', { form: { 'erBillInfo.id': bill.id } })).json()).success).toBe(true)
+    expect(
+      (await (await page.request.post('yuding/doErBillInfoAction_updateBillStateForQuxiao.action', { form: { 'erBillInfo.id': bill.id } })).json()).success,
+    ).toBe(true)
 
     await tabBar(page).getByRole('button', { name: '我的饭卡' }).click()
     const after = await shownBalanceFen(page)
@@ -114,7 +116,11 @@ test.describe('money and the card, as shown', () => {
 
   test('a vote already cast: every option is a disabled radio or tick box, for a screen reader too', async ({ page, snap }) => {
     await loginAs(page, demoUsers.zhangwei, { screen: 'app/toupiao' })
-    await page.locator('.vote-row', { has: page.locator('.vote-state', { hasText: '已投票' }) }).first().locator('.vote-row__select').click()
+    await page
+      .locator('.vote-row', { has: page.locator('.vote-state', { hasText: '已投票' }) })
+      .first()
+      .locator('.vote-row__select')
+      .click()
     const panel = page.locator('.vote-panel')
     await expect(panel.locator('.vote-option').first()).toBeVisible()
     const options = await panel.locator('.vote-option').count()

@@ -32,7 +32,10 @@ function dumpBrowserStorage(page: Page) {
       if (value instanceof ArrayBuffer) return bytesAsText(new Uint8Array(value))
       if (ArrayBuffer.isView(value)) return bytesAsText(new Uint8Array(value.buffer, value.byteOffset, value.byteLength))
       if (value instanceof CryptoKey) return `CryptoKey(${value.type}, extractable=${value.extractable})`
-      if (typeof value === 'object' && value !== null) return Object.entries(value).map(([k, v]) => `${k}:${show(v)}`).join(' ')
+      if (typeof value === 'object' && value !== null)
+        return Object.entries(value)
+          .map(([k, v]) => `${k}:${show(v)}`)
+          .join(' ')
       return String(value)
     }
     const records: string[] = []

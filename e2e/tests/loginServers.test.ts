@@ -43,7 +43,11 @@ async function whoIsLoggedIn(page: Page, server: RunningServer) {
   return ((await reply.json()) as { loginUser?: { userName: string } }).loginUser?.userName
 }
 
-test('an enterprise code leads to its own server: looked up at the default service, logged in at its server, remembered for the next run', async ({ page, context, snap }) => {
+test('an enterprise code leads to its own server: looked up at the default service, logged in at its server, remembered for the next run', async ({
+  page,
+  context,
+  snap,
+}) => {
   const calls = serverCalls(page)
   await page.goto(`${phone.origin}/index.html`)
   const dialog = firstSelectDialog(page)
@@ -88,9 +92,6 @@ test('the enterprise dialog asks the default service even while another server i
   expect(await page.evaluate(() => localStorage.getItem('cacheRemoteUrl'))).toBe('')
 
   await logIn(page, demoUsers.zhangwei)
-  expect(calls.slice(0, 2)).toEqual([
-    `${defaultService.url}doErRestaurantAction_getRestaurantByCode.action`,
-    `${defaultService.url}frontLogin.action`,
-  ])
+  expect(calls.slice(0, 2)).toEqual([`${defaultService.url}doErRestaurantAction_getRestaurantByCode.action`, `${defaultService.url}frontLogin.action`])
   expect(await whoIsLoggedIn(page, defaultService)).toBe('张伟')
 })

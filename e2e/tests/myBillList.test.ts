@@ -94,7 +94,9 @@ test.describe('bill list', () => {
     await expect(panel(page)).toContainText('订单状态：已退订')
     await expect(panel(page).getByRole('button', { name: '退单' })).toHaveCount(0)
 
-    const after = await (await page.request.post('yuding/doErBillInfoAction_getMyBillDetails.action', { form: { 'erBillDetailSearch.billInfoId': bill.id } })).json()
+    const after = await (
+      await page.request.post('yuding/doErBillInfoAction_getMyBillDetails.action', { form: { 'erBillDetailSearch.billInfoId': bill.id } })
+    ).json()
     expect(after.erBillInfo.billState).toBe('2')
   })
 

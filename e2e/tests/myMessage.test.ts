@@ -63,7 +63,10 @@ test.describe('messages', () => {
     expect(reads.count).toBe(0)
   })
 
-  test('the home notice opens the screen; on a wide screen the conditions are a column with their labels, and rows show the year and the content', async ({ page, snap }) => {
+  test('the home notice opens the screen; on a wide screen the conditions are a column with their labels, and rows show the year and the content', async ({
+    page,
+    snap,
+  }) => {
     await page.setViewportSize({ width: 1280, height: 800 })
     await loginAs(page, demoUsers.zhangwei)
     // The home notice links here with flag 2 for several unread messages. At an hour when the period

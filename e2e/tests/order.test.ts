@@ -81,15 +81,26 @@ test.describe('placing an order', () => {
     await snap('order-placed')
     expect(await page.evaluate(() => [sessionStorage.getItem('orderList'), sessionStorage.getItem('foodListToCookBookId')])).toEqual([null, null])
 
-    const stored = await (await page.request.post('yuding/doErBillInfoAction_getMyBillDetails.action', { form: { 'erBillDetailSearch.billInfoId': billId } })).json()
+    const stored = await (
+      await page.request.post('yuding/doErBillInfoAction_getMyBillDetails.action', { form: { 'erBillDetailSearch.billInfoId': billId } })
+    ).json()
     expect(stored.success).toBe(true)
-    expect(stored.list.map((line: { foodName: string; foodNum: number; foodClassId: string }) => [line.foodName, line.foodNum, line.foodClassId === 'taocan'])).toEqual([
+    expect(
+      stored.list.map((line: { foodName: string; foodNum: number; foodClassId: string }) => [line.foodName, line.foodNum, line.foodClassId === 'taocan']),
+    ).toEqual([
       ['米饭', 1, false],
       ['自选套餐', 1, true],
     ])
     const bill = stored.erBillInfo
     expect(bill.details).toBe('米饭1碗，自选套餐1份(红烧肉、宫保鸡丁、紫菜蛋花汤)')
-    expect([bill.lingquType, bill.dcName, bill.address, bill.songcanTime, bill.serviceFee, bill.consumeTotal]).toEqual(['送餐', '陈静', '研发楼3层前台', '11:30', 3, 22])
+    expect([bill.lingquType, bill.dcName, bill.address, bill.songcanTime, bill.serviceFee, bill.consumeTotal]).toEqual([
+      '送餐',
+      '陈静',
+      '研发楼3层前台',
+      '11:30',
+      3,
+      22,
+    ])
     expect(bill.dcPhone).not.toBe('')
   })
 
@@ -125,8 +136,14 @@ test.describe('placing an order', () => {
     await cart.getByRole('button', { name: '下单' }).click()
     await expect(page).toHaveURL(/#\/app\/myBillList\?billId=/)
     const billId = new URL(page.url().replace('#/', '')).searchParams.get('billId') ?? ''
-    const stored = await (await page.request.post('yuding/doErBillInfoAction_getMyBillDetails.action', { form: { 'erBillDetailSearch.billInfoId': billId } })).json()
-    expect([stored.erBillInfo.details, stored.erBillInfo.lingquType, stored.erBillInfo.consumeTotal]).toEqual(['自选套餐1份(红烧肉)，自选套餐1份(麻婆豆腐)', '堂食', 36])
+    const stored = await (
+      await page.request.post('yuding/doErBillInfoAction_getMyBillDetails.action', { form: { 'erBillDetailSearch.billInfoId': billId } })
+    ).json()
+    expect([stored.erBillInfo.details, stored.erBillInfo.lingquType, stored.erBillInfo.consumeTotal]).toEqual([
+      '自选套餐1份(红烧肉)，自选套餐1份(麻婆豆腐)',
+      '堂食',
+      36,
+    ])
     await snap('order-placed-eat-in')
   })
 })

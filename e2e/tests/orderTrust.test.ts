@@ -36,7 +36,9 @@ async function lunchInCart(page: Page, user: DemoLogin) {
 
 /** The user's open bills, as the bill list counts them. */
 async function openBills(page: Page) {
-  const reply = await (await page.request.post('yuding/doErBillInfoAction_getErBillInfos.action', { form: { start: '0', limit: '50', 'erBillInfoSearch.dateCondition': 'all' } })).json()
+  const reply = await (
+    await page.request.post('yuding/doErBillInfoAction_getErBillInfos.action', { form: { start: '0', limit: '50', 'erBillInfoSearch.dateCondition': 'all' } })
+  ).json()
   return (reply.list as { id: string; billState: string; consumeTotal: number }[]).filter((bill) => bill.billState === 'a' || bill.billState === 'b')
 }
 

@@ -28,8 +28,7 @@ async function withServer(run: (server: RunningServer) => Promise<void>) {
 const on = (server: RunningServer) => ({ page: `${server.url}yuding/index.html` })
 
 // A toast is fixed to the window: a full-page picture would draw it where the taller page puts it.
-const seen = (page: Page, name: string) =>
-  page.screenshot({ path: join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots', `${name}.png`) })
+const seen = (page: Page, name: string) => page.screenshot({ path: join(dirname(fileURLToPath(import.meta.url)), '..', 'screenshots', `${name}.png`) })
 
 async function box(locator: Locator) {
   const found = await locator.boundingBox()
@@ -130,7 +129,9 @@ test.describe('the back key closes the layer of work instead of leaving it', () 
 
 test.describe('toasts stand clear of what they are about, centred', () => {
   for (const size of sizes) {
-    test(`at ${size.width} px: the order toast beside the pickup code, the limit toast beside its heading, the notice beside the date bar`, async ({ page }) => {
+    test(`at ${size.width} px: the order toast beside the pickup code, the limit toast beside its heading, the notice beside the date bar`, async ({
+      page,
+    }) => {
       await page.setViewportSize(size)
       await withServer(async (server) => {
         await loginAs(page, demoUsers.chenjing, on(server))
@@ -139,7 +140,10 @@ test.describe('toasts stand clear of what they are about, centred', () => {
         await composition(page).getByRole('button', { name: '荤菜', exact: true }).click()
         const heading = composition(page).locator('.dish-menu__heading')
         await expect(heading).toHaveText('分类荤菜(限2份)')
-        for (const dish of ['红烧肉', '宫保鸡丁', '鱼香肉丝']) await composition(page).getByRole('button', { name: `${dish}加一份` }).click()
+        for (const dish of ['红烧肉', '宫保鸡丁', '鱼香肉丝'])
+          await composition(page)
+            .getByRole('button', { name: `${dish}加一份` })
+            .click()
         await expectClearAndCentred(page, '分类不能超过2份', [heading])
         await seen(page, `polishInput-toast-limit-${size.width}`)
         await composition(page).getByRole('button', { name: '确定' }).click()
@@ -154,7 +158,11 @@ test.describe('toasts stand clear of what they are about, centred', () => {
         // The panel slides in while the toast shows: wait until it is all the way in.
         await expect.poll(async () => Math.round((await box(panel)).x + (await box(panel)).width)).toBe(size.width)
         const text = (await toast.textContent()) ?? ''
-        await expectClearAndCentred(page, text.includes('提交成功') ? '提交成功' : '预订成功', [code.locator('..'), panel.getByRole('button', { name: '就餐二维码' }), panel.locator('.detail-panel__bar')])
+        await expectClearAndCentred(page, text.includes('提交成功') ? '提交成功' : '预订成功', [
+          code.locator('..'),
+          panel.getByRole('button', { name: '就餐二维码' }),
+          panel.locator('.detail-panel__bar'),
+        ])
         await seen(page, `polishInput-toast-bill-${size.width}`)
       })
 

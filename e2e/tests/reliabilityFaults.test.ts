@@ -30,7 +30,9 @@ interface Screen {
 
 /** The names of the visible buttons that are disabled. */
 const disabledButtons = (page: Page) =>
-  page.locator('button:visible').evaluateAll((all) => all.filter((b) => (b as HTMLButtonElement).disabled).map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim() ?? ''))
+  page
+    .locator('button:visible')
+    .evaluateAll((all) => all.filter((b) => (b as HTMLButtonElement).disabled).map((b) => b.getAttribute('aria-label') ?? b.textContent?.trim() ?? ''))
 
 /** Changes the address to a screen; the screen's own request then meets the fault. */
 const enter = (page: Page, screen: string) =>
@@ -138,9 +140,9 @@ const FAULTS: Record<Fault, (route: Route) => Promise<void>> = {
     await new Promise((r) => setTimeout(r, SLOW_MS))
     await route.continue()
   },
-  unlogin: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, errMsg: AUTH_ERROR, errType: 'unlogin' }) }),
+  unlogin: (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ success: false, errMsg: AUTH_ERROR, errType: 'unlogin' }) }),
 }
-
 
 for (const screen of SCREENS) {
   test.describe(`faults on the ${screen.name} screen`, () => {
@@ -197,7 +199,10 @@ for (const screen of SCREENS) {
           await expect(screen.standing(page)).toBeVisible()
           if (page.url() === address) {
             const after = await disabledButtons(page)
-            expect(after.filter((b) => !before.includes(b)), 'buttons left disabled').toEqual([])
+            expect(
+              after.filter((b) => !before.includes(b)),
+              'buttons left disabled',
+            ).toEqual([])
           }
         }
         expect(errors, 'errors in the page').toEqual([])

@@ -39,7 +39,6 @@ async function heldAsText(page: Page, where: ReturnType<Page['locator']>, payloa
   placesChecked++
 }
 
-
 PAYLOADS.forEach((payload, index) => {
   test.describe(`markup payload #${index} ${payload.slice(0, 24)}`, () => {
     let server: ServerProcess
@@ -69,7 +68,9 @@ PAYLOADS.forEach((payload, index) => {
 
       // A refusal's errMsg: the login shows it at the top of the form.
       await chooseEnterprise(page, '100001')
-      await page.route('**/frontLogin.action', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: false, errMsg: payload }) }))
+      await page.route('**/frontLogin.action', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: false, errMsg: payload }) }),
+      )
       await page.locator('input[name="userCode"]').fill('zhangwei')
       await page.locator('input[name="password"]').fill('123456')
       await page.locator('.user-login__actions').getByRole('button', { name: '登录' }).click()
@@ -98,7 +99,9 @@ PAYLOADS.forEach((payload, index) => {
       await heldAsText(page, page.getByRole('dialog'), payload, 'bill details')
       // Elsewhere a refusal's errMsg comes in the alert.
       await page.getByRole('dialog').getByRole('button', { name: '关闭' }).first().click()
-      await page.route('**/doErBillInfoAction_getMyBillDetails.action', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: false, errMsg: payload }) }))
+      await page.route('**/doErBillInfoAction_getMyBillDetails.action', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ success: false, errMsg: payload }) }),
+      )
       await page.locator('.bill-row__select').first().click()
       await heldAsText(page, page.getByRole('alertdialog'), payload, 'errMsg in the alert')
       await page.getByRole('alertdialog').getByRole('button').first().click()

@@ -30,7 +30,10 @@ async function atPicker(page: Page) {
 }
 
 test.describe('a terminal books, nothing more', () => {
-  test('the side menu offers booking, the bills and "退出"; the bills offer no cancel, pay, cabinet or rating; other screens are not reached', async ({ page, snap }) => {
+  test('the side menu offers booking, the bills and "退出"; the bills offer no cancel, pay, cabinet or rating; other screens are not reached', async ({
+    page,
+    snap,
+  }) => {
     await pickZhangwei(page)
     await openMenu(page)
     await expect(menu(page).locator('.side-menu__entry')).toHaveText(['批量预订', '我的订单', '退出'])

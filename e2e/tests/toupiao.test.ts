@@ -61,7 +61,10 @@ test.describe('votes', () => {
     await expect(panel).toBeVisible()
   })
 
-  test('voting on the survey: the advance choice, a rule undone on the spot, the first broken rule, then "投票成功" with the counts', async ({ page, snap }) => {
+  test('voting on the survey: the advance choice, a rule undone on the spot, the first broken rule, then "投票成功" with the counts', async ({
+    page,
+    snap,
+  }) => {
     await loginAs(page, demoUsers.liuyang, { screen: 'app/toupiao' })
     await rows(page).filter({ hasText: SURVEY }).getByRole('button').click()
     const panel = votePanel(page, SURVEY)

@@ -5,7 +5,7 @@ import { collectAlerts, standInWeixinBridge, WECHAT_UA, weixinCalls } from '../s
 
 test.use({ userAgent: WECHAT_UA })
 
-test.describe('paying through the WeChat sandbox in WeChat\'s browser', () => {
+test.describe("paying through the WeChat sandbox in WeChat's browser", () => {
   test('a bill: the bill list hands it to the payment page, which waits for WeChat, pays, and returns to the bill shown paid', async ({ page, snap }) => {
     await standInWeixinBridge(page, { atStart: false })
     const alerts = collectAlerts(page)
@@ -20,7 +20,10 @@ test.describe('paying through the WeChat sandbox in WeChat\'s browser', () => {
 
     await expect(page).toHaveURL(/\/pay\/wxPayCall\.html$/)
     await expect(page.getByText('正在发起微信支付，请稍候…')).toBeVisible()
-    expect(await page.evaluate(() => [sessionStorage.getItem('payCanshu'), sessionStorage.getItem('payId')])).toEqual([`orderId=${bill.id}&billType=BILL`, bill.id])
+    expect(await page.evaluate(() => [sessionStorage.getItem('payCanshu'), sessionStorage.getItem('payId')])).toEqual([
+      `orderId=${bill.id}&billType=BILL`,
+      bill.id,
+    ])
     await snap('wxPay-page-waiting')
     // Nothing is asked of WeChat before its bridge is announced.
     expect(await weixinCalls(page)).toEqual([])
@@ -42,7 +45,10 @@ test.describe('paying through the WeChat sandbox in WeChat\'s browser', () => {
     await expect(page).toHaveURL(/\/pay\/wxPayCall\.html$/)
   })
 
-  test('a card top-up: WeChat is there before the script, the card is credited with the amount, and the page returns to the card screen', async ({ page, snap }) => {
+  test('a card top-up: WeChat is there before the script, the card is credited with the amount, and the page returns to the card screen', async ({
+    page,
+    snap,
+  }) => {
     await standInWeixinBridge(page, { atStart: true })
     const alerts = collectAlerts(page)
     await loginAs(page, demoUsers.zhangwei)
@@ -86,7 +92,12 @@ test.describe('paying through the WeChat sandbox in WeChat\'s browser', () => {
     await expect.poll(async () => (await weixinCalls(page)).length).toBe(1)
     const [call] = await weixinCalls(page)
     expect(Object.keys(call).sort()).toEqual(['appId', 'name', 'nonceStr', 'package', 'paySign', 'signType', 'timeStamp'])
-    expect(call).toMatchObject({ name: 'getBrandWCPayRequest', appId: 'wx5f3c8a1b2d4e6f70', signType: 'MD5', package: expect.stringMatching(/^prepay_id=wx[0-9a-f]{32}$/) })
+    expect(call).toMatchObject({
+      name: 'getBrandWCPayRequest',
+      appId: 'wx5f3c8a1b2d4e6f70',
+      signType: 'MD5',
+      package: expect.stringMatching(/^prepay_id=wx[0-9a-f]{32}$/),
+    })
     expect(call.timeStamp).toMatch(/^\d{10}$/)
     await expect(page).toHaveURL(/\/pay\/wxPayCall\.html$/)
     expect(await billOnServer(page.request, bill.id)).toMatchObject({ billState: 'b' })

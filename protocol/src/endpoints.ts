@@ -17,7 +17,18 @@ type NoBody = undefined
  * Every endpoint both sides speak: the record the client flattens into form pairs, and the payload of a
  * successful reply. The server decodes the same pairs back into the `request` shape.
  */
-export interface Endpoints extends OrderingEndpoints, BatchEndpoints, BillsEndpoints, PaymentEndpoints, CardEndpoints, WxPayEndpoints, VotesEndpoints, MessagesEndpoints, OrganisationEndpoints, RegistrationEndpoints {
+export interface Endpoints
+  extends
+    OrderingEndpoints,
+    BatchEndpoints,
+    BillsEndpoints,
+    PaymentEndpoints,
+    CardEndpoints,
+    WxPayEndpoints,
+    VotesEndpoints,
+    MessagesEndpoints,
+    OrganisationEndpoints,
+    RegistrationEndpoints {
   'doUserAction_getCurrentUserInfo.action': {
     request: NoBody
     /** `loginUser` is absent when no one is logged in on this client. */

@@ -11,12 +11,7 @@ interface Sample {
 describe('field paths', () => {
   it('name every pair a request may carry, lists by index', () => {
     expectTypeOf<FieldPath<Sample>>().toEqualTypeOf<
-      | 'id'
-      | 'user.code'
-      | 'user.address'
-      | `tags[${number}]`
-      | `optList[${number}].id`
-      | `optList[${number}].date.time`
+      'id' | 'user.code' | 'user.address' | `tags[${number}]` | `optList[${number}].id` | `optList[${number}].date.time`
     >()
     expectTypeOf<FieldPath<undefined | Sample>>().toEqualTypeOf<FieldPath<Sample>>()
     expectTypeOf<FieldPath<undefined>>().toBeNever()

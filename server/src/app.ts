@@ -42,7 +42,6 @@ export interface Dependencies {
   sms?: SmsOutbox
 }
 
-
 // The request log shows method, path and status only: no query (it may carry codes), no headers (the
 // cookie is the login), never a body (passwords, card passwords, SMS codes).
 function loggerOptions(config: ServerConfig): FastifyServerOptions['logger'] {

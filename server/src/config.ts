@@ -144,7 +144,9 @@ export interface ServerConfig {
   }
 }
 
-export type ConfigInput = Partial<Omit<ServerConfig, 'session' | 'login' | 'cardPassword' | 'passwordSlowDown' | 'alipay' | 'wechat' | 'update' | 'terminal' | 'postgres' | 'form' | 'metrics'>> & {
+export type ConfigInput = Partial<
+  Omit<ServerConfig, 'session' | 'login' | 'cardPassword' | 'passwordSlowDown' | 'alipay' | 'wechat' | 'update' | 'terminal' | 'postgres' | 'form' | 'metrics'>
+> & {
   metrics?: Partial<ServerConfig['metrics']>
   session?: Partial<ServerConfig['session']>
   login?: Partial<ServerConfig['login']>
@@ -242,7 +244,8 @@ function checkTrustedProxy(entry: string): string {
   const [address, prefix, extra] = text.split('/')
   const family = isIP(address ?? '')
   const prefixOk = prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 6 ? 128 : 32))
-  if (family === 0 || !prefixOk || extra !== undefined) throw new ConfigError(`trusted proxy "${entry}" must be an IP address or a CIDR range such as 10.0.0.0/24`)
+  if (family === 0 || !prefixOk || extra !== undefined)
+    throw new ConfigError(`trusted proxy "${entry}" must be an IP address or a CIDR range such as 10.0.0.0/24`)
   return text
 }
 
@@ -275,14 +278,16 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
   // A short secret could be guessed past the enrolment throttle; the message never repeats it.
   if (terminal.secret !== '' && [...terminal.secret].length < 16) throw new ConfigError('terminal.secret must be at least 16 characters')
   positiveInteger('terminal.idleMs', terminal.idleMs)
-  if (!/^[A-Za-z0-9_-]+$/.test(terminal.cookieName) || terminal.cookieName === session.cookieName) throw new ConfigError('terminal.cookieName must be a cookie name other than the login cookie')
+  if (!/^[A-Za-z0-9_-]+$/.test(terminal.cookieName) || terminal.cookieName === session.cookieName)
+    throw new ConfigError('terminal.cookieName must be a cookie name other than the login cookie')
   for (const [name, value] of Object.entries({ ...session, cookieName: 1 })) positiveInteger(`session.${name}`, value)
   for (const [name, value] of Object.entries(login)) positiveInteger(`login.${name}`, value)
   for (const [name, value] of Object.entries(form)) positiveInteger(`form.${name}`, value)
   for (const [name, value] of Object.entries(cardPassword)) positiveInteger(`cardPassword.${name}`, value)
   for (const [name, value] of Object.entries(passwordSlowDown)) positiveInteger(`passwordSlowDown.${name}`, value)
   // A wait for the turn no longer than the delay would refuse every check behind one slowed down fully.
-  if (passwordSlowDown.queueWaitMs <= passwordSlowDown.maxDelayMs) throw new ConfigError('passwordSlowDown.queueWaitMs must be above passwordSlowDown.maxDelayMs')
+  if (passwordSlowDown.queueWaitMs <= passwordSlowDown.maxDelayMs)
+    throw new ConfigError('passwordSlowDown.queueWaitMs must be above passwordSlowDown.maxDelayMs')
   const statementTimeoutMs = input.postgres?.statementTimeoutMs ?? defaults.postgres.statementTimeoutMs
   const postgres = {
     connectTimeoutMs: input.postgres?.connectTimeoutMs ?? defaults.postgres.connectTimeoutMs,
@@ -309,7 +314,8 @@ export function resolveConfig(input: ConfigInput = {}): ServerConfig {
   if (!database) throw new ConfigError('database must not be empty')
   const metrics = { ...defaults.metrics, ...input.metrics }
   // A short token could be guessed; the message never repeats it.
-  if (metrics.token !== '' && (metrics.token.length < 16 || /\s/.test(metrics.token))) throw new ConfigError('metrics.token must be at least 16 characters without blanks')
+  if (metrics.token !== '' && (metrics.token.length < 16 || /\s/.test(metrics.token)))
+    throw new ConfigError('metrics.token must be at least 16 characters without blanks')
   const stopDelayMs = input.stopDelayMs ?? defaults.stopDelayMs
   if (!Number.isSafeInteger(stopDelayMs) || stopDelayMs < 0) throw new ConfigError('stopDelayMs must be a whole number of milliseconds')
   const timeZone = input.timeZone ?? defaults.timeZone

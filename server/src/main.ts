@@ -45,7 +45,9 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
   const portText = values.port ?? env.PORT ?? '8080'
   const port = Number(portText)
   if (!/^\d+$/.test(portText) || port > 65535) throw new ConfigError(`--port must be 0..65535, not "${portText}"`)
-  const envOrigins = env.TAVOLI_APP_ORIGINS?.split(',').map((s) => s.trim()).filter(Boolean)
+  const envOrigins = env.TAVOLI_APP_ORIGINS?.split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   const config: ConfigInput = {
     appOrigins: values['app-origin'] ?? envOrigins ?? DEFAULT_APP_ORIGINS,
     log: !values.quiet,
@@ -72,7 +74,10 @@ function fromCommandLine(argv: string[], env: NodeJS.ProcessEnv) {
   config.postgres = postgres
   if (values['request-timeout'] !== undefined) config.requestTimeoutMs = milliseconds('--request-timeout', values['request-timeout'])
   const trusted = values['trust-proxy'] ?? (env.TAVOLI_TRUST_PROXY !== undefined ? [env.TAVOLI_TRUST_PROXY] : [])
-  config.trustProxy = trusted.flatMap((entry) => entry.split(',')).map((s) => s.trim()).filter(Boolean)
+  config.trustProxy = trusted
+    .flatMap((entry) => entry.split(','))
+    .map((s) => s.trim())
+    .filter(Boolean)
   // As the terminal secret: the environment keeps the token out of the process list.
   const metricsToken = values['metrics-token'] ?? env.TAVOLI_METRICS_TOKEN
   if (metricsToken !== undefined) config.metrics = { token: metricsToken }
@@ -132,7 +137,7 @@ async function main(): Promise<void> {
   }
   const settings = resolveConfig(config)
   if (isPostgresAddress(settings.database) && (!settings.alipay.noticeKey || !settings.wechat.merchantKey)) {
-    console.log('Payment sandbox keys are this process\'s own: give every process the same TAVOLI_ALIPAY_NOTICE_KEY and TAVOLI_WECHAT_MERCHANT_KEY')
+    console.log("Payment sandbox keys are this process's own: give every process the same TAVOLI_ALIPAY_NOTICE_KEY and TAVOLI_WECHAT_MERCHANT_KEY")
   }
   if (resolveConfig(config).terminal.secret) console.log(`Organisation terminals are enrolled at ${base}terminal/enrol`)
 
@@ -147,20 +152,25 @@ async function main(): Promise<void> {
     stopping = true
     app.log.info({ signal }, 'stopping')
     app.readiness.stop()
-    new Promise((resolve) => setTimeout(resolve, settings.stopDelayMs)).then(() => app.close()).then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err)
-        process.exit(1)
-      },
-    )
+    new Promise((resolve) => setTimeout(resolve, settings.stopDelayMs))
+      .then(() => app.close())
+      .then(
+        () => process.exit(0),
+        (err: unknown) => {
+          console.error(err)
+          process.exit(1)
+        },
+      )
   }
   process.on('SIGINT', () => stop('SIGINT'))
   process.on('SIGTERM', () => stop('SIGTERM'))
 }
 
 main().catch((err: unknown) => {
-  const known = err instanceof ConfigError || err instanceof UnsupportedDatabaseError || (err instanceof Error && 'code' in err && err.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION')
+  const known =
+    err instanceof ConfigError ||
+    err instanceof UnsupportedDatabaseError ||
+    (err instanceof Error && 'code' in err && err.code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION')
   console.error(known && err instanceof Error ? `tavoli: ${err.message}` : err)
   process.exit(1)
 })

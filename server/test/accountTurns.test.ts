@@ -72,34 +72,39 @@ const throttleOn = (handle: Db, pauses: number[] = []): Throttle =>
 async function guess(throttle: Throttle, checks: ReturnType<typeof recorder>, account: string, address: string, right = false) {
   const attempt = await throttle.attempt(rule, account, address)
   if (!attempt.ok) return attempt.held
-  return (await attempt.check(() => checks.run(account, right), (r) => r)) ? 'right' : 'wrong'
+  return (await attempt.check(
+    () => checks.run(account, right),
+    (r) => r,
+  ))
+    ? 'right'
+    : 'wrong'
 }
 
 /** Each check's wait since the one before it ended. */
 const gaps = (checks: { start: number; end: number }[]) => checks.slice(1).map((c, i) => c.start - checks[i].end)
 
 describe("an account's checks", () => {
-  it.each<[string, number]>([
-    ['one process', 1],
-    ...(ENGINE === 'postgres' ? ([['two database handles', 2]] as [string, number][]) : []),
-  ])('20 at once from 20 addresses run one at a time, each past the threshold after its delay (%s)', async (_label, handles) => {
-    const shared = handles > 1 ? await sharedDatabase('turns') : undefined
-    const opened = shared ? Array.from({ length: handles }, () => shared.open()) : [db]
-    try {
-      if (shared) await migrateToLatest(opened[0])
-      const throttles = opened.map((handle) => throttleOn(handle))
-      const checks = recorder()
-      const outcomes = await Promise.all(Array.from({ length: 20 }, (_, i) => guess(throttles[i % handles], checks, 'a', `127.0.6.${i}`)))
-      expect(outcomes).toEqual(Array(20).fill('wrong'))
-      expect(checks.most()).toBe(1)
-      expect(gaps(checks.checks)).toEqual(Array.from({ length: 19 }, (_, i) => (i + 1 < slowDown.afterFailures ? 0 : delayAfter(i + 1))))
-    } finally {
-      if (shared) {
-        await Promise.all(opened.map((handle) => handle.destroy()))
-        await shared.drop()
+  it.each<[string, number]>([['one process', 1], ...(ENGINE === 'postgres' ? ([['two database handles', 2]] as [string, number][]) : [])])(
+    '20 at once from 20 addresses run one at a time, each past the threshold after its delay (%s)',
+    async (_label, handles) => {
+      const shared = handles > 1 ? await sharedDatabase('turns') : undefined
+      const opened = shared ? Array.from({ length: handles }, () => shared.open()) : [db]
+      try {
+        if (shared) await migrateToLatest(opened[0])
+        const throttles = opened.map((handle) => throttleOn(handle))
+        const checks = recorder()
+        const outcomes = await Promise.all(Array.from({ length: 20 }, (_, i) => guess(throttles[i % handles], checks, 'a', `127.0.6.${i}`)))
+        expect(outcomes).toEqual(Array(20).fill('wrong'))
+        expect(checks.most()).toBe(1)
+        expect(gaps(checks.checks)).toEqual(Array.from({ length: 19 }, (_, i) => (i + 1 < slowDown.afterFailures ? 0 : delayAfter(i + 1))))
+      } finally {
+        if (shared) {
+          await Promise.all(opened.map((handle) => handle.destroy()))
+          await shared.drop()
+        }
       }
-    }
-  })
+    },
+  )
 
   it('under a spread attack are checked no more than once per longest delay; the owner then gets in within one delay', async () => {
     const throttle = throttleOn(db)
@@ -125,7 +130,10 @@ describe("an account's checks", () => {
     const held = async (i: number): Promise<boolean | string> => {
       const attempt = await throttle.attempt(rule, 'a', `127.0.9.${i}`)
       if (!attempt.ok) return attempt.held
-      return attempt.check<boolean>(() => gate.then(() => false), (r) => r)
+      return attempt.check<boolean>(
+        () => gate.then(() => false),
+        (r) => r,
+      )
     }
     const guesses = Array.from({ length: 10 }, (_, i) => held(i))
     const other = await throttle.attempt(rule, 'b', '127.0.9.50')
@@ -145,7 +153,12 @@ describe("an account's checks", () => {
     const gate = new Promise<void>((resolve) => (open = resolve))
     const first = await throttle.attempt(tight, 'a', '127.0.10.0')
     expect(first.ok).toBe(true)
-    const running = first.ok ? first.check(() => gate.then(() => false), (r) => r) : undefined
+    const running = first.ok
+      ? first.check(
+          () => gate.then(() => false),
+          (r) => r,
+        )
+      : undefined
     const behind = Array.from({ length: 5 }, (_, i) =>
       throttle.attempt(tight, 'a', `127.0.10.${i + 1}`).then(async (a) => (a.ok ? (await a.release(), 'checked') : a.held)),
     )
@@ -220,9 +233,14 @@ describe('logins guessed at from many addresses', () => {
     const pool = heldPool()
     const pauses: number[] = []
     const loginSlowDown = { afterFailures: 3, firstDelayMs: 100, maxDelayMs: 800, queueWaitMs: 30_000, queueLength: 32 }
-    const app = await testServer({ now: fakeClock().now, passwordSlowDown: loginSlowDown }, { passwords: pool.hasher, pause: async (ms) => void pauses.push(ms) })
+    const app = await testServer(
+      { now: fakeClock().now, passwordSlowDown: loginSlowDown },
+      { passwords: pool.hasher, pause: async (ms) => void pauses.push(ms) },
+    )
     try {
-      const guesses = Array.from({ length: 20 }, (_, i) => login(app, { ...zhangwei, 'user.userCode': userCode, 'user.password': `guess-${userCode}` }, undefined, `127.0.12.${i}`))
+      const guesses = Array.from({ length: 20 }, (_, i) =>
+        login(app, { ...zhangwei, 'user.userCode': userCode, 'user.password': `guess-${userCode}` }, undefined, `127.0.12.${i}`),
+      )
       await until('the first guess is checked', () => pool.started.length > 0)
       await sleep(100)
       expect(pool.started).toEqual([userCode])

@@ -17,16 +17,35 @@ describe('settings', () => {
   })
 
   it('takes trusted proxies as addresses and CIDR ranges of both families', () => {
-    expect(resolveConfig({ trustProxy: [' 127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', '127.0.0.1'] }).trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8'])
+    expect(resolveConfig({ trustProxy: [' 127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', '127.0.0.1'] }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+      'fd00::/8',
+    ])
   })
 
   it('takes a wait for the turn above a longer slow-down', () => {
-    expect(resolveConfig({ passwordSlowDown: { maxDelayMs: 20_000, queueWaitMs: 30_000 } }).passwordSlowDown).toMatchObject({ maxDelayMs: 20_000, queueWaitMs: 30_000, queueLength: 16 })
+    expect(resolveConfig({ passwordSlowDown: { maxDelayMs: 20_000, queueWaitMs: 30_000 } }).passwordSlowDown).toMatchObject({
+      maxDelayMs: 20_000,
+      queueWaitMs: 30_000,
+      queueLength: 16,
+    })
   })
 
   it('keeps the read timeout above a statement timeout given alone, and the lock timeout within it', () => {
-    expect(resolveConfig({ requestTimeoutMs: 90_000, postgres: { statementTimeoutMs: 60_000 } }).postgres).toEqual({ connectTimeoutMs: 5000, statementTimeoutMs: 60_000, lockTimeoutMs: 3000, readTimeoutMs: 62_000 })
-    expect(resolveConfig({ postgres: { statementTimeoutMs: 1500 } }).postgres).toEqual({ connectTimeoutMs: 5000, statementTimeoutMs: 1500, lockTimeoutMs: 1500, readTimeoutMs: 3500 })
+    expect(resolveConfig({ requestTimeoutMs: 90_000, postgres: { statementTimeoutMs: 60_000 } }).postgres).toEqual({
+      connectTimeoutMs: 5000,
+      statementTimeoutMs: 60_000,
+      lockTimeoutMs: 3000,
+      readTimeoutMs: 62_000,
+    })
+    expect(resolveConfig({ postgres: { statementTimeoutMs: 1500 } }).postgres).toEqual({
+      connectTimeoutMs: 5000,
+      statementTimeoutMs: 1500,
+      lockTimeoutMs: 1500,
+      readTimeoutMs: 3500,
+    })
   })
 
   it('keeps an app origin to its origin form', () => {
@@ -36,12 +55,9 @@ describe('settings', () => {
     ])
   })
 
-  it.each([['*'], ['null'], ['http://app.example.com/path'], ['ftp://app.example.com'], ['app.example.com']])(
-    'refuses the app origin %s',
-    (origin) => {
-      expect(() => resolveConfig({ appOrigins: [origin] })).toThrow(ConfigError)
-    },
-  )
+  it.each([['*'], ['null'], ['http://app.example.com/path'], ['ftp://app.example.com'], ['app.example.com']])('refuses the app origin %s', (origin) => {
+    expect(() => resolveConfig({ appOrigins: [origin] })).toThrow(ConfigError)
+  })
 
   it.each([
     [{ login: { accountLimit: 0 } }],

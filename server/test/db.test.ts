@@ -31,12 +31,7 @@ describe('database', () => {
     await first.close()
 
     const second = await testServer({ database: file })
-    const users = await second.services.db
-      .selectFrom('users')
-      .select('user_name')
-      .where('user_code', 'in', ['zhangwei', 'lina'])
-      .orderBy('id')
-      .execute()
+    const users = await second.services.db.selectFrom('users').select('user_name').where('user_code', 'in', ['zhangwei', 'lina']).orderBy('id').execute()
     expect(users.map((u) => u.user_name)).toEqual(['张伟（改）', '李娜'])
     await second.close()
   })
@@ -71,11 +66,21 @@ describe('database', () => {
       password_hash: 'x',
       created_at: 0,
     }
-    await expect(db.insertInto('users').values({ ...user, user_type: 'VIP' }).execute()).rejects.toThrow(/CHECK/)
-    await expect(db.insertInto('users').values({ ...user, user_code: 'zhangwei' }).execute()).rejects.toThrow(/UNIQUE/)
     await expect(
-      db.insertInto('user_canteens').values({ user_id: 'a0000001-0001-4000-8000-000000000001', canteen_id: 'nope' }).execute(),
-    ).rejects.toThrow(/FOREIGN KEY/)
+      db
+        .insertInto('users')
+        .values({ ...user, user_type: 'VIP' })
+        .execute(),
+    ).rejects.toThrow(/CHECK/)
+    await expect(
+      db
+        .insertInto('users')
+        .values({ ...user, user_code: 'zhangwei' })
+        .execute(),
+    ).rejects.toThrow(/UNIQUE/)
+    await expect(db.insertInto('user_canteens').values({ user_id: 'a0000001-0001-4000-8000-000000000001', canteen_id: 'nope' }).execute()).rejects.toThrow(
+      /FOREIGN KEY/,
+    )
     await db.destroy()
   })
 

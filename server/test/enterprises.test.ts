@@ -31,7 +31,7 @@ describe('the server address an enterprise record carries', () => {
     expect(r.json).toMatchObject({ success: true, erRestaurant: { erCode, remoteUrl } })
   })
 
-  it('the login reply and the refresh carry the same address in the user\'s enterprise', async () => {
+  it("the login reply and the refresh carry the same address in the user's enterprise", async () => {
     const signedIn = await login(pointed, wangfang)
     expect(signedIn.json).toMatchObject({ success: true, loginUser: { erCode: '100002', erRestaurant: { remoteUrl: SECOND } } })
     const refresh = await post(pointed, '/doUserAction_getCurrentUserInfo.action', { sid: signedIn.sid })

@@ -67,11 +67,15 @@ describe('decodeForm', () => {
   })
 
   it.each([
-    ['nested records and lists', 'user.userCode=zhangwei&optList[0].id=7&optList[1].id=8&erPingjia.pjDetailList[1].score=5', {
-      user: { userCode: 'zhangwei' },
-      optList: [{ id: '7' }, { id: '8' }],
-      erPingjia: { pjDetailList: [undefined, { score: '5' }] },
-    }],
+    [
+      'nested records and lists',
+      'user.userCode=zhangwei&optList[0].id=7&optList[1].id=8&erPingjia.pjDetailList[1].score=5',
+      {
+        user: { userCode: 'zhangwei' },
+        optList: [{ id: '7' }, { id: '8' }],
+        erPingjia: { pjDetailList: [undefined, { score: '5' }] },
+      },
+    ],
     ['encoded brackets as the client sends them', 'optList%5B0%5D.id=1', { optList: [{ id: '1' }] }],
     ['a name without "=" is an empty field', 'phoneCode&user.userName=%E5%BC%A0', { phoneCode: '', user: { userName: '张' } }],
     ['"+" is a space, %2B a plus', 'a=1+1&b=1%2B1', { a: '1 1', b: '1+1' }],
@@ -81,7 +85,7 @@ describe('decodeForm', () => {
     ['lists of lists', 'm[0][1]=x', { m: [[undefined, 'x']] }],
     ['an empty body', '', {}],
     // Records have no prototype: such names are fields like any other, never something inherited.
-    ['names of an object\'s own methods', 'toString=1&valueOf.x=2&hasOwnProperty[0]=3', { toString: '1', valueOf: { x: '2' }, hasOwnProperty: ['3'] }],
+    ["names of an object's own methods", 'toString=1&valueOf.x=2&hasOwnProperty[0]=3', { toString: '1', valueOf: { x: '2' }, hasOwnProperty: ['3'] }],
   ])('decodes %s', (_label, body, record) => {
     expect(decodeForm(body, limits)).toEqual({ ok: true, record })
   })

@@ -91,7 +91,14 @@ describe('login throttling', () => {
 
   it.each<[string, [from: string, failures: number][]]>([
     ['five failures from another address', [['10.0.0.2', 5]]],
-    ['the limit of failures reached from each of three other addresses', [['10.0.0.2', 3], ['10.0.0.3', 3], ['10.0.0.4', 3]]],
+    [
+      'the limit of failures reached from each of three other addresses',
+      [
+        ['10.0.0.2', 3],
+        ['10.0.0.3', 3],
+        ['10.0.0.4', 3],
+      ],
+    ],
   ])("other people's failures never refuse the right password: %s, then the owner gets in", async (_label, failures) => {
     const { app } = await throttledServer()
     for (const [from, count] of failures) for (let i = 0; i < count; i++) await login(app, wrong, undefined, from)
@@ -112,18 +119,22 @@ describe('login throttling', () => {
   })
 
   // An account's checks take turns, so the ten real hashes run one after another.
-  it.each([0, 2])('ten parallel logins with the right password all succeed, after %i failures from the same address', async (failures) => {
-    const { app, hasher } = await throttledServer()
-    for (let i = 0; i < failures; i++) await login(app, wrong)
-    const before = hasher.verifications
-    const replies = await Promise.all(Array.from({ length: 10 }, () => login(app)))
-    expect(replies.map((r) => r.json.success)).toEqual(Array(10).fill(true))
-    expect(new Set(replies.map((r) => r.sid)).size).toBe(10)
-    expect(hasher.verifications - before).toBe(10)
-    // Successes cost nothing: the address still has its whole allowance for guesses.
-    for (let i = 0; i < settings.accountLimit; i++) expect((await login(app, wrong)).json.errMsg).toBe('用户名或密码错误')
-    await app.close()
-  }, 30_000)
+  it.each([0, 2])(
+    'ten parallel logins with the right password all succeed, after %i failures from the same address',
+    async (failures) => {
+      const { app, hasher } = await throttledServer()
+      for (let i = 0; i < failures; i++) await login(app, wrong)
+      const before = hasher.verifications
+      const replies = await Promise.all(Array.from({ length: 10 }, () => login(app)))
+      expect(replies.map((r) => r.json.success)).toEqual(Array(10).fill(true))
+      expect(new Set(replies.map((r) => r.sid)).size).toBe(10)
+      expect(hasher.verifications - before).toBe(10)
+      // Successes cost nothing: the address still has its whole allowance for guesses.
+      for (let i = 0; i < settings.accountLimit; i++) expect((await login(app, wrong)).json.errMsg).toBe('用户名或密码错误')
+      await app.close()
+    },
+    30_000,
+  )
 
   it('over the limit an account is refused before any password is hashed, and the user gets in after the wait', async () => {
     const { app, clock, hasher } = await throttledServer()

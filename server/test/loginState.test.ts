@@ -24,13 +24,21 @@ describe('the login state read again after what it shows changed', () => {
   afterAll(() => app.close())
 
   it.each<[string, (db: Db) => Promise<unknown>, (s: State) => void]>([
-    ['the user renamed', (db) => db.updateTable('users').set({ user_name: '张伟伟' }).where('id', '=', DEMO_USER_ZHANGWEI_ID).execute(), (s) => expect(s.loginUser?.userName).toBe('张伟伟')],
+    [
+      'the user renamed',
+      (db) => db.updateTable('users').set({ user_name: '张伟伟' }).where('id', '=', DEMO_USER_ZHANGWEI_ID).execute(),
+      (s) => expect(s.loginUser?.userName).toBe('张伟伟'),
+    ],
     [
       'the card renumbered',
       (db) => db.updateTable('meal_cards').set({ card_code: '20249999' }).where('user_id', '=', DEMO_USER_ZHANGWEI_ID).execute(),
       (s) => expect(s.loginUser?.cardCode).toBe('20249999'),
     ],
-    ['an enterprise setting', (db) => db.updateTable('enterprises').set({ is_hide_price: 'Y' }).execute(), (s) => expect(s.loginUser?.erRestaurant.isHidePrice).toBe('Y')],
+    [
+      'an enterprise setting',
+      (db) => db.updateTable('enterprises').set({ is_hide_price: 'Y' }).execute(),
+      (s) => expect(s.loginUser?.erRestaurant.isHidePrice).toBe('Y'),
+    ],
     [
       'the current canteen renamed',
       (db) => db.updateTable('canteens').set({ name: '一号餐厅' }).where('id', '=', DEMO_CANTEEN_MAIN_ID).execute(),

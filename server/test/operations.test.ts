@@ -27,7 +27,13 @@ describe('the client address behind a balancer', () => {
     ['no trusted proxy: the header is ignored, everyone behind the balancer is one address', [], ['127.0.0.1', '10.0.0.5'], ['127.0.0.1', '10.0.0.6'], false],
     ['a trusted balancer: each client is its own address', ['127.0.0.1'], ['127.0.0.1', '10.0.0.5'], ['127.0.0.1', '10.0.0.6'], true],
     ['a trusted range', ['127.0.0.0/8'], ['127.0.0.9', '10.0.0.5'], ['127.0.0.7', '10.0.0.6'], true],
-    ['a client of the balancer that sends its own header is still the address the balancer adds', ['127.0.0.1'], ['127.0.0.1', '10.0.0.5'], ['127.0.0.1', '10.0.0.9, 10.0.0.5'], false],
+    [
+      'a client of the balancer that sends its own header is still the address the balancer adds',
+      ['127.0.0.1'],
+      ['127.0.0.1', '10.0.0.5'],
+      ['127.0.0.1', '10.0.0.9, 10.0.0.5'],
+      false,
+    ],
     ['a client that connects directly cannot name another address', ['127.0.0.1'], ['10.0.0.5', '10.7.7.7'], ['10.0.0.5', '10.8.8.8'], false],
   ] as const)('%s', async (_name, trustProxy, guesser, owner, ownerIn) => {
     const app = await server({ trustProxy: [...trustProxy] })

@@ -62,28 +62,34 @@ describe('the hashing pool', () => {
     expect(results).toEqual(passwords.map((p) => p === 'right'))
     expect(most).toBe(3)
     expect(started).toEqual(passwords)
-    await expect(limitedHasher({ hash: async () => 'h', verify: () => Promise.reject(new Error('pool gone')) }, 1).verify('s', 'p')).rejects.toThrow('pool gone')
+    await expect(limitedHasher({ hash: async () => 'h', verify: () => Promise.reject(new Error('pool gone')) }, 1).verify('s', 'p')).rejects.toThrow(
+      'pool gone',
+    )
   })
 
   // libuv makes its threads when the pool is first used: a size set any later does nothing, so the
   // server's process is looked at, thread by thread, after a login has hashed.
-  it.skipIf(!existsSync('/proc/self/task'))('the command line sizes the pool to the cores and two, unless the environment says otherwise', async () => {
-    const threadsAfterLogin = async (env: NodeJS.ProcessEnv) => {
-      const server = await startServerProcess({ args: ['--port', '0', '--db', ':memory:', '--quiet'], env })
-      try {
-        const reply = await fetch(`${server.url}frontLogin.action`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-          body: 'user.userCode=zhangwei&user.password=123456&user.erCode=100001',
-        })
-        expect(await reply.json()).toMatchObject({ success: true })
-        return readdirSync(`/proc/${server.child.pid}/task`).length
-      } finally {
-        await server.stop()
+  it.skipIf(!existsSync('/proc/self/task'))(
+    'the command line sizes the pool to the cores and two, unless the environment says otherwise',
+    async () => {
+      const threadsAfterLogin = async (env: NodeJS.ProcessEnv) => {
+        const server = await startServerProcess({ args: ['--port', '0', '--db', ':memory:', '--quiet'], env })
+        try {
+          const reply = await fetch(`${server.url}frontLogin.action`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
+            body: 'user.userCode=zhangwei&user.password=123456&user.erCode=100001',
+          })
+          expect(await reply.json()).toMatchObject({ success: true })
+          return readdirSync(`/proc/${server.child.pid}/task`).length
+        } finally {
+          await server.stop()
+        }
       }
-    }
-    const sized = await threadsAfterLogin({ UV_THREADPOOL_SIZE: undefined })
-    const two = await threadsAfterLogin({ UV_THREADPOOL_SIZE: '2' })
-    expect(sized - two).toBe(availableParallelism() + 2 - 2)
-  }, 60_000)
+      const sized = await threadsAfterLogin({ UV_THREADPOOL_SIZE: undefined })
+      const two = await threadsAfterLogin({ UV_THREADPOOL_SIZE: '2' })
+      expect(sized - two).toBe(availableParallelism() + 2 - 2)
+    },
+    60_000,
+  )
 })

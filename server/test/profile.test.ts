@@ -88,7 +88,14 @@ describe('updatePtUser', () => {
     ['a name over 50 characters', [['user.userName', '张'.repeat(51)]], '用户名不能超过50个字'],
     ['an empty address', [['user.address', ' ']], '地址不能为空'],
     ['an address over 200 characters', [['user.address', '路'.repeat(201)]], '地址不能超过200个字'],
-    ['a good name with an empty address', [['user.userName', '新名字'], ['user.address', '']], '地址不能为空'],
+    [
+      'a good name with an empty address',
+      [
+        ['user.userName', '新名字'],
+        ['user.address', ''],
+      ],
+      '地址不能为空',
+    ],
     ['neither field', [['user.telephone', '1']], '没有要修改的内容'],
     ['no body at all', undefined, '没有要修改的内容'],
   ] as [string, [string, string][] | undefined, string][])('refuses %s with a message and stores nothing', async (_label, pairs, errMsg) => {
@@ -143,7 +150,7 @@ describe('updateUserPassword', () => {
     clock.advance(settings.windowMs)
   })
 
-  it('stores a new scrypt hash, ends the other logins of the user and keeps this one and other users\'', async () => {
+  it("stores a new scrypt hash, ends the other logins of the user and keeps this one and other users'", async () => {
     const other = await signedIn(app)
     const linaSid = await signedIn(app, lina)
     const sid = await signedIn(app)
@@ -167,7 +174,7 @@ describe('changeCanteen', () => {
   })
   afterAll(() => app.close())
 
-  it('makes one of the user\'s canteens current for this login only', async () => {
+  it("makes one of the user's canteens current for this login only", async () => {
     const sid = await signedIn(app)
     const other = await signedIn(app)
     const r = await post(app, '/doUserAction_changeCanteen.action', { sid, body: formText({ canteenId: DEMO_CANTEEN_RD_ID }) })
@@ -177,7 +184,7 @@ describe('changeCanteen', () => {
   })
 
   it.each([
-    ['a canteen of the enterprise that is not in the user\'s list', DEMO_CANTEEN_RD_ID, '您不能在该食堂订餐'],
+    ["a canteen of the enterprise that is not in the user's list", DEMO_CANTEEN_RD_ID, '您不能在该食堂订餐'],
     ['an unknown canteen', 'c0a80001-9999-4000-8000-000000000009', '您不能在该食堂订餐'],
     ['no canteen', '', '请选择食堂'],
   ])('refuses %s and keeps the current one', async (_label, canteenId, errMsg) => {
@@ -198,7 +205,10 @@ describe('unbinding WeChat', () => {
   it('forgets the WeChat user of the signed-in account only', async () => {
     const { db } = app.services
     // A WeChat user is bound to one account at most: each account gets its own.
-    await db.updateTable('users').set({ wx_open_id: sql<string>`'oWX-' || user_code` }).execute()
+    await db
+      .updateTable('users')
+      .set({ wx_open_id: sql<string>`'oWX-' || user_code` })
+      .execute()
     const sid = await signedIn(app)
     expect((await post(app, '/yuding/doUserAction_unbindWxUser.action', { sid })).json).toEqual({ success: true })
     const rows = await db.selectFrom('users').select(['user_code', 'wx_open_id']).execute()

@@ -40,9 +40,7 @@ describe('the typed form reader', () => {
   })
 
   it('reads a list element by element, a hole as undefined and a single value as an empty line', () => {
-    const form = readerOf<Pingjia>(
-      'erPingjia.pjDetailList[1].scores=5&erPingjia.pjDetailList[1].detailId=d1&erPingjia.pjDetailList[2]=x',
-    )
+    const form = readerOf<Pingjia>('erPingjia.pjDetailList[1].scores=5&erPingjia.pjDetailList[1].detailId=d1&erPingjia.pjDetailList[2]=x')
     const lines = form.list('erPingjia.pjDetailList')
     expect(lines).toHaveLength(3)
     expect(lines[0]).toBeUndefined()

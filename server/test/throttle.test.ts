@@ -15,7 +15,13 @@ const MINUTE = 60_000
 const HOUR = 60 * MINUTE
 const ADDRESS = '127.0.5.1'
 const LEASE_MS = 5_000
-const rule: AttemptRule = { scope: 't', pairLimit: 2, addressLimit: 2, windowMs: 10 * MINUTE, slowDown: { afterFailures: 100, firstDelayMs: 1, maxDelayMs: 1, queueWaitMs: 10_000, queueLength: 32 } }
+const rule: AttemptRule = {
+  scope: 't',
+  pairLimit: 2,
+  addressLimit: 2,
+  windowMs: 10 * MINUTE,
+  slowDown: { afterFailures: 100, firstDelayMs: 1, maxDelayMs: 1, queueWaitMs: 10_000, queueLength: 32 },
+}
 const noPause = async () => undefined
 
 let db: Db
@@ -48,7 +54,8 @@ async function pass(throttle: Throttle, account: string): Promise<AttemptPass> {
 }
 
 const count = (throttle: Throttle, kind: string, key = ADDRESS) => throttle.count(kind, key, rule.windowMs)
-const leases = async () => (await db.selectFrom('attempt_leases').select(['kind', 'key']).orderBy('kind').orderBy('key').execute()).map((l) => `${l.kind} ${l.key}`)
+const leases = async () =>
+  (await db.selectFrom('attempt_leases').select(['kind', 'key']).orderBy('kind').orderBy('key').execute()).map((l) => `${l.kind} ${l.key}`)
 
 async function until(what: string, done: () => Promise<boolean>, ms = 5_000): Promise<void> {
   const end = Date.now() + ms
@@ -62,8 +69,28 @@ describe('a check that ends without an outcome', () => {
   it.each([
     ['is released', (p: AttemptPass) => p.release()],
     ['is released twice', async (p: AttemptPass) => (await p.release(), p.release())],
-    ['throws inside check()', (p: AttemptPass) => expect(p.check(() => Promise.reject(new Error('database gone')), () => false)).rejects.toThrow('database gone')],
-    ['throws while its outcome is judged', (p: AttemptPass) => expect(p.check(async () => 'row', () => { throw new Error('bad row') })).rejects.toThrow('bad row')],
+    [
+      'throws inside check()',
+      (p: AttemptPass) =>
+        expect(
+          p.check(
+            () => Promise.reject(new Error('database gone')),
+            () => false,
+          ),
+        ).rejects.toThrow('database gone'),
+    ],
+    [
+      'throws while its outcome is judged',
+      (p: AttemptPass) =>
+        expect(
+          p.check(
+            async () => 'row',
+            () => {
+              throw new Error('bad row')
+            },
+          ),
+        ).rejects.toThrow('bad row'),
+    ],
   ])('gives its place back and counts no failure when it %s, leaving the places of other checks taken', async (_label, end) => {
     const throttle = throttleOf(20)
     const other = await pass(throttle, 'b')
@@ -85,7 +112,10 @@ describe('a check that ends without an outcome', () => {
   it('released after a wrong password changes nothing: the failure keeps its place once', async () => {
     const throttle = throttleOf(20)
     const wrong = await pass(throttle, 'a')
-    await wrong.check(async () => false, (right) => right)
+    await wrong.check(
+      async () => false,
+      (right) => right,
+    )
     await wrong.release()
     await wrong.settle(true)
     expect(await count(throttle, 't-address')).toBe(1)
@@ -101,7 +131,12 @@ describe('the lease of a running check', () => {
     for (let step = 0; step < ms; step += 1_000) {
       clock.advance(Math.min(1_000, ms - step))
       await until('the live lease renewed', async () => {
-        const lease = await db.selectFrom('attempt_leases').select('expires_at').where('kind', '=', 't-pair').where('key', '=', `${liveAccount}\n${ADDRESS}`).executeTakeFirst()
+        const lease = await db
+          .selectFrom('attempt_leases')
+          .select('expires_at')
+          .where('kind', '=', 't-pair')
+          .where('key', '=', `${liveAccount}\n${ADDRESS}`)
+          .executeTakeFirst()
         return lease?.expires_at === clock.now() + LEASE_MS
       })
     }
@@ -224,11 +259,24 @@ const LOGIN_LIMITS = { accountLimit: 3, addressLimit: 3 }
 
 describe.each<[string, Endpoint]>([
   ['the login', async (app) => (await login(app)).json],
-  ['the password change', async (app, sid) => (await post(app, '/doUserAction_updateUserPassword.action', { sid, body: formText({ oldPassword: '123456', newPassword: '123456' }) })).json],
-  ['the WeChat binding', async (app) => (await post(app, '/bindWxUser.action', { body: formText({ ...zhangwei, openId: 'oWx1a2b3c4d5e6f7g8h9i0j1k2l3' }) })).json],
+  [
+    'the password change',
+    async (app, sid) =>
+      (await post(app, '/doUserAction_updateUserPassword.action', { sid, body: formText({ oldPassword: '123456', newPassword: '123456' }) })).json,
+  ],
+  [
+    'the WeChat binding',
+    async (app) => (await post(app, '/bindWxUser.action', { body: formText({ ...zhangwei, openId: 'oWx1a2b3c4d5e6f7g8h9i0j1k2l3' }) })).json,
+  ],
   [
     "another person's card at payment",
-    async (app, sid) => (await post(app, '/doErBillInfoAction_fkPay.action', { sid, body: formText({ 'erBillInfo.id': SEED_BILL.zhangweiLunch, cardCode: '20240027', cardPassword: '246810' }) })).json,
+    async (app, sid) =>
+      (
+        await post(app, '/doErBillInfoAction_fkPay.action', {
+          sid,
+          body: formText({ 'erBillInfo.id': SEED_BILL.zhangweiLunch, cardCode: '20240027', cardPassword: '246810' }),
+        })
+      ).json,
   ],
 ])('%s', (_name, check) => {
   it('answers an error in the check without holding the address: the right secret gets through afterwards', async () => {

@@ -22,7 +22,8 @@ export function useFieldFocus(asked: WatchSource<boolean | number>) {
 /** The fields of a form that the Go key walks through, in their order on the page. */
 function goFields(form: HTMLFormElement): HTMLInputElement[] {
   return [...form.querySelectorAll('input')].filter(
-    (input) => !input.disabled && !input.readOnly && !/^(checkbox|radio|hidden|button|submit|reset|file)$/.test(input.type) && input.getClientRects().length > 0,
+    (input) =>
+      !input.disabled && !input.readOnly && !/^(checkbox|radio|hidden|button|submit|reset|file)$/.test(input.type) && input.getClientRects().length > 0,
   )
 }
 

@@ -78,274 +78,280 @@ export function MyBillListCtrl(
 
   // The payment's and the evaluation's state join by assignment: a spread in this literal would make
   // TypeScript resolve every getter at once, each of which reads `vm`.
-  const vm = reactive(Object.assign({
-    selectBillObj: undefined as ShownBill | undefined,
-    currentState: undefined as BillTab | undefined,
-    dateCondition: 'today' as BillDateCondition,
-    limit: PAGE_SIZE,
-    totalMoney: undefined as number | undefined,
-    billId: undefined as string | undefined,
-    billDetailList: [] as ErBillDetail[],
-    detailSumNum: 0,
-    billInfoShow: false,
-    pingjiaShow: false,
-    qrCodeShow: false,
-    hidePrice: hidesPrices(app.loginState.getLoginUser()),
-    /** The entry source; "scan" changes the bottom bar of the detail panel. */
-    from: typeof from === 'string' ? from : (undefined as string | undefined),
-    /** The cancel request is open. */
-    running: false,
+  const vm = reactive(
+    Object.assign(
+      {
+        selectBillObj: undefined as ShownBill | undefined,
+        currentState: undefined as BillTab | undefined,
+        dateCondition: 'today' as BillDateCondition,
+        limit: PAGE_SIZE,
+        totalMoney: undefined as number | undefined,
+        billId: undefined as string | undefined,
+        billDetailList: [] as ErBillDetail[],
+        detailSumNum: 0,
+        billInfoShow: false,
+        pingjiaShow: false,
+        qrCodeShow: false,
+        hidePrice: hidesPrices(app.loginState.getLoginUser()),
+        /** The entry source; "scan" changes the bottom bar of the detail panel. */
+        from: typeof from === 'string' ? from : (undefined as string | undefined),
+        /** The cancel request is open. */
+        running: false,
 
-    get showBillList(): ShownBill[] {
-      return bills.rows
-    },
-    get currentPage(): number {
-      return bills.page
-    },
-    get pageCount(): number {
-      return bills.pageCount
-    },
-    get bottomDesc(): string {
-      return bills.emptyText
-    },
-    /** The first page of the list as it stands now (after each reset). */
-    get loadStatus(): LoadStatus {
-      return bills.status
-    },
-    get dateFrom(): string | undefined {
-      return range.from
-    },
-    set dateFrom(day: string | undefined) {
-      range.from = day
-    },
-    get dateTo(): string | undefined {
-      return range.to
-    },
-    set dateTo(day: string | undefined) {
-      range.to = day
-    },
-    /** The range end whose date picker shows. */
-    get datePickerFor(): RangeEnd | undefined {
-      return range.pickerFor
-    },
+        get showBillList(): ShownBill[] {
+          return bills.rows
+        },
+        get currentPage(): number {
+          return bills.page
+        },
+        get pageCount(): number {
+          return bills.pageCount
+        },
+        get bottomDesc(): string {
+          return bills.emptyText
+        },
+        /** The first page of the list as it stands now (after each reset). */
+        get loadStatus(): LoadStatus {
+          return bills.status
+        },
+        get dateFrom(): string | undefined {
+          return range.from
+        },
+        set dateFrom(day: string | undefined) {
+          range.from = day
+        },
+        get dateTo(): string | undefined {
+          return range.to
+        },
+        set dateTo(day: string | undefined) {
+          range.to = day
+        },
+        /** The range end whose date picker shows. */
+        get datePickerFor(): RangeEnd | undefined {
+          return range.pickerFor
+        },
 
-    get pickerYears() {
-      return rangePickerYears(app.clock.now())
-    },
+        get pickerYears() {
+          return rangePickerYears(app.clock.now())
+        },
 
-    get now() {
-      return app.clock.now()
-    },
+        get now() {
+          return app.clock.now()
+        },
 
-    /** The date bars show only on the collected tab under "all". */
-    get showDateRange(): boolean {
-      return vm.currentState === 'success' && vm.dateCondition === 'all'
-    },
+        /** The date bars show only on the collected tab under "all". */
+        get showDateRange(): boolean {
+          return vm.currentState === 'success' && vm.dateCondition === 'all'
+        },
 
-    get showMore(): boolean {
-      return bills.hasMore && !app.loading.showLoading
-    },
+        get showMore(): boolean {
+          return bills.hasMore && !app.loading.showLoading
+        },
 
-    get showBottomDesc(): boolean {
-      return vm.showBillList.length === 0 && !app.loading.showLoading
-    },
+        get showBottomDesc(): boolean {
+          return vm.showBillList.length === 0 && !app.loading.showLoading
+        },
 
-    /** Every page of a list with bills has come. */
-    get atEnd(): boolean {
-      return bills.atEnd
-    },
+        /** Every page of a list with bills has come. */
+        get atEnd(): boolean {
+          return bills.atEnd
+        },
 
-    /** The spending line of the collected tab: what comes before the amount, and the amount. */
-    get spending(): { lead: string; amount: string } | undefined {
-      if (vm.currentState !== 'success' || isZeroOrAbsent(vm.totalMoney)) return undefined
-      const amount = asSent(vm.totalMoney)
-      if (vm.dateCondition === 'today') return { lead: '今天您消费', amount }
-      if (vm.dateCondition === 'seven') return { lead: '最近七天您消费', amount }
-      if (vm.dateFrom && vm.dateTo) return { lead: `${vm.dateFrom}至${vm.dateTo}您消费`, amount }
-      return undefined
-    },
+        /** The spending line of the collected tab: what comes before the amount, and the amount. */
+        get spending(): { lead: string; amount: string } | undefined {
+          if (vm.currentState !== 'success' || isZeroOrAbsent(vm.totalMoney)) return undefined
+          const amount = asSent(vm.totalMoney)
+          if (vm.dateCondition === 'today') return { lead: '今天您消费', amount }
+          if (vm.dateCondition === 'seven') return { lead: '最近七天您消费', amount }
+          if (vm.dateFrom && vm.dateTo) return { lead: `${vm.dateFrom}至${vm.dateTo}您消费`, amount }
+          return undefined
+        },
 
-    /** The buttons at the foot of the detail panel, by the bill's state and the entry source. */
-    get bottomBar(): { cancel: boolean; pay: boolean } {
-      const state = vm.selectBillObj?.billState
-      const scanned = vm.from === 'scan'
-      // A meal taken from its cabinet is not cancelled: the server refuses it, so nothing offers it.
-      const taken = vm.selectBillObj?.canguiOpened === '1'
-      return { cancel: !scanned && !taken && (state === 'a' || state === 'b'), pay: state === 'b' }
-    },
+        /** The buttons at the foot of the detail panel, by the bill's state and the entry source. */
+        get bottomBar(): { cancel: boolean; pay: boolean } {
+          const state = vm.selectBillObj?.billState
+          const scanned = vm.from === 'scan'
+          // A meal taken from its cabinet is not cancelled: the server refuses it, so nothing offers it.
+          const taken = vm.selectBillObj?.canguiOpened === '1'
+          return { cancel: !scanned && !taken && (state === 'a' || state === 'b'), pay: state === 'b' }
+        },
 
-    /**
-     * Opens the screen. On the bill of its address it asks under "all" with the detail panel already
-     * open, and selects the bill once a page brings it.
-     */
-    enter() {
-      return vm.initPage()
-    },
+        /**
+         * Opens the screen. On the bill of its address it asks under "all" with the detail panel already
+         * open, and selects the bill once a page brings it.
+         */
+        enter() {
+          return vm.initPage()
+        },
 
-    initPage() {
-      // Back from an online payment page: that bill is opened and says whether it was paid, also when
-      // the way back (the browser's back button) brought no bill in the address.
-      const returned = app.caches.getItem('payReturn')
-      app.caches.removeItem('payReturn')
-      payReturn = returned === undefined || returned === null || returned === '' ? undefined : String(returned)
-      vm.billId = params.billId || payReturn
-      vm.dateCondition = vm.billId ? 'all' : 'today'
-      vm.billInfoShow = vm.billId !== undefined
-      startList()
-      return vm.loadMyBillList()
-    },
+        initPage() {
+          // Back from an online payment page: that bill is opened and says whether it was paid, also when
+          // the way back (the browser's back button) brought no bill in the address.
+          const returned = app.caches.getItem('payReturn')
+          app.caches.removeItem('payReturn')
+          payReturn = returned === undefined || returned === null || returned === '' ? undefined : String(returned)
+          vm.billId = params.billId || payReturn
+          vm.dateCondition = vm.billId ? 'all' : 'today'
+          vm.billInfoShow = vm.billId !== undefined
+          startList()
+          return vm.loadMyBillList()
+        },
 
-    async loadMyBillList() {
-      // Nothing is asked for until the range is whole: the date bars say what to do.
-      if (vm.showDateRange && range.holdsBack(app)) {
-        bills.hold()
-        return
-      }
-      const reply = await bills.load()
-      if (!reply) return
-      vm.totalMoney = reply.totalMoney
-      if (vm.billId === undefined) return
-      const bill = vm.showBillList.find((shown) => shown.id === vm.billId)
-      if (!bill) return
-      vm.billId = undefined
-      if (payReturn === bill.id) {
-        payReturn = undefined
-        // The bill as the server has it now: a payment page that was left unpaid changed nothing.
-        if (bill.billState === 'b') app.shell.showToast('warning', '未支付')
-        else app.shell.showToast('success', '支付成功')
-      }
-      void vm.selectBillEvent(bill)
-    },
+        async loadMyBillList() {
+          // Nothing is asked for until the range is whole: the date bars say what to do.
+          if (vm.showDateRange && range.holdsBack(app)) {
+            bills.hold()
+            return
+          }
+          const reply = await bills.load()
+          if (!reply) return
+          vm.totalMoney = reply.totalMoney
+          if (vm.billId === undefined) return
+          const bill = vm.showBillList.find((shown) => shown.id === vm.billId)
+          if (!bill) return
+          vm.billId = undefined
+          if (payReturn === bill.id) {
+            payReturn = undefined
+            // The bill as the server has it now: a payment page that was left unpaid changed nothing.
+            if (bill.billState === 'b') app.shell.showToast('warning', '未支付')
+            else app.shell.showToast('success', '支付成功')
+          }
+          void vm.selectBillEvent(bill)
+        },
 
-    /** "重新加载" and the pull on the list: the list of the tab and conditions shown, from its first page. */
-    reload() {
-      startList()
-      return vm.loadMyBillList()
-    },
+        /** "重新加载" and the pull on the list: the list of the tab and conditions shown, from its first page. */
+        reload() {
+          startList()
+          return vm.loadMyBillList()
+        },
 
-    scrollPage() {
-      return bills.more(() => vm.loadMyBillList())
-    },
+        scrollPage() {
+          return bills.more(() => vm.loadMyBillList())
+        },
 
-    changeTab(state?: BillTab) {
-      // The meals waiting for a rating were collected on earlier days, so "评价" under "today" would
-      // open empty over them: coming to that tab moves to "all", and the bar's highlighted "全" says so.
-      if (state === '1' && vm.currentState !== '1' && vm.dateCondition === 'today') vm.dateCondition = 'all'
-      vm.currentState = state
-      startList()
-      return vm.loadMyBillList()
-    },
+        changeTab(state?: BillTab) {
+          // The meals waiting for a rating were collected on earlier days, so "评价" under "today" would
+          // open empty over them: coming to that tab moves to "all", and the bar's highlighted "全" says so.
+          if (state === '1' && vm.currentState !== '1' && vm.dateCondition === 'today') vm.dateCondition = 'all'
+          vm.currentState = state
+          startList()
+          return vm.loadMyBillList()
+        },
 
-    changeDateCondition(condition: BillDateCondition) {
-      vm.dateCondition = condition
-      return vm.changeTab(vm.currentState)
-    },
+        changeDateCondition(condition: BillDateCondition) {
+          vm.dateCondition = condition
+          return vm.changeTab(vm.currentState)
+        },
 
-    selectBillEvent(bill: ShownBill) {
-      for (const shown of vm.showBillList) shown.isSelect = shown.id === bill.id
-      vm.selectBillObj = bill
-      vm.qrCodeShow = false
-      return vm.openBillInfo()
-    },
+        selectBillEvent(bill: ShownBill) {
+          for (const shown of vm.showBillList) shown.isSelect = shown.id === bill.id
+          vm.selectBillObj = bill
+          vm.qrCodeShow = false
+          return vm.openBillInfo()
+        },
 
-    async openBillInfo() {
-      const bill = vm.selectBillObj
-      if (!bill) return
-      vm.billInfoShow = true
-      vm.pingjiaShow = false
-      bill.payTypeStr = payTypeText(bill.payType)
-      bill.openCanguiCanShow = canOpenCangui(bill, app.caches.getItem('localOpenedBills'))
-      if (linesOf !== bill.id) {
-        vm.billDetailList = []
-        vm.detailSumNum = 0
-        // Another bill's ways of payment are not offered for this one while its details are coming.
-        screen.payTypeInit(undefined)
-        linesOf = undefined
-      }
-      const ticket = details.next()
-      const outcome = await app.gateway.post('doErBillInfoAction_getMyBillDetails.action', linesRequest(bill))
-      if (!details.isCurrent(ticket)) return
-      const reply = expectOk(app, outcome, '错误')
-      if (!reply) return
-      const lines = reply.list ?? []
-      linesOf = bill.id
-      vm.detailSumNum = lines.reduce((sum, line) => sum + (Number(line.foodNum) || 0), 0)
-      vm.billDetailList = lines
-      screen.payTypeInit(reply.erBillInfo?.erPayMethod)
-      await screen.showPreselectedBalance()
-    },
+        async openBillInfo() {
+          const bill = vm.selectBillObj
+          if (!bill) return
+          vm.billInfoShow = true
+          vm.pingjiaShow = false
+          bill.payTypeStr = payTypeText(bill.payType)
+          bill.openCanguiCanShow = canOpenCangui(bill, app.caches.getItem('localOpenedBills'))
+          if (linesOf !== bill.id) {
+            vm.billDetailList = []
+            vm.detailSumNum = 0
+            // Another bill's ways of payment are not offered for this one while its details are coming.
+            screen.payTypeInit(undefined)
+            linesOf = undefined
+          }
+          const ticket = details.next()
+          const outcome = await app.gateway.post('doErBillInfoAction_getMyBillDetails.action', linesRequest(bill))
+          if (!details.isCurrent(ticket)) return
+          const reply = expectOk(app, outcome, '错误')
+          if (!reply) return
+          const lines = reply.list ?? []
+          linesOf = bill.id
+          vm.detailSumNum = lines.reduce((sum, line) => sum + (Number(line.foodNum) || 0), 0)
+          vm.billDetailList = lines
+          screen.payTypeInit(reply.erBillInfo?.erPayMethod)
+          await screen.showPreselectedBalance()
+        },
 
-    closeBillInfo() {
-      vm.billInfoShow = false
-    },
+        closeBillInfo() {
+          vm.billInfoShow = false
+        },
 
-    async cancelBillEvent() {
-      const bill = vm.selectBillObj
-      if (!bill || vm.running) return
-      const confirmation = app.shell.ConfirmMessage('是否要退订？', '提示')
-      if (!confirmation) return
-      try {
-        await confirmation.result
-      } catch {
-        return
-      }
-      vm.running = true
-      try {
-        const reply = expectOk(app, await app.gateway.post('doErBillInfoAction_updateBillStateForQuxiao.action', cancelRequest(bill)), '错误')
-        if (!reply) return
-        bill.billState = '2'
-        // The server's own text for a cancelled bill, so the open panel does not go on saying "已预订".
-        bill.billStateStringValue = '已退订'
-        bill.openCanguiCanShow = false
-        // A cancelled meal's pickup code no longer works.
-        vm.qrCodeShow = false
-        const reload = vm.changeTab(vm.currentState)
-        app.shell.showToast('success', '退订成功')
-        await Promise.all([reload, bill.payState === 'SUCCESS' ? showRefund(bill) : undefined])
-      } finally {
-        vm.running = false
-      }
-    },
+        async cancelBillEvent() {
+          const bill = vm.selectBillObj
+          if (!bill || vm.running) return
+          const confirmation = app.shell.ConfirmMessage('是否要退订？', '提示')
+          if (!confirmation) return
+          try {
+            await confirmation.result
+          } catch {
+            return
+          }
+          vm.running = true
+          try {
+            const reply = expectOk(app, await app.gateway.post('doErBillInfoAction_updateBillStateForQuxiao.action', cancelRequest(bill)), '错误')
+            if (!reply) return
+            bill.billState = '2'
+            // The server's own text for a cancelled bill, so the open panel does not go on saying "已预订".
+            bill.billStateStringValue = '已退订'
+            bill.openCanguiCanShow = false
+            // A cancelled meal's pickup code no longer works.
+            vm.qrCodeShow = false
+            const reload = vm.changeTab(vm.currentState)
+            app.shell.showToast('success', '退订成功')
+            await Promise.all([reload, bill.payState === 'SUCCESS' ? showRefund(bill) : undefined])
+          } finally {
+            vm.running = false
+          }
+        },
 
-    /** The pickup-code panel over the detail panel; a cancelled or expired bill has no code to show. */
-    showQrcode() {
-      if (vm.selectBillObj && showsPickupCode(vm.selectBillObj)) vm.qrCodeShow = true
-    },
+        /** The pickup-code panel over the detail panel; a cancelled or expired bill has no code to show. */
+        showQrcode() {
+          if (vm.selectBillObj && showsPickupCode(vm.selectBillObj)) vm.qrCodeShow = true
+        },
 
-    closeQrcode() {
-      vm.qrCodeShow = false
-    },
+        closeQrcode() {
+          vm.qrCodeShow = false
+        },
 
-    clickDateFrom() {
-      range.open('from')
-    },
+        clickDateFrom() {
+          range.open('from')
+        },
 
-    clickDateTo() {
-      range.open('to')
-    },
+        clickDateTo() {
+          range.open('to')
+        },
 
-    /** "确定" of the open date picker, with the day it hands back. */
-    pickDate(text: string) {
-      return range.pick(text) ? vm.reload() : Promise.resolve()
-    },
+        /** "确定" of the open date picker, with the day it hands back. */
+        pickDate(text: string) {
+          return range.pick(text) ? vm.reload() : Promise.resolve()
+        },
 
-    cancelDatePicker() {
-      range.cancel()
-    },
+        cancelDatePicker() {
+          range.cancel()
+        },
 
-    clickPreviousDateFrom() {
-      return stepRange('from', -1)
-    },
-    clickNextDateFrom() {
-      return stepRange('from', 1)
-    },
-    clickPreviousDateTo() {
-      return stepRange('to', -1)
-    },
-    clickNextDateTo() {
-      return stepRange('to', 1)
-    },
-  }, payState(), pingjiaState()))
+        clickPreviousDateFrom() {
+          return stepRange('from', -1)
+        },
+        clickNextDateFrom() {
+          return stepRange('from', 1)
+        },
+        clickPreviousDateTo() {
+          return stepRange('to', -1)
+        },
+        clickNextDateTo() {
+          return stepRange('to', 1)
+        },
+      },
+      payState(),
+      pingjiaState(),
+    ),
+  )
 
   function listRequest(start: number, limit: number): RequestPairs<'doErBillInfoAction_getErBillInfos.action'> {
     const pairs: RequestPairs<'doErBillInfoAction_getErBillInfos.action'> = [

@@ -55,15 +55,21 @@ export function UserInfoCtrl(app: Pick<AppContext, 'gateway' | 'caches' | 'login
     },
 
     updateUserName() {
-      return save(() => app.gateway.post('doUserAction_updatePtUser.action', { user: { userName: vm.userNameNew } }), () => {
-        vm.userNameNew = ''
-      })
+      return save(
+        () => app.gateway.post('doUserAction_updatePtUser.action', { user: { userName: vm.userNameNew } }),
+        () => {
+          vm.userNameNew = ''
+        },
+      )
     },
 
     updateAddress() {
-      return save(() => app.gateway.post('doUserAction_updatePtUser.action', { user: { address: vm.addressNew } }), () => {
-        vm.addressNew = ''
-      })
+      return save(
+        () => app.gateway.post('doUserAction_updatePtUser.action', { user: { address: vm.addressNew } }),
+        () => {
+          vm.addressNew = ''
+        },
+      )
     },
 
     /** The form checks of the password panel; true when every field passes. */

@@ -76,15 +76,13 @@ export function UserRegisterCtrl(app: RegisterApp, params: ScreenParams) {
     },
 
     openErSelect() {
-      app.shell
-        .openModal('regErSelect', { modal: { erCode: vm.selectErCode } })
-        .afterClose((erRestaurant) => {
-          lookups.drop()
-          vm.selectErCode = codeText(erRestaurant.erCode)
-          takeEnterprise(erRestaurant)
-          chooseEnterprise(app, erRestaurant)
-          vm.nameFocus += 1
-        })
+      app.shell.openModal('regErSelect', { modal: { erCode: vm.selectErCode } }).afterClose((erRestaurant) => {
+        lookups.drop()
+        vm.selectErCode = codeText(erRestaurant.erCode)
+        takeEnterprise(erRestaurant)
+        chooseEnterprise(app, erRestaurant)
+        vm.nameFocus += 1
+      })
     },
 
     async sendMessage() {

@@ -9,7 +9,18 @@ import { displayNumber } from '../core/locale'
 import { allDishesType, isTaocanDish, sideTypes, typeHeading, type MenuDish, type MenuType } from '../core/menu'
 import { ORDER_FOUND, saysBooked } from '../core/booking'
 import { TransportFailed } from '../core/gateway'
-import { billedDcType, billedFee, dcFeeNote, dcTypeChoice, dcTypeState, offeredDcTypes, payableMoney, payableText, selectedDcType, type DcType } from '../core/pickup'
+import {
+  billedDcType,
+  billedFee,
+  dcFeeNote,
+  dcTypeChoice,
+  dcTypeState,
+  offeredDcTypes,
+  payableMoney,
+  payableText,
+  selectedDcType,
+  type DcType,
+} from '../core/pickup'
 import { dishPrice, hidesPrices, isOutsideUser } from '../core/pricing'
 import { expectOk, okOrNothing, refusalOf } from '../core/replies'
 import type { ScreenParams } from '../core/screens'
@@ -439,7 +450,12 @@ export function YudingBatchCtrl(app: YudingBatchApp, _params: ScreenParams) {
             // The batch is booked whole or not at all; a lost answer, or a refusal because a period is
             // booked, may hide a batch that went through: the range's bills tell.
             if (outcome instanceof TransportFailed || saysBooked(refusalOf(outcome))) {
-              if (await allBooked(range, entries.map((entry) => entry.cookbookId))) {
+              if (
+                await allBooked(
+                  range,
+                  entries.map((entry) => entry.cookbookId),
+                )
+              ) {
                 await app.go('app.myBillList')
                 shell.clearToasts()
                 shell.showToast('success', ORDER_FOUND, `预订成功！共预订${entries.length}个餐别。`)

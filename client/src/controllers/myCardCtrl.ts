@@ -66,183 +66,188 @@ export function myCardCtrl(
 
   // The getters stay in this literal: the records' state joins it by assignment (a spread would make
   // TypeScript resolve every getter at once), and joining the parts below copies values, not getters.
-  const vm = reactive(Object.assign({
-    myCard: {} as Partial<ErMealcard>,
-    alPay: false,
-    wxPay: false,
-    canbieList: [] as string[],
-    bottomDesc: '',
-    /** The card: on its way or failed until a reply brings it; a card on screen stays when a reload fails. */
-    cardStatus: 'loading' as LoadStatus,
-    showEw: false,
-    /** The text the code area draws while the QR code row shows; empty: the area stays empty. */
-    qrText: '',
-    type: '卡' as CardTab,
-    hidePrice: hidesPrices(app.loginState.getLoginUser()),
-    /** The loss report is under way. */
-    running: false,
+  const vm = reactive(
+    Object.assign(
+      {
+        myCard: {} as Partial<ErMealcard>,
+        alPay: false,
+        wxPay: false,
+        canbieList: [] as string[],
+        bottomDesc: '',
+        /** The card: on its way or failed until a reply brings it; a card on screen stays when a reload fails. */
+        cardStatus: 'loading' as LoadStatus,
+        showEw: false,
+        /** The text the code area draws while the QR code row shows; empty: the area stays empty. */
+        qrText: '',
+        type: '卡' as CardTab,
+        hidePrice: hidesPrices(app.loginState.getLoginUser()),
+        /** The loss report is under way. */
+        running: false,
 
-    get canRecharge(): boolean {
-      return offersRecharge(vm, app.page.userAgent)
-    },
+        get canRecharge(): boolean {
+          return offersRecharge(vm, app.page.userAgent)
+        },
 
-    get xiaofeiList(): ShownXiaofei[] {
-      return records.lists.xf.rows
-    },
-    get chongzhiList(): ShownChongzhi[] {
-      return records.lists.cz.rows
-    },
-    get currentPage(): number {
-      return shownRecords().page
-    },
-    get pageCount(): number {
-      return shownRecords().pageCount
-    },
-    /** Page 1 of the record tab shown, as it stands now (after each reset). */
-    get recordStatus(): LoadStatus {
-      return shownRecords().status
-    },
-    get dateFrom(): string | undefined {
-      return records.ranges.xf.from
-    },
-    set dateFrom(day: string | undefined) {
-      records.ranges.xf.from = day
-    },
-    get dateTo(): string | undefined {
-      return records.ranges.xf.to
-    },
-    set dateTo(day: string | undefined) {
-      records.ranges.xf.to = day
-    },
-    get dateFrom1(): string | undefined {
-      return records.ranges.cz.from
-    },
-    set dateFrom1(day: string | undefined) {
-      records.ranges.cz.from = day
-    },
-    get dateTo1(): string | undefined {
-      return records.ranges.cz.to
-    },
-    set dateTo1(day: string | undefined) {
-      records.ranges.cz.to = day
-    },
-    /** The range end whose date picker shows. */
-    get datePickerFor(): RangeField | undefined {
-      return pickerField(records)
-    },
+        get xiaofeiList(): ShownXiaofei[] {
+          return records.lists.xf.rows
+        },
+        get chongzhiList(): ShownChongzhi[] {
+          return records.lists.cz.rows
+        },
+        get currentPage(): number {
+          return shownRecords().page
+        },
+        get pageCount(): number {
+          return shownRecords().pageCount
+        },
+        /** Page 1 of the record tab shown, as it stands now (after each reset). */
+        get recordStatus(): LoadStatus {
+          return shownRecords().status
+        },
+        get dateFrom(): string | undefined {
+          return records.ranges.xf.from
+        },
+        set dateFrom(day: string | undefined) {
+          records.ranges.xf.from = day
+        },
+        get dateTo(): string | undefined {
+          return records.ranges.xf.to
+        },
+        set dateTo(day: string | undefined) {
+          records.ranges.xf.to = day
+        },
+        get dateFrom1(): string | undefined {
+          return records.ranges.cz.from
+        },
+        set dateFrom1(day: string | undefined) {
+          records.ranges.cz.from = day
+        },
+        get dateTo1(): string | undefined {
+          return records.ranges.cz.to
+        },
+        set dateTo1(day: string | undefined) {
+          records.ranges.cz.to = day
+        },
+        /** The range end whose date picker shows. */
+        get datePickerFor(): RangeField | undefined {
+          return pickerField(records)
+        },
 
-    /** "查看更多记录" of the record tab shown. */
-    get showMore(): boolean {
-      return shownRecords().hasMore && !app.loading.showLoading
-    },
+        /** "查看更多记录" of the record tab shown. */
+        get showMore(): boolean {
+          return shownRecords().hasMore && !app.loading.showLoading
+        },
 
-    /** Every page of a record list with movements has come. */
-    get recordsAtEnd(): boolean {
-      return vm.type !== '卡' && shownRecords().atEnd
-    },
+        /** Every page of a record list with movements has come. */
+        get recordsAtEnd(): boolean {
+          return vm.type !== '卡' && shownRecords().atEnd
+        },
 
-    get pickerYears() {
-      return rangePickerYears(app.clock.now())
-    },
+        get pickerYears() {
+          return rangePickerYears(app.clock.now())
+        },
 
-    get now() {
-      return app.clock.now()
-    },
+        get now() {
+          return app.clock.now()
+        },
 
-    async getMyCard() {
-      const ticket = cards.next()
-      if (vm.cardStatus !== 'loaded') vm.cardStatus = 'loading'
-      const outcome = await app.gateway.post('doErMealcardAction_getMyCard.action')
-      if (!cards.isCurrent(ticket)) return
-      if (vm.cardStatus !== 'loaded') vm.cardStatus = statusAfter(outcome)
-      const reply = expectOk(app, outcome, '错误')
-      if (!reply) return
-      vm.myCard = {}
-      const card = reply.list?.[0]
-      if (!card) {
-        vm.showQrcode('')
-        cardNotice = '您还没有绑定饭卡'
-        vm.bottomDesc = cardNotice
-        return
-      }
-      cardNotice = ''
-      vm.myCard = card
-      vm.alPay = isOffered(reply.alPay)
-      vm.wxPay = isOffered(reply.wxPay)
-      vm.bottomDesc = ''
-      vm.getCardCanteenName(card)
-      // A lost card's code would still be taken at a till that does not ask the server: none is offered.
-      if (card.state === 'gs') vm.showEw = false
-      vm.showQrcode(card.state === 'gs' ? '' : (card.eweiCode ?? ''))
-    },
+        async getMyCard() {
+          const ticket = cards.next()
+          if (vm.cardStatus !== 'loaded') vm.cardStatus = 'loading'
+          const outcome = await app.gateway.post('doErMealcardAction_getMyCard.action')
+          if (!cards.isCurrent(ticket)) return
+          if (vm.cardStatus !== 'loaded') vm.cardStatus = statusAfter(outcome)
+          const reply = expectOk(app, outcome, '错误')
+          if (!reply) return
+          vm.myCard = {}
+          const card = reply.list?.[0]
+          if (!card) {
+            vm.showQrcode('')
+            cardNotice = '您还没有绑定饭卡'
+            vm.bottomDesc = cardNotice
+            return
+          }
+          cardNotice = ''
+          vm.myCard = card
+          vm.alPay = isOffered(reply.alPay)
+          vm.wxPay = isOffered(reply.wxPay)
+          vm.bottomDesc = ''
+          vm.getCardCanteenName(card)
+          // A lost card's code would still be taken at a till that does not ask the server: none is offered.
+          if (card.state === 'gs') vm.showEw = false
+          vm.showQrcode(card.state === 'gs' ? '' : (card.eweiCode ?? ''))
+        },
 
-    getCardCanteenName(card: Partial<ErMealcard>) {
-      vm.canbieList = canteenLines(card)
-    },
+        getCardCanteenName(card: Partial<ErMealcard>) {
+          vm.canbieList = canteenLines(card)
+        },
 
-    /** The code area shows this text's QR code (150 × 150) while its row is shown; an empty text none. */
-    showQrcode(text: string) {
-      vm.qrText = text
-    },
+        /** The code area shows this text's QR code (150 × 150) while its row is shown; an empty text none. */
+        showQrcode(text: string) {
+          vm.qrText = text
+        },
 
-    /** "饭卡码": shows or hides the QR code row; a lost card has none. */
-    toggleEw() {
-      vm.showEw = vm.myCard.state !== 'gs' && !vm.showEw
-    },
+        /** "饭卡码": shows or hides the QR code row; a lost card has none. */
+        toggleEw() {
+          vm.showEw = vm.myCard.state !== 'gs' && !vm.showEw
+        },
 
-    async clickGS() {
-      const card = vm.myCard
-      if (card.id === undefined || vm.running) return
-      const confirmation = app.shell.ConfirmMessage(lossConfirmText(card, vm.hidePrice), '提示')
-      if (!confirmation) return
-      try {
-        await confirmation.result
-      } catch {
-        return
-      }
-      vm.running = true
-      try {
-        const reply = expectOk(app, await app.gateway.post('doErMealcardAction_guashi.action', lossRequest(card.id)), '错误')
-        if (!reply) return
-        card.state = 'gs'
-        vm.showEw = false
-        vm.showQrcode('')
-        app.shell.showToast('success', '挂失成功')
-      } finally {
-        vm.running = false
-      }
-    },
+        async clickGS() {
+          const card = vm.myCard
+          if (card.id === undefined || vm.running) return
+          const confirmation = app.shell.ConfirmMessage(lossConfirmText(card, vm.hidePrice), '提示')
+          if (!confirmation) return
+          try {
+            await confirmation.result
+          } catch {
+            return
+          }
+          vm.running = true
+          try {
+            const reply = expectOk(app, await app.gateway.post('doErMealcardAction_guashi.action', lossRequest(card.id)), '错误')
+            if (!reply) return
+            card.state = 'gs'
+            vm.showEw = false
+            vm.showQrcode('')
+            app.shell.showToast('success', '挂失成功')
+          } finally {
+            vm.running = false
+          }
+        },
 
-    changeType(type: CardTab) {
-      vm.type = type
-      return vm.changeTab(type)
-    },
+        changeType(type: CardTab) {
+          vm.type = type
+          return vm.changeTab(type)
+        },
 
-    changeTab(type: CardTab) {
-      cards.drop()
-      if (type === '卡') {
-        screen.leaveRecords()
-        // The card shows as it was while it reloads, not under a record tab's "无符合条件的记录".
-        vm.bottomDesc = cardNotice
-        return vm.getMyCard()
-      }
-      return screen.enterRecordTab(type)
-    },
+        changeTab(type: CardTab) {
+          cards.drop()
+          if (type === '卡') {
+            screen.leaveRecords()
+            // The card shows as it was while it reloads, not under a record tab's "无符合条件的记录".
+            vm.bottomDesc = cardNotice
+            return vm.getMyCard()
+          }
+          return screen.enterRecordTab(type)
+        },
 
-    /** "重新加载" and the pull: the tab shown again (a record tab from page 1, in its range). */
-    reload() {
-      return vm.type === '卡' ? vm.getMyCard() : screen.reloadRecordTab(vm.type)
-    },
+        /** "重新加载" and the pull: the tab shown again (a record tab from page 1, in its range). */
+        reload() {
+          return vm.type === '卡' ? vm.getMyCard() : screen.reloadRecordTab(vm.type)
+        },
 
-    enter() {
-      return vm.initPage()
-    },
+        enter() {
+          return vm.initPage()
+        },
 
-    /** Opening the screen. */
-    initPage() {
-      return vm.getMyCard()
-    },
-  }, recordsState()))
+        /** Opening the screen. */
+        initPage() {
+          return vm.getMyCard()
+        },
+      },
+      recordsState(),
+    ),
+  )
 
   const screen = Object.assign(vm, cardRecords(app, vm, records), cardRecharge(app, vm))
   return screen

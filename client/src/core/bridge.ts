@@ -237,8 +237,7 @@ export function noShellUpdates(report: (message: string) => void = () => {}): Up
 
 export function phoneBridge(win: Window, options: PhoneBridgeOptions = {}): PhoneBridge {
   let browserStore: CredentialStore | undefined
-  const browserCredentials = () =>
-    (browserStore ??= options.browserCredentials?.() ?? browserCredentialStore(pageIndexedDb(win), win.crypto))
+  const browserCredentials = () => (browserStore ??= options.browserCredentials?.() ?? browserCredentialStore(pageIndexedDb(win), win.crypto))
   const shell = findShellBridge(win)
   const report = options.report ?? ((message: string) => console.warn(message))
   if (!shell) {

@@ -10,15 +10,7 @@ import { detachedLayers, type Layers } from './layers'
 import { createGateway, type Gateway, type LoadingFlags, type Transport } from './gateway'
 import { createLoginState, navigationGuard, type LoginState } from './loginState'
 import { inertPage, type PageEnv } from './page'
-import {
-  createScreenRouter,
-  screenOf,
-  type Screen,
-  type ScreenGuard,
-  type ScreenName,
-  type ScreenParams,
-  type ScreenTable,
-} from './screens'
+import { createScreenRouter, screenOf, type Screen, type ScreenGuard, type ScreenName, type ScreenParams, type ScreenTable } from './screens'
 import { createSettings, type BuiltInSettings, type Settings } from './settings'
 import { AppCtrl, type Shell } from './shell'
 import { createToasts } from './toasts'
@@ -131,7 +123,12 @@ export function createCore(options: CoreOptions): AppContext {
   // Screens that are not built yet have no name in the table: their address leads where every unknown
   // address leads, so an entry for them cannot loop.
   const openScreen = (name: string): Promise<boolean | undefined> =>
-    router.hasRoute(name) ? screens.go(name as ScreenName) : router.push(`/${name.replace('.', '/')}`).then(() => undefined, () => undefined)
+    router.hasRoute(name)
+      ? screens.go(name as ScreenName)
+      : router.push(`/${name.replace('.', '/')}`).then(
+          () => undefined,
+          () => undefined,
+        )
   const shell = AppCtrl({ settings, caches, loading, events, loginState, dialogs, toasts, page, openScreen, showing: () => screen.name })
 
   screens.installGuard(

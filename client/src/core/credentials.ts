@@ -34,12 +34,7 @@ const KEY_ID = 'aes-gcm-256'
 const DB_NAME = 'tavoli-credentials'
 
 function isSealed(value: unknown): value is Sealed {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    (value as Sealed).iv instanceof Uint8Array &&
-    (value as Sealed).data instanceof ArrayBuffer
-  )
+  return typeof value === 'object' && value !== null && (value as Sealed).iv instanceof Uint8Array && (value as Sealed).data instanceof ArrayBuffer
 }
 
 function isCryptoKey(value: unknown): value is CryptoKey {
@@ -92,11 +87,7 @@ export function encryptedCredentialStore(tables: SecretTables | undefined, crypt
     async set(name, value) {
       try {
         const iv = crypto.getRandomValues(new Uint8Array(12))
-        const data = await subtle.encrypt(
-          { name: 'AES-GCM', iv, additionalData: nameBytes(name) },
-          await theKey(),
-          new TextEncoder().encode(value),
-        )
+        const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: nameBytes(name) }, await theKey(), new TextEncoder().encode(value))
         await tables.secrets.put(name, { iv, data } satisfies Sealed)
       } catch {
         // Storage refused (private mode, quota): the password is simply not remembered.

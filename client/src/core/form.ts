@@ -65,7 +65,5 @@ function isPairs(body: FormBody): body is FormPairs {
 /** The form text of a body: pairs joined by "&", nothing before the first or after the last. */
 export function encodeBody(body: FormBody): string {
   const pairs: readonly FormPair[] = isPairs(body) ? body : flatten(body)
-  return pairs
-    .map((pair) => (pair.length === 1 ? encodeComponent(pair[0]) : `${encodeComponent(pair[0])}=${encodeComponent(String(pair[1]))}`))
-    .join('&')
+  return pairs.map((pair) => (pair.length === 1 ? encodeComponent(pair[0]) : `${encodeComponent(pair[0])}=${encodeComponent(String(pair[1]))}`)).join('&')
 }

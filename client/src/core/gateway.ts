@@ -53,11 +53,12 @@ type PostOptionsOf<E extends EndpointName> = PostOptions & {
   query?: QueryOf<E> extends undefined ? never : Typed<QueryOf<E>>
 }
 
-type PostArgs<E extends EndpointName> = RequestOf<E> extends undefined
-  ? [body?: undefined, options?: PostOptionsOf<E>]
-  : undefined extends RequestOf<E>
-    ? [body?: Typed<RequestOf<E>>, options?: PostOptionsOf<E>]
-    : [body: Typed<RequestOf<E>>, options?: PostOptionsOf<E>]
+type PostArgs<E extends EndpointName> =
+  RequestOf<E> extends undefined
+    ? [body?: undefined, options?: PostOptionsOf<E>]
+    : undefined extends RequestOf<E>
+      ? [body?: Typed<RequestOf<E>>, options?: PostOptionsOf<E>]
+      : [body: Typed<RequestOf<E>>, options?: PostOptionsOf<E>]
 
 export interface Gateway {
   /** Posts to an endpoint of the protocol map and resolves to its reply envelope or TransportFailed. */
@@ -92,8 +93,7 @@ const LOADING_DELAY_MS = 2000
  * relative to the page the server served.
  */
 export function completeAddress(address: string, settings: Pick<Settings, 'isApp' | 'serverAddress'>): string {
-  const complete =
-    address.includes('.action') && settings.isApp && settings.serverAddress !== '' && !address.includes('http')
+  const complete = address.includes('.action') && settings.isApp && settings.serverAddress !== '' && !address.includes('http')
   return complete ? settings.serverAddress + address : address
 }
 

@@ -81,8 +81,7 @@ export const TERMINAL_IDLE_TEXT = '长时间无人操作，已自动退出，请
 /** What a terminal's login may open: booking for the person, and the bills the booking made. */
 const TERMINAL_SCREENS: readonly string[] = ['app.yudingBatch', 'app.myBillList']
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export function createLoginState(deps: LoginStateDeps): LoginState {
   const { caches, gateway, dialogs } = deps

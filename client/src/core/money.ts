@@ -9,8 +9,7 @@ export function asSent(value: unknown): string {
 }
 
 /** No amount to show: absent, empty or zero. */
-export const isZeroOrAbsent = (value: unknown): boolean =>
-  value === null || value === undefined || value === '' || Number(value) === 0
+export const isZeroOrAbsent = (value: unknown): boolean => value === null || value === undefined || value === '' || Number(value) === 0
 
 /** "￥" and two decimals, without a space: bill totals and the pay dialogs. */
 export function yuanText(value: number | string | null | undefined): string {

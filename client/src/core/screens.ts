@@ -1,12 +1,5 @@
 import type { Component } from 'vue'
-import {
-  createRouter,
-  type LocationQuery,
-  type RouteLocationNormalized,
-  type RouteRecordRaw,
-  type Router,
-  type RouterHistory,
-} from 'vue-router'
+import { createRouter, type LocationQuery, type RouteLocationNormalized, type RouteRecordRaw, type Router, type RouterHistory } from 'vue-router'
 import type { Prerequisite, UiLoad } from '../services/uiLoad'
 import type { DialogName, DialogTable } from './dialogMap'
 import type { Dialogs } from './dialogs'
@@ -17,7 +10,19 @@ import { detachedLayers, type Layers } from './layers'
  * stay here because core itself sends the user to screens by name (the login guard, the "unlogin"
  * handler, the side menu), and the compiler then checks every name a screen change uses.
  */
-export type ScreenName = 'login.userLogin' | 'login.orgLogin' | 'login.userRegister' | 'login.bindUser' | 'app.main' | 'app.userInfo' | 'app.foodList' | 'app.myBillList' | 'app.myCard' | 'app.myMessage' | 'app.toupiao' | 'app.yudingBatch'
+export type ScreenName =
+  | 'login.userLogin'
+  | 'login.orgLogin'
+  | 'login.userRegister'
+  | 'login.bindUser'
+  | 'app.main'
+  | 'app.userInfo'
+  | 'app.foodList'
+  | 'app.myBillList'
+  | 'app.myCard'
+  | 'app.myMessage'
+  | 'app.toupiao'
+  | 'app.yudingBatch'
 
 /** Query parameters of a screen address; a parameter not in the address is absent. */
 export type ScreenParams = Record<string, string | undefined>
@@ -117,9 +122,7 @@ export function createScreenRouter(
     return shared(() => uiLoad.load(prerequisites).then(files))
   }
   const childrenOf = (parent: ScreenDef['parent']): RouteRecordRaw[] => [
-    ...table.screens
-      .filter((screen) => screen.parent === parent)
-      .map((screen) => ({ path: screen.path, name: screen.name, component: loaderOf(screen) })),
+    ...table.screens.filter((screen) => screen.parent === parent).map((screen) => ({ path: screen.path, name: screen.name, component: loaderOf(screen) })),
     // The parents are frames, never screens of their own: /login and /app lead to the fallback too.
     { path: '', redirect: toFallback },
   ]
@@ -143,20 +146,22 @@ export function createScreenRouter(
   const { push, replace } = router
   // A change asked for by code first takes the open layers' entries off the history, so the new
   // screen's entry follows the showing screen's own; a change that does not happen gives them back.
-  const overLayers = (change: typeof push): typeof push => async (to) => {
-    newest += 1
-    const reopen = await layers.leaveAll()
-    try {
-      const failure = await change(to)
-      if (failure) reopen()
-      return failure
-    } catch (error) {
-      reopen()
-      throw error
-    } finally {
-      layers.changeEnded()
+  const overLayers =
+    (change: typeof push): typeof push =>
+    async (to) => {
+      newest += 1
+      const reopen = await layers.leaveAll()
+      try {
+        const failure = await change(to)
+        if (failure) reopen()
+        return failure
+      } catch (error) {
+        reopen()
+        throw error
+      } finally {
+        layers.changeEnded()
+      }
     }
-  }
   router.push = overLayers(push)
   router.replace = overLayers(replace)
   // The router starts listening to the address only once its first change has come to an end. An

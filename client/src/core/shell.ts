@@ -60,11 +60,7 @@ export function isMobileAgent(userAgent: string): boolean {
  * Where the current canteen's pictures live. The parts are joined as plain text: the server address
  * ends in "/", so in phone mode the result has "//" before "uploadImages", which the servers accept.
  */
-function imgPrifxUrl(
-  settings: Pick<Settings, 'isApp' | 'serverAddress'>,
-  canteen: Pick<ErCanteen, 'id'> | undefined,
-  isList: boolean,
-): string {
+function imgPrifxUrl(settings: Pick<Settings, 'isApp' | 'serverAddress'>, canteen: Pick<ErCanteen, 'id'> | undefined, isList: boolean): string {
   const server = settings.isApp ? settings.serverAddress : ''
   const folder = replaceAll(String(canteen?.id ?? ''), '-', '')
   return `${server}/uploadImages/${folder}/${isList ? 'list/' : ''}`

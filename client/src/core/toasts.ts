@@ -90,7 +90,11 @@ export function createToasts(clock: Clock): Toasts {
         ...(clickHandler ? { onClick: clickHandler } : {}),
       })
       const ms = timeout ?? TOAST_TIMEOUT_MS
-      if (ms > 0) timers.set(id, clock.setTimeout(() => closeToast(id), ms))
+      if (ms > 0)
+        timers.set(
+          id,
+          clock.setTimeout(() => closeToast(id), ms),
+        )
       return id
     },
     closeToast,

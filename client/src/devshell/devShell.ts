@@ -178,7 +178,14 @@ export function devShell(win: Window, options: DevShellOptions): ShellBridge {
     confirm(title, text, buttons, answer) {
       log(`确认框：${text}（${buttons.join(' / ')}）`)
       const backdrop = element(doc, 'div', BACKDROP_STYLE)
-      const box = element(doc, 'div', { background: '#fff', borderRadius: '8px', width: '280px', padding: '20px 16px 12px', textAlign: 'center', font: '16px/1.5 sans-serif' })
+      const box = element(doc, 'div', {
+        background: '#fff',
+        borderRadius: '8px',
+        width: '280px',
+        padding: '20px 16px 12px',
+        textAlign: 'center',
+        font: '16px/1.5 sans-serif',
+      })
       box.setAttribute('role', 'alertdialog')
       box.setAttribute('aria-modal', 'true')
       box.setAttribute('aria-label', title || text)
@@ -186,7 +193,20 @@ export function devShell(win: Window, options: DevShellOptions): ShellBridge {
       box.appendChild(element(doc, 'p', { margin: '0 0 16px' }, text))
       const row = element(doc, 'div', { display: 'flex', gap: '12px' })
       buttons.forEach((label, index) => {
-        const button = element(doc, 'button', { flex: '1', padding: '10px', font: 'inherit', border: '1px solid #ccc', borderRadius: '6px', background: index === buttons.length - 1 ? '#1170d4' : '#fff', color: index === buttons.length - 1 ? '#fff' : '#333' }, label)
+        const button = element(
+          doc,
+          'button',
+          {
+            flex: '1',
+            padding: '10px',
+            font: 'inherit',
+            border: '1px solid #ccc',
+            borderRadius: '6px',
+            background: index === buttons.length - 1 ? '#1170d4' : '#fff',
+            color: index === buttons.length - 1 ? '#fff' : '#333',
+          },
+          label,
+        )
         button.type = 'button'
         button.addEventListener('click', () => {
           backdrop.remove()

@@ -58,16 +58,18 @@ function createSign(doc: Document): HTMLElement {
   sign.setAttribute('aria-hidden', 'true')
   const svgNs = 'http://www.w3.org/2000/svg'
   const svg = doc.createElementNS(svgNs, 'svg')
-  for (const [name, value] of [['viewBox', '0 0 18 18'], ['width', '1em'], ['height', '1em'], ['fill', 'currentColor']]) {
+  for (const [name, value] of [
+    ['viewBox', '0 0 18 18'],
+    ['width', '1em'],
+    ['height', '1em'],
+    ['fill', 'currentColor'],
+  ]) {
     svg.setAttribute(name, value)
   }
   svg.style.display = 'block'
   const cross = doc.createElementNS(svgNs, 'path')
   cross.setAttribute('fill-rule', 'evenodd')
-  cross.setAttribute(
-    'd',
-    'M9 0a9 9 0 1 0 0 18A9 9 0 0 0 9 0zm3.9 11.5-1.4 1.4L9 10.4l-2.5 2.5-1.4-1.4L7.6 9 5.1 6.5l1.4-1.4L9 7.6l2.5-2.5 1.4 1.4L10.4 9z',
-  )
+  cross.setAttribute('d', 'M9 0a9 9 0 1 0 0 18A9 9 0 0 0 9 0zm3.9 11.5-1.4 1.4L9 10.4l-2.5 2.5-1.4-1.4L7.6 9 5.1 6.5l1.4-1.4L9 7.6l2.5-2.5 1.4 1.4L10.4 9z')
   svg.appendChild(cross)
   sign.appendChild(svg)
   Object.assign(sign.style, {

@@ -101,7 +101,17 @@ export function createUiLoad<E extends LoadableElement>(doc: LoaderDocument<E>, 
   }
 
   function loadCSS(path: string): Promise<void> {
-    return once(path, () => addElement('link', [['rel', 'stylesheet'], ['href', path]], path, STYLE_SHEET_CAP_MS))
+    return once(path, () =>
+      addElement(
+        'link',
+        [
+          ['rel', 'stylesheet'],
+          ['href', path],
+        ],
+        path,
+        STYLE_SHEET_CAP_MS,
+      ),
+    )
   }
 
   function importOnce({ name, importer }: ModulePrerequisite): Promise<void> {

@@ -33,7 +33,12 @@ function frame(props: Frame, reload = vi.fn(() => Promise.resolve())) {
 const parts = (screen: ReturnType<typeof mount>) =>
   screen
     .findAll('.top-bar, [class^="slot-"], .load-state, .bill-more, h3.bill-empty, p.bill-end')
-    .map((part) => (part.classes().find((name) => name.startsWith('slot-') || name.startsWith('bill-') || name === 'top-bar' || name === 'load-state') ?? '') + ':' + part.text())
+    .map(
+      (part) =>
+        (part.classes().find((name) => name.startsWith('slot-') || name.startsWith('bill-') || name === 'top-bar' || name === 'load-state') ?? '') +
+        ':' +
+        part.text(),
+    )
 
 describe('the list-screen frame', () => {
   it('puts the bar, the tabs, the conditions above the list, the rows, the foot, the conditions and the panels in that order', () => {

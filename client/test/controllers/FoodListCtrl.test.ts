@@ -37,9 +37,14 @@ const period = (taocanOn: 'Y' | 'N', prices: [number, number] = [0, 0]): Partial
 function lunch(first: Partial<ErFoodType> = period('N')): ErFoodType[] {
   return [
     foodType('t-zhu', '主食', [dish('米饭', 't-zhu', { price: 1, outPrice: 1.5, unit: '碗' }), dish('扬州炒饭', 't-zhu', { price: 10, outPrice: 12 })], first),
-    foodType('t-hun', '荤菜', [dish('红烧肉', 't-hun', { price: 12, outPrice: 15 }), dish('可乐鸡翅', 't-hun', { price: 12, outPrice: 15, maxSingleNum: 2, supplyNum: 30 })], {
-      classLimit: 3,
-    }),
+    foodType(
+      't-hun',
+      '荤菜',
+      [dish('红烧肉', 't-hun', { price: 12, outPrice: 15 }), dish('可乐鸡翅', 't-hun', { price: 12, outPrice: 15, maxSingleNum: 2, supplyNum: 30 })],
+      {
+        classLimit: 3,
+      },
+    ),
     foodType('t-tao', '套餐', [dish('自选套餐', 'taocan', { price: 18, outPrice: 22 })]),
   ]
 }
@@ -170,7 +175,7 @@ describe('FoodListCtrl: the menu', () => {
   })
 })
 
-describe('FoodListCtrl: the menu\'s load status', () => {
+describe("FoodListCtrl: the menu's load status", () => {
   it.each<[string, FakeReply]>([
     ['no answer', { offline: true }],
     ['a refusal', { success: false, errMsg: '菜谱不存在' }],
@@ -198,9 +203,43 @@ describe('FoodListCtrl: counting the cart', () => {
   const inside = loginUser()
   const outside = loginUser({ userType: 'OUT' })
   it.each<Case>([
-    ['plain dishes', inside, period('N'), ['红烧肉', '米饭', '红烧肉'], { all: 3, money: 25 }, [['米饭', 1], ['红烧肉', 2]], { 主食: 1, 荤菜: 2, 套餐: 0 }],
-    ['an outside user’s own prices', outside, period('N'), ['红烧肉', '米饭', '红烧肉'], { all: 3, money: 31.5 }, [['米饭', 1], ['红烧肉', 2]], { 主食: 1, 荤菜: 2, 套餐: 0 }],
-    ['a set-meal period: its fixed price once', inside, period('Y', [15, 18]), ['红烧肉', '米饭', '扬州炒饭'], { all: 3, money: 15 }, [['米饭', 1], ['扬州炒饭', 1], ['红烧肉', 1]], { 主食: 2, 荤菜: 1, 套餐: 0 }],
+    [
+      'plain dishes',
+      inside,
+      period('N'),
+      ['红烧肉', '米饭', '红烧肉'],
+      { all: 3, money: 25 },
+      [
+        ['米饭', 1],
+        ['红烧肉', 2],
+      ],
+      { 主食: 1, 荤菜: 2, 套餐: 0 },
+    ],
+    [
+      'an outside user’s own prices',
+      outside,
+      period('N'),
+      ['红烧肉', '米饭', '红烧肉'],
+      { all: 3, money: 31.5 },
+      [
+        ['米饭', 1],
+        ['红烧肉', 2],
+      ],
+      { 主食: 1, 荤菜: 2, 套餐: 0 },
+    ],
+    [
+      'a set-meal period: its fixed price once',
+      inside,
+      period('Y', [15, 18]),
+      ['红烧肉', '米饭', '扬州炒饭'],
+      { all: 3, money: 15 },
+      [
+        ['米饭', 1],
+        ['扬州炒饭', 1],
+        ['红烧肉', 1],
+      ],
+      { 主食: 2, 荤菜: 1, 套餐: 0 },
+    ],
     ['a set-meal period for an outside user', outside, period('Y', [15, 18]), ['米饭'], { all: 1, money: 18 }, [['米饭', 1]], { 主食: 1, 荤菜: 0, 套餐: 0 }],
     ['an empty cart of a set-meal period', inside, period('Y', [15, 18]), [], { all: 0, money: 0 }, [], { 主食: 0, 荤菜: 0, 套餐: 0 }],
     ['sums without rounding', inside, period('N'), ['米饭', '米饭', '米饭'], { all: 3, money: 3 }, [['米饭', 3]], { 主食: 3, 荤菜: 0, 套餐: 0 }],
@@ -311,7 +350,14 @@ describe('FoodListCtrl: the kept cart', () => {
     const first = dishList()
     await first.vm.enter()
     add(first.vm, '米饭', '红烧肉', '红烧肉')
-    compose(first.vm, instance(1, [['f-红烧肉', 1], ['f-米饭', 2]]), instance(2, [['f-可乐鸡翅', 1]]))
+    compose(
+      first.vm,
+      instance(1, [
+        ['f-红烧肉', 1],
+        ['f-米饭', 2],
+      ]),
+      instance(2, [['f-可乐鸡翅', 1]]),
+    )
 
     const back = dishList({ storages: first.app.storages })
     await back.vm.enter()
@@ -322,7 +368,13 @@ describe('FoodListCtrl: the kept cart', () => {
       ['可乐鸡翅', 0],
       ['自选套餐', 1],
     ])
-    expect(byName(back.vm, '自选套餐').tcFoodList).toEqual([instance(1, [['f-红烧肉', 1], ['f-米饭', 2]]), instance(2, [['f-可乐鸡翅', 1]])])
+    expect(byName(back.vm, '自选套餐').tcFoodList).toEqual([
+      instance(1, [
+        ['f-红烧肉', 1],
+        ['f-米饭', 2],
+      ]),
+      instance(2, [['f-可乐鸡翅', 1]]),
+    ])
     expect(lines(back.vm)).toEqual(lines(first.vm))
     expect(back.vm.dianCaiCount).toEqual({ all: 5, money: 61 })
   })

@@ -60,7 +60,10 @@ const sent = (app: FakeApp, endpoint?: string) =>
   app.server.requests.filter((r) => !endpoint || r.endpoint === endpoint).map((r) => (endpoint ? r.pairs : [r.endpoint, r.pairs]))
 /** The requests sent since `mark` (a count of requests): what one step sent, after the screen's own looks. */
 const sentSince = (app: FakeApp, mark: number, endpoint: string) =>
-  app.server.requests.slice(mark).filter((r) => r.endpoint === endpoint).map((r) => r.pairs)
+  app.server.requests
+    .slice(mark)
+    .filter((r) => r.endpoint === endpoint)
+    .map((r) => r.pairs)
 const toasts = (app: FakeApp) => app.shell.toasts.map((t) => [t.type, t.title, t.body])
 const selected = (vm: ReturnType<typeof MainCtrl>) => vm.canbieList.filter((c) => c.selected).map((c) => c.canbieName)
 
@@ -77,7 +80,15 @@ describe('MainCtrl: start of a visit', () => {
     expect([again.selectDate, again.canbieList, again.selectedCanbie]).toEqual([undefined, [], {}])
     void vm.enter()
     expect(sent(app)).toEqual([
-      ['doPantrixAction_getCookbookMess.action', [['start', '0'], ['limit', '1'], ['state', '未读'], ['searchValue', 'all']]],
+      [
+        'doPantrixAction_getCookbookMess.action',
+        [
+          ['start', '0'],
+          ['limit', '1'],
+          ['state', '未读'],
+          ['searchValue', 'all'],
+        ],
+      ],
       ['doPantrixAction_getCookbooksByDay.action', []],
     ])
   })
@@ -220,7 +231,9 @@ describe('MainCtrl: day load', () => {
 
   it('a failed step from a day on screen keeps that day usable: no retry; the pull asks for the shown day', async () => {
     const { app, vm } = home({
-      replies: { 'doPantrixAction_getCookbooksByDay.action': [dayReply(day, [period('lunch', day)], 'k-wu'), { offline: true }, dayReply(day, [period('lunch', day)])] },
+      replies: {
+        'doPantrixAction_getCookbooksByDay.action': [dayReply(day, [period('lunch', day)], 'k-wu'), { offline: true }, dayReply(day, [period('lunch', day)])],
+      },
     })
     await vm.enter()
     await vm.clickNextDate()
@@ -353,7 +366,12 @@ describe('MainCtrl: unread-message notice', () => {
       '#/app/myMessage?flag=1',
     ],
     ['three messages', { success: true, totalCount: 3, list: [{ content: '周末就餐安排' }] }, '您有3条未读消息.....', '#/app/myMessage?flag=2'],
-    ['one message holding markup', { success: true, totalCount: 1, list: [{ content: '<img src=x onerror=alert(1)>' }] }, '<img src=x onerror=alert(1)>.....', '#/app/myMessage?flag=1'],
+    [
+      'one message holding markup',
+      { success: true, totalCount: 1, list: [{ content: '<img src=x onerror=alert(1)>' }] },
+      '<img src=x onerror=alert(1)>.....',
+      '#/app/myMessage?flag=1',
+    ],
   ])('%s: a bottom notice linking to the messages for 3000 ms', async (_case, reply, text, href) => {
     vi.useFakeTimers()
     const { app, vm } = home({ replies: { 'doPantrixAction_getCookbookMess.action': reply } })
@@ -464,7 +482,10 @@ describe('MainCtrl: what is booked and until when', () => {
 
   it('"已预订 · 查看订单" opens the bill list on the bill without asking again', async () => {
     const { app, vm } = home({
-      replies: { 'doPantrixAction_getCookbooksByDay.action': dayReply(day, [period('lunch', day)], 'k-wu'), 'doErBillInfoAction_billCanEdit.action': lunchBill },
+      replies: {
+        'doPantrixAction_getCookbooksByDay.action': dayReply(day, [period('lunch', day)], 'k-wu'),
+        'doErBillInfoAction_billCanEdit.action': lunchBill,
+      },
     })
     await vm.enter()
     await settle()

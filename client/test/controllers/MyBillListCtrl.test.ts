@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import {
-  billBadgeClass,
-  billHeading,
-  canOpenCangui,
-  hasPingjiaButton,
-  MyBillListCtrl,
-  rowMoneyText,
-  shortDetails,
-} from '../../src/controllers/MyBillListCtrl'
+import { billBadgeClass, billHeading, canOpenCangui, hasPingjiaButton, MyBillListCtrl, rowMoneyText, shortDetails } from '../../src/controllers/MyBillListCtrl'
 import { yuanText } from '../../src/core/money'
 import { serviceFeeText } from '../../src/core/pickup'
 import { payTypeText } from '../../src/core/payTypes'
@@ -34,19 +26,38 @@ const openRequest = (app: FakeApp, endpoint: string) => app.server.open.filter((
 
 describe('MyBillListCtrl: a page of bills', () => {
   it.each<[string, (vm: ReturnType<typeof billList>['vm']) => Promise<unknown>, [string, string][]]>([
-    ['opening on "全部" and "today"', (vm) => vm.initPage(), [['start', '0'], ['limit', '10'], ['erBillInfoSearch.dateCondition', 'today']]],
+    [
+      'opening on "全部" and "today"',
+      (vm) => vm.initPage(),
+      [
+        ['start', '0'],
+        ['limit', '10'],
+        ['erBillInfoSearch.dateCondition', 'today'],
+      ],
+    ],
     [
       'the tab "未领餐" under "seven"',
       async (vm) => {
         vm.dateCondition = 'seven'
         await vm.changeTab('a')
       },
-      [['start', '0'], ['limit', '10'], ['erBillInfoSearch.billState', 'a'], ['erBillInfoSearch.dateCondition', 'seven']],
+      [
+        ['start', '0'],
+        ['limit', '10'],
+        ['erBillInfoSearch.billState', 'a'],
+        ['erBillInfoSearch.dateCondition', 'seven'],
+      ],
     ],
     [
       'the tab "评价" names the evaluation state before the bill state, and comes from "today" to "all", where its meals are',
       (vm) => vm.changeTab('1'),
-      [['start', '0'], ['limit', '10'], ['erBillInfoSearch.pjState', '评价'], ['erBillInfoSearch.billState', '1'], ['erBillInfoSearch.dateCondition', 'all']],
+      [
+        ['start', '0'],
+        ['limit', '10'],
+        ['erBillInfoSearch.pjState', '评价'],
+        ['erBillInfoSearch.billState', '1'],
+        ['erBillInfoSearch.dateCondition', 'all'],
+      ],
     ],
     [
       'the tab "已领餐" under "all" with both dates',
@@ -72,7 +83,11 @@ describe('MyBillListCtrl: a page of bills', () => {
         vm.dateTo = '2026-12-20'
         await vm.changeDateCondition('all')
       },
-      [['start', '0'], ['limit', '10'], ['erBillInfoSearch.dateCondition', 'all']],
+      [
+        ['start', '0'],
+        ['limit', '10'],
+        ['erBillInfoSearch.dateCondition', 'all'],
+      ],
     ],
   ])('%s sends exactly these fields', async (_case, act, pairs) => {
     const { app, vm } = billList({ replies: { [LIST]: page([]) } })
@@ -289,7 +304,7 @@ describe('MyBillListCtrl: replies of a list the user has left', () => {
     expect(vm.pageCount).toBe(1)
   })
 
-  it('a late page of the list left behind neither ends the wait for the new list\'s next page nor joins it', async () => {
+  it("a late page of the list left behind neither ends the wait for the new list's next page nor joins it", async () => {
     const { app, vm } = billList()
     void vm.initPage()
     const opened = vm.changeTab('a')
@@ -335,7 +350,7 @@ describe('MyBillListCtrl: replies of a list the user has left', () => {
     expect(vm.detailSumNum).toBe(2)
   })
 
-  it('while another bill\'s lines load, the panel shows none of the earlier bill\'s', async () => {
+  it("while another bill's lines load, the panel shows none of the earlier bill's", async () => {
     const [first, second] = bills(2)
     const { vm } = billList({ replies: { [LIST]: page([first, second]), [DETAILS]: [{ success: true, list: [line({ foodNum: 3 })], erBillInfo: first }] } })
     await vm.initPage()
@@ -461,7 +476,11 @@ describe('MyBillListCtrl: the detail panel', () => {
       billId: wanted.id,
       replies: {
         [LIST]: [page(bills(10), 12), page([bill(), wanted], 12)],
-        [DETAILS]: { success: true, list: [line({ foodNum: 2 }), line({ id: 'l2', foodNum: 3 })], erBillInfo: { ...wanted, erPayMethod: { fkInsideEnable: 'yes' } } },
+        [DETAILS]: {
+          success: true,
+          list: [line({ foodNum: 2 }), line({ id: 'l2', foodNum: 3 })],
+          erBillInfo: { ...wanted, erPayMethod: { fkInsideEnable: 'yes' } },
+        },
       },
     })
     await vm.initPage()
@@ -487,7 +506,11 @@ describe('MyBillListCtrl: the detail panel', () => {
     await settle()
     expect([again.currentState, again.dateCondition, again.billInfoShow, again.selectBillObj?.id]).toEqual([undefined, 'all', true, second.id])
     expect(again.showBillList.map((b) => b.id)).toEqual([first.id, second.id])
-    expect(listPairs(app).at(-1)).toEqual([['start', '0'], ['limit', '10'], ['erBillInfoSearch.dateCondition', 'all']])
+    expect(listPairs(app).at(-1)).toEqual([
+      ['start', '0'],
+      ['limit', '10'],
+      ['erBillInfoSearch.dateCondition', 'all'],
+    ])
   })
 
   it('selecting a bill highlights only its row, hides the pickup-code panel and asks for its lines', async () => {
@@ -531,13 +554,19 @@ describe('MyBillListCtrl: the detail panel', () => {
     // The server's word that the cabinet opened holds in every run, whatever this client kept.
     ['a', '1', '1', undefined, false],
     ['a', '1', '0', undefined, true],
-  ] as const)('in state %s with dacanState %s, canguiOpened %s and opened %j the "开柜" button shows: %s', (billState, dacanState, canguiOpened, opened, shows) => {
-    expect(canOpenCangui({ id: 'bill-x', billState, dacanState, canguiOpened }, opened)).toBe(shows)
-  })
+  ] as const)(
+    'in state %s with dacanState %s, canguiOpened %s and opened %j the "开柜" button shows: %s',
+    (billState, dacanState, canguiOpened, opened, shows) => {
+      expect(canOpenCangui({ id: 'bill-x', billState, dacanState, canguiOpened }, opened)).toBe(shows)
+    },
+  )
 
   it('the cabinet rule reads the opened-cabinet list of this run', async () => {
     const inCabinet = bill({ billState: 'a', dacanState: '1' })
-    const app = fakeApp({ perRun: { ...signedIn(), localOpenedBills: JSON.stringify({ [inCabinet.id]: inCabinet.id }) }, replies: { [LIST]: page([inCabinet]), [DETAILS]: { success: true, list: [], erBillInfo: inCabinet } } })
+    const app = fakeApp({
+      perRun: { ...signedIn(), localOpenedBills: JSON.stringify({ [inCabinet.id]: inCabinet.id }) },
+      replies: { [LIST]: page([inCabinet]), [DETAILS]: { success: true, list: [], erBillInfo: inCabinet } },
+    })
     const vm = MyBillListCtrl(app, {})
     await vm.initPage()
     await vm.selectBillEvent(vm.showBillList[0])
@@ -556,14 +585,19 @@ describe('MyBillListCtrl: the detail panel', () => {
     ['a', undefined, { cancel: false, pay: false }, '1'],
     ['a', undefined, { cancel: true, pay: false }, '0'],
   ] as const)('state %s with entry source %s gives the bottom bar %j (canguiOpened %s)', async (billState, from, bar, canguiOpened?: string) => {
-    const { vm } = billList({ from, replies: { [LIST]: page([bill({ billState, canguiOpened })]), [DETAILS]: { success: true, list: [], erBillInfo: bill() } } })
+    const { vm } = billList({
+      from,
+      replies: { [LIST]: page([bill({ billState, canguiOpened })]), [DETAILS]: { success: true, list: [], erBillInfo: bill() } },
+    })
     await vm.initPage()
     await vm.selectBillEvent(vm.showBillList[0])
     expect(vm.bottomBar).toEqual(bar)
   })
 
   it('panel texts: the heading, the fee after the pickup type, the total in two decimals', () => {
-    expect(billHeading(bill({ billState: 'b', canbieName: '晚餐', cookbookDate: { time: new Date(2015, 11, 2).getTime() } }))).toBe('2015年12月02日 晚餐【待支付】')
+    expect(billHeading(bill({ billState: 'b', canbieName: '晚餐', cookbookDate: { time: new Date(2015, 11, 2).getTime() } }))).toBe(
+      '2015年12月02日 晚餐【待支付】',
+    )
     expect(billHeading(bill({ billState: 'a' }))).toBe('2026年12月24日 午餐')
     expect(
       [
@@ -588,7 +622,11 @@ describe('MyBillListCtrl: cancelling', () => {
   async function withSelected(cancelReply: FakeReply) {
     const booked = bill({ billState: 'a', dacanState: '1', canguiName: '一号柜', canguiLocationcode: 'A-03' })
     const made = billList({
-      replies: { [LIST]: [page([booked, bill()]), page([{ ...booked, billState: '2', billStateStringValue: '已退订' }])], [DETAILS]: { success: true, list: [line()], erBillInfo: booked }, [CANCEL]: cancelReply },
+      replies: {
+        [LIST]: [page([booked, bill()]), page([{ ...booked, billState: '2', billStateStringValue: '已退订' }])],
+        [DETAILS]: { success: true, list: [line()], erBillInfo: booked },
+        [CANCEL]: cancelReply,
+      },
     })
     await made.vm.initPage()
     await made.vm.selectBillEvent(made.vm.showBillList[0])

@@ -39,17 +39,48 @@ const readPairs = (m: ErCookbookMessage) => [
 
 describe('MyMessageCtrl: the list', () => {
   it.each<[string, (vm: ReturnType<typeof messageScreen>['vm']) => Promise<unknown>, [string, string][]]>([
-    ['opening asks for the unread messages of the last seven days', (vm) => vm.enter(), [['start', '0'], ['limit', '10'], ['state', '未读'], ['searchValue', 'seven']]],
-    ['"全部" leaves the state out', (vm) => vm.changeTab(undefined), [['start', '0'], ['limit', '10'], ['searchValue', 'seven']]],
+    [
+      'opening asks for the unread messages of the last seven days',
+      (vm) => vm.enter(),
+      [
+        ['start', '0'],
+        ['limit', '10'],
+        ['state', '未读'],
+        ['searchValue', 'seven'],
+      ],
+    ],
+    [
+      '"全部" leaves the state out',
+      (vm) => vm.changeTab(undefined),
+      [
+        ['start', '0'],
+        ['limit', '10'],
+        ['searchValue', 'seven'],
+      ],
+    ],
     [
       'a date condition under "已读" keeps "state" "已读"',
       async (vm) => {
         vm.currentState = '已读'
         await vm.changeDateCondition('all')
       },
-      [['start', '0'], ['limit', '10'], ['state', '已读'], ['searchValue', 'all']],
+      [
+        ['start', '0'],
+        ['limit', '10'],
+        ['state', '已读'],
+        ['searchValue', 'all'],
+      ],
     ],
-    ['"今" under "未读"', (vm) => vm.changeDateCondition('today'), [['start', '0'], ['limit', '10'], ['state', '未读'], ['searchValue', 'today']]],
+    [
+      '"今" under "未读"',
+      (vm) => vm.changeDateCondition('today'),
+      [
+        ['start', '0'],
+        ['limit', '10'],
+        ['state', '未读'],
+        ['searchValue', 'today'],
+      ],
+    ],
   ])('%s: exactly these pairs', async (_case, act, pairs) => {
     const { app, vm } = messageScreen({ replies: { [LIST]: page([]) } })
     await act(vm)
@@ -141,7 +172,13 @@ describe('MyMessageCtrl: reading a message', () => {
     ['flag 1 selects nothing on a later condition either', '1', [page([]), page(messages(3))], (vm) => vm.changeDateCondition('all'), 'none'],
     ['flag 2 is as no flag', '2', [page(messages(3))], async () => {}, 'none'],
     ['no flag selects nothing', undefined, [page(messages(3))], async () => {}, 'none'],
-    ['flag 1 after a refused opening selects nothing later', '1', [{ success: false, errMsg: '查询失败' }, page(messages(3))], (vm) => vm.changeTab('未读'), 'none'],
+    [
+      'flag 1 after a refused opening selects nothing later',
+      '1',
+      [{ success: false, errMsg: '查询失败' }, page(messages(3))],
+      (vm) => vm.changeTab('未读'),
+      'none',
+    ],
   ])('%s', async (_case, flag, replies, after, expected) => {
     const { app, vm } = messageScreen({ flag, replies: { [LIST]: replies, [READ]: { success: true } } })
     await vm.enter()

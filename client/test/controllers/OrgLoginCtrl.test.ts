@@ -13,7 +13,13 @@ const PEOPLE = 'selectUserByOrgId.action'
 const LOGIN = 'oauth2CardCodeOrUserId.action'
 const SWITCH = 'doUserAction_changeCanteen.action'
 
-const orgs = { success: true, list: [{ orgId: 'o1', orgName: '研发中心' }, { orgId: 'o2', orgName: '财务部' }] }
+const orgs = {
+  success: true,
+  list: [
+    { orgId: 'o1', orgName: '研发中心' },
+    { orgId: 'o2', orgName: '财务部' },
+  ],
+}
 const person = (userName: string, cardCode: string, pinyinName: string, userId = `u-${pinyinName}`): OrgPerson => ({ userId, userName, cardCode, pinyinName })
 const people = [person('张伟', '20240012', 'zhangwei'), person('王强', '20240031', 'wangqiang'), person('吴昊', '', 'wuhao')]
 const found = (result: OrgPerson[] = people) => ({ success: true, result })
@@ -25,7 +31,9 @@ const accepted = { success: true, loginUser: loginUser({ userName: '王强' }), 
 const batch: ScreenDef = { name: 'app.yudingBatch', parent: 'app', path: 'yudingBatch', params: [], load: async () => defineComponent({ render: () => null }) }
 const screens = plainScreens.some((s) => s.name === 'app.yudingBatch') ? plainScreens : [...plainScreens, batch]
 
-async function terminal(options: Omit<FakeAppOptions, 'replies'> & { query?: Record<string, string>; replies?: Record<string, FakeReply | FakeReply[] | undefined> } = {}) {
+async function terminal(
+  options: Omit<FakeAppOptions, 'replies'> & { query?: Record<string, string>; replies?: Record<string, FakeReply | FakeReply[] | undefined> } = {},
+) {
   // A reply given as undefined stays open until the test answers it.
   const replies = Object.fromEntries(Object.entries({ [ORGS]: orgs, [PEOPLE]: found(), ...options.replies }).filter(([, reply]) => reply !== undefined))
   const app = fakeApp({ screens, ...options, replies })
@@ -113,20 +121,37 @@ describe('finding people', () => {
   })
 
   it('a card reader typing a number and Enter lists the people the server finds, filtered by that number', async () => {
-    const { app, vm } = await terminal({ query: { rid: ROOT }, replies: { [PEOPLE]: found([people[0], person('张伟民', '20240012X', 'zhangweimin'), people[2]]) } })
+    const { app, vm } = await terminal({
+      query: { rid: ROOT },
+      replies: { [PEOPLE]: found([people[0], person('张伟民', '20240012X', 'zhangweimin'), people[2]]) },
+    })
     await vm.clickOrg(orgs.list[1])
     vm.backToOrg()
     vm.searchValue = '20240012'
     await vm.orgKeyPress({ keyCode: 13 })
-    expect(sent(app, PEOPLE).at(-1)).toEqual([['node', ''], ['rid', ROOT], ['c', '20240012']])
-    expect({ showOrg: vm.showOrg, orgId: vm.orgId, orgName: vm.orgName, userSearchVal: vm.userSearchVal }).toEqual({ showOrg: false, orgId: '', orgName: '', userSearchVal: '20240012' })
+    expect(sent(app, PEOPLE).at(-1)).toEqual([
+      ['node', ''],
+      ['rid', ROOT],
+      ['c', '20240012'],
+    ])
+    expect({ showOrg: vm.showOrg, orgId: vm.orgId, orgName: vm.orgName, userSearchVal: vm.userSearchVal }).toEqual({
+      showOrg: false,
+      orgId: '',
+      orgName: '',
+      userSearchVal: '20240012',
+    })
     expect(vm.shownUsers.map((p) => p.userName)).toEqual(['张伟', '张伟民'])
   })
 
   it('a tile searches the organisation’s people without a text', async () => {
     const { app, vm } = await terminal({ query: { rid: ROOT } })
     await vm.clickOrg(orgs.list[0])
-    expect(sent(app, PEOPLE)).toEqual([[['node', 'o1'], ['rid', ROOT]]])
+    expect(sent(app, PEOPLE)).toEqual([
+      [
+        ['node', 'o1'],
+        ['rid', ROOT],
+      ],
+    ])
     expect({ orgName: vm.orgName, showOrg: vm.showOrg, shown: vm.shownUsers.length }).toEqual({ orgName: '研发中心', showOrg: false, shown: 3 })
   })
 
@@ -173,7 +198,12 @@ describe('logging in as a person', () => {
     // The toasts may have timed out by the time the batch screen's frame is in.
     const toasts = vi.spyOn(app.shell, 'showToast')
     await vm.clickUser(people[1])
-    expect(sent(app, LOGIN)).toEqual([[['userId', 'u-wangqiang'], ['rid', ROOT]]])
+    expect(sent(app, LOGIN)).toEqual([
+      [
+        ['userId', 'u-wangqiang'],
+        ['rid', ROOT],
+      ],
+    ])
     expect(toasts.mock.calls.map(([type, title]) => [type, title])).toEqual([
       ['wait', '使用[王强]用户登录，请稍后'],
       ['success', '用户[王强]登录成功，请点餐'],
@@ -187,7 +217,10 @@ describe('logging in as a person', () => {
   })
 
   it('switches to the canteen chosen last on this terminal before opening batch booking', async () => {
-    const { app, vm } = await terminal({ persistent: { selectCanteenId: `"${rd.id}"` }, replies: { [LOGIN]: accepted, [SWITCH]: { success: true, erCanteen: rd } } })
+    const { app, vm } = await terminal({
+      persistent: { selectCanteenId: `"${rd.id}"` },
+      replies: { [LOGIN]: accepted, [SWITCH]: { success: true, erCanteen: rd } },
+    })
     await vm.clickUser(people[1])
     expect(sent(app, SWITCH)).toEqual([[['canteenId', rd.id]]])
     expect(app.loginState.getCurrentCanteen()).toEqual(rd)
@@ -197,7 +230,10 @@ describe('logging in as a person', () => {
   })
 
   it('a refused switch shows titled "错误" and the screen stays', async () => {
-    const { app, vm } = await terminal({ persistent: { selectCanteenId: `"${rd.id}"` }, replies: { [LOGIN]: accepted, [SWITCH]: { success: false, errMsg: '您不能在该食堂订餐' } } })
+    const { app, vm } = await terminal({
+      persistent: { selectCanteenId: `"${rd.id}"` },
+      replies: { [LOGIN]: accepted, [SWITCH]: { success: false, errMsg: '您不能在该食堂订餐' } },
+    })
     await vm.clickUser(people[1])
     expect(dialog(app)).toEqual(['错误', '您不能在该食堂订餐'])
     expect(app.screen.name).toBe('login.orgLogin')

@@ -25,7 +25,12 @@ export function options(qid: string, texts: string[], votes: number[] = [], mine
   }))
 }
 
-export function question(fields: Partial<ErToupiaoQuestion> & { id: string }, texts = ['甲', '乙', '丙', '丁'], votes: number[] = [], mine: number[] = []): ErToupiaoQuestion {
+export function question(
+  fields: Partial<ErToupiaoQuestion> & { id: string },
+  texts = ['甲', '乙', '丙', '丁'],
+  votes: number[] = [],
+  mine: number[] = [],
+): ErToupiaoQuestion {
   return {
     tpId: 'v1',
     question: `问题${fields.id}`,

@@ -22,7 +22,8 @@ function tap(vm: Awaited<ReturnType<typeof opened>>['vm'], qIndex: number, ...po
     vm.changeRadio(q, option)
   }
 }
-const chosen = (vm: Awaited<ReturnType<typeof opened>>['vm'], qIndex: number) => vm.questionList[qIndex].optionList.filter((o) => o.checked).map((o) => o.orderNum)
+const chosen = (vm: Awaited<ReturnType<typeof opened>>['vm'], qIndex: number) =>
+  vm.questionList[qIndex].optionList.filter((o) => o.checked).map((o) => o.orderNum)
 
 describe('ToupiaoCtrl: the list', () => {
   it('opens on "seven", and a condition sends its own; an empty list says so, a refusal alerts', async () => {
@@ -32,7 +33,11 @@ describe('ToupiaoCtrl: the list', () => {
     await vm.changeDateCondition('today')
     expect([vm.toupiaoList, vm.bottomDesc, vm.showBottomDesc]).toEqual([[], '无符合条件的数据', true])
     await vm.changeDateCondition('all')
-    expect(pairsOf(app, LIST)).toEqual([[['erToupiaoSearch.dateCondition', 'seven']], [['erToupiaoSearch.dateCondition', 'today']], [['erToupiaoSearch.dateCondition', 'all']]])
+    expect(pairsOf(app, LIST)).toEqual([
+      [['erToupiaoSearch.dateCondition', 'seven']],
+      [['erToupiaoSearch.dateCondition', 'today']],
+      [['erToupiaoSearch.dateCondition', 'all']],
+    ])
     expect(alerts(app)).toEqual([['错误', '查询失败', 'sm']])
   })
 
@@ -71,7 +76,12 @@ describe('ToupiaoCtrl: opening a vote', () => {
   it('marks it, asks with its state, and chooses option 1 of a single-choice question only', async () => {
     const { app, vm } = await opened([question({ id: 'q1', optionType: '单选' }, ['1', '2', '3']), question({ id: 'q2', rule: 'eq', ruleNumber: 2 })])
     expect([vm.toupiaoShow, vm.selectTPObj?.id, vm.toupiaoList[0].isSelect, vm.btnRunning]).toEqual([true, 'v1', true, false])
-    expect(pairsOf(app, QUESTIONS)).toEqual([[['erToupiaoQuestionSearch.tpId', 'v1'], ['state', '未投票']]])
+    expect(pairsOf(app, QUESTIONS)).toEqual([
+      [
+        ['erToupiaoQuestionSearch.tpId', 'v1'],
+        ['state', '未投票'],
+      ],
+    ])
     expect([chosen(vm, 0), chosen(vm, 1)]).toEqual([[1], []])
     // Tapping 3 on the single-choice question takes it and lets 1 go.
     tap(vm, 0, 3)
@@ -204,14 +214,20 @@ describe('ToupiaoCtrl: submitting', () => {
   })
 
   it('"投票成功": the list badge turns "已投票" and the panel opens again with the counts', async () => {
-    const counted = [question({ id: 'q1', optionType: '单选' }, ['甲', '乙'], [1, 2], [2]), question({ id: 'q2', rule: 'eq', ruleNumber: 2 }, ['a', 'b', 'c'], [1, 1, 2], [2, 3])]
+    const counted = [
+      question({ id: 'q1', optionType: '单选' }, ['甲', '乙'], [1, 2], [2]),
+      question({ id: 'q2', rule: 'eq', ruleNumber: 2 }, ['a', 'b', 'c'], [1, 1, 2], [2, 3]),
+    ]
     const { app, vm } = await opened(survey(), { [SUBMIT]: ok(), [QUESTIONS]: [ok({ list: survey() }), ok({ list: counted })] })
     tap(vm, 0, 2)
     tap(vm, 1, 2, 3)
     await vm.okToupiao()
     expect(toasts(app)).toEqual([['success', '投票成功']])
     expect([vm.toupiaoList[0].state, vm.toupiaoShow, vm.btnRunning]).toEqual(['已投票', true, false])
-    expect(pairsOf(app, QUESTIONS).map((pairs) => pairs?.[1])).toEqual([['state', '未投票'], ['state', '已投票']])
+    expect(pairsOf(app, QUESTIONS).map((pairs) => pairs?.[1])).toEqual([
+      ['state', '未投票'],
+      ['state', '已投票'],
+    ])
     expect([chosen(vm, 0), chosen(vm, 1)]).toEqual([[2], [2, 3]])
     expect(vm.questionList[1].optionList.map((o) => optionShare(o, vm.questionList[1]))).toEqual([25, 25, 50])
   })
@@ -253,7 +269,9 @@ describe('ToupiaoCtrl: submitting', () => {
 describe('ToupiaoCtrl: the ranking', () => {
   it('asks for the question by votes, shows the list under its title, and ignores a failure', async () => {
     const ranked = options('q2', ['b', 'a'], [5, 1])
-    const { app, vm } = await opened([question({ id: 'q1' }), question({ id: 'q2', question: '常点' })], { [RANKING]: [ok({ list: ranked }), refused('出错了')] })
+    const { app, vm } = await opened([question({ id: 'q1' }), question({ id: 'q2', question: '常点' })], {
+      [RANKING]: [ok({ list: ranked }), refused('出错了')],
+    })
     await vm.showPaihang(vm.questionList[1])
     expect(pairsOf(app, RANKING)).toEqual([
       [

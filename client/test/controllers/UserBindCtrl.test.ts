@@ -104,7 +104,9 @@ describe('binding', () => {
   })
 
   it('a refusal shows under the fields and in an error toast, keeps no user and frees the button', async () => {
-    const { app, vm } = await bindPage({ replies: { [LOOKUP]: { success: true, erRestaurant: restaurant() }, [BIND]: { success: false, errMsg: '该微信号已绑定其他账户' } } })
+    const { app, vm } = await bindPage({
+      replies: { [LOOKUP]: { success: true, erRestaurant: restaurant() }, [BIND]: { success: false, errMsg: '该微信号已绑定其他账户' } },
+    })
     vm.user.userCode = 'zhangwei'
     vm.user.password = '123456'
     await vm.userBind()

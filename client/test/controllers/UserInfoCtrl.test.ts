@@ -133,7 +133,13 @@ describe('UserInfoCtrl', () => {
       vm.passwordShow()
       Object.assign(vm, { oldPassword: '123456', newPassword: 'n3w&pass', newPasswordAgin: 'n3w&pass' })
       await vm.updatePassword()
-      expect(sent(app)[0]).toEqual(['doUserAction_updateUserPassword.action', [['oldPassword', '123456'], ['newPassword', 'n3w&pass']]])
+      expect(sent(app)[0]).toEqual([
+        'doUserAction_updateUserPassword.action',
+        [
+          ['oldPassword', '123456'],
+          ['newPassword', 'n3w&pass'],
+        ],
+      ])
       expect(toasts(app)).toEqual([['success', '保存成功']])
       expect([vm.showPassword, vm.oldPassword, vm.newPassword, vm.newPasswordAgin]).toEqual([false, '', '', ''])
       expect(await app.bridge.credentials.get('localPassword')).toBe('123456')

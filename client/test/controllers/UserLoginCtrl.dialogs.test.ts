@@ -48,7 +48,7 @@ describe('the enterprise dialog', () => {
     expect(commonDialog(app)).toBeUndefined()
   })
 
-  it('in browser mode asks the page\'s own server, which is the default service', async () => {
+  it("in browser mode asks the page's own server, which is the default service", async () => {
     const { app, vm } = dialog({ success: true, erRestaurant: yunxi }, { isApp: false })
     await vm.changeText('100002')
     expect(app.server.requests.map((r) => r.url)).toEqual([LOOKUP])

@@ -23,9 +23,7 @@ export interface LoginPage {
  * The login screen at its address with `query`, opened as the layout opens it. `password` is a
  * password a previous run remembered.
  */
-export async function loginPage(
-  options: FakeAppOptions & { query?: Record<string, string>; password?: string } = {},
-): Promise<LoginPage> {
+export async function loginPage(options: FakeAppOptions & { query?: Record<string, string>; password?: string } = {}): Promise<LoginPage> {
   const credentials = sealedStore()
   if (options.password !== undefined) await credentials.store.set('localPassword', options.password)
   const app = fakeApp({ bridge: credentials.bridge, ...options })
@@ -46,5 +44,4 @@ export function topDialog(app: FakeApp): OpenDialog & { instance: ModalInstance<
 export const sent = (app: FakeApp) => app.server.requests.map((r) => [r.url, r.pairs])
 
 /** The common dialog's title and text, or absent when it is closed. */
-export const commonDialog = (app: FakeApp) =>
-  app.shell.commonDialogOpen ? { title: app.shell.modal.modalTitle, text: app.shell.modal.modalText } : undefined
+export const commonDialog = (app: FakeApp) => (app.shell.commonDialogOpen ? { title: app.shell.modal.modalTitle, text: app.shell.modal.modalText } : undefined)

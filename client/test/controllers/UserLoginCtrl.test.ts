@@ -33,10 +33,24 @@ async function filledIn(options: Parameters<typeof loginPage>[0] = {}) {
 const persistent = ({ app }: LoginPage, key: string) => app.storages.persistent.getItem(key)
 
 describe('opening the login screen', () => {
-  it.each<[string, { query?: Record<string, string>; perRun?: Record<string, string>; persistent?: Record<string, string> }, { erCode: string; selectErCode: string; lookedUp: string[] }]>([
+  it.each<
+    [
+      string,
+      { query?: Record<string, string>; perRun?: Record<string, string>; persistent?: Record<string, string> },
+      { erCode: string; selectErCode: string; lookedUp: string[] },
+    ]
+  >([
     ['an address with erCode', { query: { erCode: '100001' } }, { erCode: '100001', selectErCode: '100001', lookedUp: ['100001'] }],
-    ['an address erCode over the last choice', { query: { erCode: '100001' }, persistent: { erCode: '100002' } }, { erCode: '100001', selectErCode: '100001', lookedUp: ['100001'] }],
-    ['a return without the parameter later in the run', { perRun: { paramErCode: '"100001"' } }, { erCode: '100001', selectErCode: '100001', lookedUp: ['100001'] }],
+    [
+      'an address erCode over the last choice',
+      { query: { erCode: '100001' }, persistent: { erCode: '100002' } },
+      { erCode: '100001', selectErCode: '100001', lookedUp: ['100001'] },
+    ],
+    [
+      'a return without the parameter later in the run',
+      { perRun: { paramErCode: '"100001"' } },
+      { erCode: '100001', selectErCode: '100001', lookedUp: ['100001'] },
+    ],
     ['the last choice only, kept as a number', { persistent: { erCode: '100002' } }, { erCode: '', selectErCode: '100002', lookedUp: ['100002'] }],
     ['a last choice with a leading zero', { persistent: { erCode: '012345' } }, { erCode: '', selectErCode: '012345', lookedUp: ['012345'] }],
   ])('%s looks the enterprise up at the current server and opens no dialog', async (_case, given, expected) => {
@@ -80,7 +94,12 @@ describe('opening the login screen', () => {
 
   it.each<[string, Record<string, string>, string | undefined, { userCode: string; password: string; rememberMe: boolean }]>([
     ['a remembered login', { localUserCode: '"zhangwei"', rememberMe: 'true' }, 'p&ss=1', { userCode: 'zhangwei', password: 'p&ss=1', rememberMe: true }],
-    ['a user code of digits kept by an older run as a number', { localUserCode: '13800138001', rememberMe: 'true' }, undefined, { userCode: '13800138001', password: '', rememberMe: true }],
+    [
+      'a user code of digits kept by an older run as a number',
+      { localUserCode: '13800138001', rememberMe: 'true' },
+      undefined,
+      { userCode: '13800138001', password: '', rememberMe: true },
+    ],
     ['a box left empty at the last login', { localUserCode: '""', rememberMe: 'false' }, undefined, { userCode: '', password: '', rememberMe: false }],
     ['nothing stored', {}, undefined, { userCode: '', password: '', rememberMe: true }],
   ])('%s fills the fields and the box', async (_case, stored, password, expected) => {
@@ -173,7 +192,11 @@ describe('choosing an enterprise', () => {
     await page.vm.userLogin()
     expect(sent(page.app).at(-1)).toEqual([
       `${server}${LOGIN}`,
-      [['user.userCode', 'wangfang'], ['user.password', '123456'], ['user.erCode', chosen.erCode]],
+      [
+        ['user.userCode', 'wangfang'],
+        ['user.password', '123456'],
+        ['user.erCode', chosen.erCode],
+      ],
     ])
   })
 
@@ -226,8 +249,27 @@ describe('choosing an enterprise', () => {
 
 describe('logging in', () => {
   it.each<[string, boolean, string, [string, string][]]>([
-    ['phone mode', true, `${YUN_URL}${LOGIN}`, [['user.userCode', 'zhangwei'], ['user.password', 'p&ss=1'], ['user.erCode', '100001']]],
-    ['browser mode, which adds code=f', false, LOGIN, [['user.userCode', 'zhangwei'], ['user.password', 'p&ss=1'], ['user.erCode', '100001'], ['code', 'f']]],
+    [
+      'phone mode',
+      true,
+      `${YUN_URL}${LOGIN}`,
+      [
+        ['user.userCode', 'zhangwei'],
+        ['user.password', 'p&ss=1'],
+        ['user.erCode', '100001'],
+      ],
+    ],
+    [
+      'browser mode, which adds code=f',
+      false,
+      LOGIN,
+      [
+        ['user.userCode', 'zhangwei'],
+        ['user.password', 'p&ss=1'],
+        ['user.erCode', '100001'],
+        ['code', 'f'],
+      ],
+    ],
   ])('posts the form in %s', async (_case, isApp, url, pairs) => {
     const { app, vm } = await filledIn({ isApp, replies: { [LOGIN]: accepted } })
     await vm.userLogin()
@@ -294,7 +336,7 @@ describe('logging in', () => {
 
   it.each([
     ['the one the server chose', canteen().id],
-    ['not one of the user\'s', 'c0a80001-9999-4000-8000-000000000009'],
+    ["not one of the user's", 'c0a80001-9999-4000-8000-000000000009'],
   ])('goes home without a switch when the stored canteen is %s', async (_case, stored) => {
     const { app, vm } = await filledIn({ persistent: { selectCanteenId: JSON.stringify(stored) }, replies: { [LOGIN]: accepted } })
     await vm.userLogin()
@@ -316,7 +358,11 @@ describe('logging in', () => {
 
   it.each<[string, FakeReply, string]>([
     ['shows the refusal', { success: false, errMsg: '用户名或密码错误' }, '用户名或密码错误'],
-    ['shows the lock-out with how long it lasts beside it', { success: false, errMsg: '尝试次数过多，请稍后再试' }, '尝试次数过多，请稍后再试（约10分钟后可再试）'],
+    [
+      'shows the lock-out with how long it lasts beside it',
+      { success: false, errMsg: '尝试次数过多，请稍后再试' },
+      '尝试次数过多，请稍后再试（约10分钟后可再试）',
+    ],
     ['takes a body that is not JSON as a refusal without text', { raw: 'Bad Gateway' }, ''],
   ])('%s under the fields and in an error toast, and keeps no user', async (_case, reply, errMsg) => {
     const { app, vm } = await filledIn({ replies: { [LOGIN]: reply } })

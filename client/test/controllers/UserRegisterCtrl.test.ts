@@ -270,11 +270,14 @@ describe('registering', () => {
 
 describe('returning from the registration', () => {
   it.each([
-    ['after a successful registration', async (vm: Awaited<ReturnType<typeof registerPage>>['vm']) => {
-      Object.assign(vm.user, { userName: '赵小新', userCode: '13900001111', password: 'secret1', passwordAgin: 'secret1' })
-      vm.phoneCode = '123456'
-      await vm.userRegister()
-    }],
+    [
+      'after a successful registration',
+      async (vm: Awaited<ReturnType<typeof registerPage>>['vm']) => {
+        Object.assign(vm.user, { userName: '赵小新', userCode: '13900001111', password: 'secret1', passwordAgin: 'secret1' })
+        vm.phoneCode = '123456'
+        await vm.userRegister()
+      },
+    ],
     ['by "返回登录页面"', (vm: Awaited<ReturnType<typeof registerPage>>['vm']) => vm.returnLogin()],
   ])('%s it leads back to the binding screen with the enterprise code and openId when it came from there', async (_case, leave) => {
     const { app, vm } = await registerPage({ query: { erCode: '100002', openId: 'oWx123456789' }, replies: { [REGISTER]: { success: true } } })

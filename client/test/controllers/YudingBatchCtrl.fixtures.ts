@@ -35,10 +35,7 @@ export function day(n: number, canbieList: BatchCanbie[]): BatchDay {
 }
 
 /** Saturday and Sunday with breakfast and lunch each (menus "sat-b" … "sun-l"). */
-export const WEEKEND = [
-  day(16, [period('sat-b', '早餐'), period('sat-l', '午餐')]),
-  day(17, [period('sun-b', '早餐'), period('sun-l', '午餐')]),
-]
+export const WEEKEND = [day(16, [period('sat-b', '早餐'), period('sat-l', '午餐')]), day(17, [period('sun-b', '早餐'), period('sun-l', '午餐')])]
 
 export const PAY_BOTH: ErPayMethod = { fkInsideEnable: 'yes', noAdvancePayInsideEnable: 'yes' }
 

@@ -97,7 +97,10 @@ describe('the range', () => {
   })
 
   it('widens the cells for a five-period day and keeps them so for a narrower range', async () => {
-    const five = day(16, ['早餐', '早茶', '午餐', '晚餐', '夜宵'].map((name, i) => period(`p${i}`, name)))
+    const five = day(
+      16,
+      ['早餐', '早茶', '午餐', '晚餐', '夜宵'].map((name, i) => period(`p${i}`, name)),
+    )
     const { vm } = await openedBatch({ replies: { [RANGE]: [rangeReply([five]), rangeReply(WEEKEND)] } })
     expect([vm.colNum, vm.colWidth]).toEqual([5, `${100 / 6}%`])
     await vm.clickNextDateTo()
@@ -134,7 +137,10 @@ describe('period panes and carts', () => {
     const { app, vm } = await openedBatch()
     const types = menu()
     types[1].erCookbookDetailList.push({ ...types[1].erCookbookDetailList[0], id: 'd-鸡翅', foodId: '鸡翅', foodName: '鸡翅', maxSingleNum: 1 })
-    const sat = await fill(app, vm, 'sat-l', types, [['鸡翅', 3], ['红烧肉', 2]])
+    const sat = await fill(app, vm, 'sat-l', types, [
+      ['鸡翅', 3],
+      ['红烧肉', 2],
+    ])
     expect(sat.orderList.map((d) => [d.foodName, d.foodNum])).toEqual([
       ['红烧肉', 1],
       ['鸡翅', 1],
@@ -142,13 +148,21 @@ describe('period panes and carts', () => {
     expect(app.shell.toasts.map((t) => t.body)).toEqual(['[荤菜】分类不能超过2份'])
     // Sunday's lunch counts its own portions of the same type.
     const sun = await fill(app, vm, 'sun-l', menu(), [['红烧肉', 2]])
-    expect([sun.dianCaiCount, vm.countTotal]).toEqual([{ all: 2, money: 24 }, { all: 4, money: 48, billCount: 0 }])
+    expect([sun.dianCaiCount, vm.countTotal]).toEqual([
+      { all: 2, money: 24 },
+      { all: 4, money: 48, billCount: 0 },
+    ])
   })
 
   it('leaves set-meal dishes out: they are composed on the dish list only', async () => {
     const { app, vm } = await openedBatch()
     const types = menu(['米饭'])
-    types.push({ id: 't-tao', name: '套餐', classLimit: 0, erCookbookDetailList: [{ ...types[0].erCookbookDetailList[0], id: 'd-tc', foodId: 'tc', classId: 'taocan', foodName: '自选套餐' }] })
+    types.push({
+      id: 't-tao',
+      name: '套餐',
+      classLimit: 0,
+      erCookbookDetailList: [{ ...types[0].erCookbookDetailList[0], id: 'd-tc', foodId: 'tc', classId: 'taocan', foodName: '自选套餐' }],
+    })
     const p = await fill(app, vm, 'sat-l', types)
     expect(vm.sideTypes(p).map((t) => t.name)).toEqual(['全部', '主食', '荤菜'])
     expect(p.foodList.map((d) => d.foodName)).toEqual(['米饭', '红烧肉'])
@@ -179,7 +193,10 @@ describe('period panes and carts', () => {
 })
 
 describe('select all', () => {
-  const shown = [day(16, [period('sat-b', '早餐'), period('sat-l', '午餐', { showState: '已过预订时间' }), period(undefined, '晚餐')]), day(17, [period('sun-b', '早餐')])]
+  const shown = [
+    day(16, [period('sat-b', '早餐'), period('sat-l', '午餐', { showState: '已过预订时间' }), period(undefined, '晚餐')]),
+    day(17, [period('sun-b', '早餐')]),
+  ]
 
   it('gives every bookable empty period its first dish and leaves closed, menu-less and filled periods alone', async () => {
     const { app, vm } = await openedBatch({ replies: { [RANGE]: rangeReply(shown) } })
@@ -265,7 +282,9 @@ describe('what the grid says when it cannot show a period', () => {
   })
 
   it('a closed cell names why for a screen reader; an open one its portions', async () => {
-    const { app, vm } = await openedBatch({ replies: { [RANGE]: rangeReply([day(16, [period('sat-b', '早餐', { showState: '已过预订时间' }), period('sat-l', '午餐')])]) } })
+    const { app, vm } = await openedBatch({
+      replies: { [RANGE]: rangeReply([day(16, [period('sat-b', '早餐', { showState: '已过预订时间' }), period('sat-l', '午餐')])]) },
+    })
     const [d] = vm.canbieList
     await fill(app, vm, 'sat-l', menu(), [['米饭', 2]])
     expect(d.canbieList.map((p) => vm.cellLabel(d, p))).toEqual([`${vm.dayLabel(d)} 早餐（已过预订时间）`, `${vm.dayLabel(d)} 午餐 2份`])
@@ -276,7 +295,10 @@ describe('the order panel and the batch', () => {
   async function twoByTwo(options: Parameters<typeof openedBatch>[0] = {}) {
     const screen = await openedBatch(options)
     const { app, vm } = screen
-    await fill(app, vm, 'sat-b', menu(), [['米饭', 1], ['馒头', 2]])
+    await fill(app, vm, 'sat-b', menu(), [
+      ['米饭', 1],
+      ['馒头', 2],
+    ])
     await fill(app, vm, 'sat-l', menu(), [['红烧肉', 1]])
     await fill(app, vm, 'sun-b', menu(), [['馒头', 1]])
     await fill(app, vm, 'sun-l', menu(), [['红烧肉', 2]])
@@ -298,12 +320,7 @@ describe('the order panel and the batch', () => {
   })
 
   it.each([
-    [
-      '送餐',
-      canteen({ isTangshi: 'on', isSongcan: 'on', isZiti: 'off', songcanFee: 3 }),
-      ['送餐', '张伟', '13800138001', 'A座3楼'],
-      '送餐费3.00 X 4元',
-    ],
+    ['送餐', canteen({ isTangshi: 'on', isSongcan: 'on', isZiti: 'off', songcanFee: 3 }), ['送餐', '张伟', '13800138001', 'A座3楼'], '送餐费3.00 X 4元'],
     ['堂食', canteen({ isTangshi: 'on', isSongcan: 'on', isZiti: 'off', songcanFee: 3 }), ['堂食', '', '', ''], ''],
   ])('sends two days by two periods with "%s"', async (type, erCanteen, [lingquType, dcName, dcPhone, address], feeNote) => {
     const { app, vm } = await twoByTwo({ erCanteen })
@@ -391,7 +408,13 @@ describe('pay options', () => {
     ['only Alipay open', { alInsideEnable: 'yes' }, [false, false], undefined],
   ])('%s', async (_case, settings, [fk, notq], payType) => {
     const { app, vm } = await openedBatch({ replies: { [RANGE]: rangeReply(WEEKEND, [], [settings]) } })
-    expect([vm.zhifuType.fkPayShow, vm.zhifuType.notqPayShow, vm.zhifuType.wxPayShow, vm.zhifuType.zfbPayShow, vm.showPayType]).toEqual([fk, notq, false, false, fk || notq])
+    expect([vm.zhifuType.fkPayShow, vm.zhifuType.notqPayShow, vm.zhifuType.wxPayShow, vm.zhifuType.zfbPayShow, vm.showPayType]).toEqual([
+      fk,
+      notq,
+      false,
+      false,
+      fk || notq,
+    ])
     await fill(app, vm, 'sat-b', menu(['豆浆']), [['豆浆', 1]])
     await vm.toOrderAndZhifu()
     expect(sentTo(app, BATCH)[0].pairs?.find(([name]) => name === 'batchList[0].payType')?.[1]).toBe(payType)
@@ -407,7 +430,12 @@ describe('pay options', () => {
   it('shows the card balance when the card is ticked, and asks for another card when there is none', async () => {
     const { app, vm } = await openedBatch({
       // The first answer is the look at the card when the choice is set up.
-      replies: { [CARDS]: [...Array<object>(2).fill({ success: true, list: [{ id: 'c1', cardCode: '20240012', typeName: '员工卡', money: 88.5, state: 'zc', eweiCode: '' }] }), { success: true, list: [] }] },
+      replies: {
+        [CARDS]: [
+          ...Array<object>(2).fill({ success: true, list: [{ id: 'c1', cardCode: '20240012', typeName: '员工卡', money: 88.5, state: 'zc', eweiCode: '' }] }),
+          { success: true, list: [] },
+        ],
+      },
     })
     await vm.changePayType('notq')
     await vm.changePayType('fk')
@@ -458,8 +486,15 @@ describe('a card reported lost', () => {
     expect(sentTo(app, BATCH)[0].pairs?.find(([name]) => name === 'batchList[0].payType')?.[1]).toBe(payType)
   })
 
-  it('a card lost while the screen was open is withdrawn when ticked, with the server\'s words', async () => {
-    const { app, vm } = await openedBatch({ replies: { [CARDS]: [{ success: true, list: [{ ...lostCard, state: 'zc' }] }, { success: true, list: [lostCard] }] } })
+  it("a card lost while the screen was open is withdrawn when ticked, with the server's words", async () => {
+    const { app, vm } = await openedBatch({
+      replies: {
+        [CARDS]: [
+          { success: true, list: [{ ...lostCard, state: 'zc' }] },
+          { success: true, list: [lostCard] },
+        ],
+      },
+    })
     await vm.changePayType('notq')
     await vm.changePayType('fk')
     expect([vm.zhifuType.fkPayShow, vm.fkPay, vm.notqPay, vm.myCard]).toEqual([false, 'no', 'yes', ''])
@@ -483,7 +518,12 @@ describe('an order whose answer does not say how it ended', () => {
     await vm.toOrderAndZhifu()
     expect(sentTo(app, BATCH)).toHaveLength(1)
     // The range asked again, with the same bounds: the second range request.
-    expect(sentTo(app, RANGE).map((r) => r.pairs)).toEqual([0, 1].map(() => [['searchDateStart', '2027-01-14'], ['searchDateEnd', '2027-01-21']]))
+    expect(sentTo(app, RANGE).map((r) => r.pairs)).toEqual(
+      [0, 1].map(() => [
+        ['searchDateStart', '2027-01-14'],
+        ['searchDateEnd', '2027-01-21'],
+      ]),
+    )
     expect([app.screen.name, vm.running, app.loading.showLoading]).toEqual([placed ? 'app.myBillList' : undefined, false, false])
     if (placed) expect(app.shell.toasts.map((t) => [t.type, t.title, t.body])).toEqual([['success', '订单已提交成功', '预订成功！共预订2个餐别。']])
     else expect([vm.countTotal.all, app.shell.toasts.filter((t) => t.type === 'success')]).toEqual([2, []])
@@ -495,9 +535,12 @@ describe('the amount the bills will be', () => {
     ['take-away', canteen({ isTangshi: 'on', isSongcan: 'off', isZiti: 'on', zitiFee: 1 }), '自提', '共17.00元（含打包费2.00元）', 17],
     ['delivery', canteen({ isTangshi: 'on', isSongcan: 'on', isZiti: 'off', songcanFee: 3 }), '送餐', '共21.00元（含送餐费6.00元）', 21],
     ['eat-in', canteen({ isTangshi: 'on', isSongcan: 'on', isZiti: 'on', songcanFee: 3, zitiFee: 1 }), '堂食', '', 15],
-  ])('%s: every bill\'s fee is in the amount confirmed and asked of another card', async (_case, erCanteen, type, text, payable) => {
+  ])("%s: every bill's fee is in the amount confirmed and asked of another card", async (_case, erCanteen, type, text, payable) => {
     const { app, vm } = await openedBatch({ user: loginUser({ cardCode: '' }), erCanteen })
-    await fill(app, vm, 'sat-b', menu(), [['米饭', 1], ['馒头', 2]])
+    await fill(app, vm, 'sat-b', menu(), [
+      ['米饭', 1],
+      ['馒头', 2],
+    ])
     await fill(app, vm, 'sat-l', menu(), [['红烧肉', 1]])
     vm.clickOrder()
     const box = vm.dcType.find((each) => each.id === type)

@@ -33,12 +33,36 @@ describe('the prompts follow what the fields hold once the checks have spoken', 
   })
 
   it.each<[string, Record<string, string>, Record<string, string>]>([
-    ['a number made valid', { userCode: '13900001111' }, { userName: '请输入姓名', phoneCode: '请输入验证码', password: '请输入密码', passwordAgin: '请再次输入密码' }],
-    ['a number still short', { userCode: '1390000' }, { userName: '请输入姓名', userCode: '请输入正确的手机号', phoneCode: '请输入验证码', password: '请输入密码', passwordAgin: '请再次输入密码' }],
-    ['a number emptied', { userCode: '' }, { userName: '请输入姓名', userCode: '请输入手机号', phoneCode: '请输入验证码', password: '请输入密码', passwordAgin: '请再次输入密码' }],
-    ['the name and the code typed', { userName: '赵小新', phoneCode: '123456' }, { userCode: '请输入正确的手机号', password: '请输入密码', passwordAgin: '请再次输入密码' }],
-    ['both passwords alike', { password: 'secret1', passwordAgin: 'secret1' }, { userName: '请输入姓名', userCode: '请输入正确的手机号', phoneCode: '请输入验证码' }],
-    ['the repeat differing', { password: 'secret1', passwordAgin: 'secret2' }, { userName: '请输入姓名', userCode: '请输入正确的手机号', phoneCode: '请输入验证码', passwordAgin: '两次输入的密码不一致' }],
+    [
+      'a number made valid',
+      { userCode: '13900001111' },
+      { userName: '请输入姓名', phoneCode: '请输入验证码', password: '请输入密码', passwordAgin: '请再次输入密码' },
+    ],
+    [
+      'a number still short',
+      { userCode: '1390000' },
+      { userName: '请输入姓名', userCode: '请输入正确的手机号', phoneCode: '请输入验证码', password: '请输入密码', passwordAgin: '请再次输入密码' },
+    ],
+    [
+      'a number emptied',
+      { userCode: '' },
+      { userName: '请输入姓名', userCode: '请输入手机号', phoneCode: '请输入验证码', password: '请输入密码', passwordAgin: '请再次输入密码' },
+    ],
+    [
+      'the name and the code typed',
+      { userName: '赵小新', phoneCode: '123456' },
+      { userCode: '请输入正确的手机号', password: '请输入密码', passwordAgin: '请再次输入密码' },
+    ],
+    [
+      'both passwords alike',
+      { password: 'secret1', passwordAgin: 'secret1' },
+      { userName: '请输入姓名', userCode: '请输入正确的手机号', phoneCode: '请输入验证码' },
+    ],
+    [
+      'the repeat differing',
+      { password: 'secret1', passwordAgin: 'secret2' },
+      { userName: '请输入姓名', userCode: '请输入正确的手机号', phoneCode: '请输入验证码', passwordAgin: '两次输入的密码不一致' },
+    ],
   ])('registration, %s', async (_case, typed, prompts) => {
     const vm = await registerPage()
     vm.user.userCode = '1390'
@@ -64,7 +88,10 @@ describe('the field to type into after an enterprise is chosen', () => {
     ['no user code yet', '', 'userCode'],
     ['a kept user code', 'zhangwei', 'password'],
   ])('with %s the next field to fill is asked for, again at every choice', async (_case, userCode, field) => {
-    const { app, vm } = await loginPage({ persistent: { erCode: '"100002"', localUserCode: JSON.stringify(userCode) }, replies: { [LOOKUP]: { success: true, erRestaurant: yunxi } } })
+    const { app, vm } = await loginPage({
+      persistent: { erCode: '"100002"', localUserCode: JSON.stringify(userCode) },
+      replies: { [LOOKUP]: { success: true, erRestaurant: yunxi } },
+    })
     expect(vm.focusOn.turn).toBe(0)
     vm.openErSelect()
     topDialog(app).instance.close(yunxi)

@@ -6,9 +6,14 @@ import { memoryCredentials } from '../fakes'
 function page(own?: ShellBridge, parentBridge?: ShellBridge | 'foreign'): Window {
   const parent =
     parentBridge === 'foreign'
-      ? new Proxy({}, { get: () => {
-          throw new DOMException('Blocked a frame with origin', 'SecurityError')
-        } })
+      ? new Proxy(
+          {},
+          {
+            get: () => {
+              throw new DOMException('Blocked a frame with origin', 'SecurityError')
+            },
+          },
+        )
       : parentBridge
         ? { tavoliShellBridge: parentBridge }
         : undefined
@@ -33,9 +38,12 @@ describe('phone bridge', () => {
 
   it.each<[string, ShellBridge['exitApp']]>([
     ['has no such operation', undefined],
-    ['throws', () => {
-      throw new Error('no')
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('no')
+      },
+    ],
     ['refuses', () => Promise.reject(new Error('denied'))],
   ])('never fails when the shell %s', async (_case, exitApp) => {
     const bridge = phoneBridge(page({ ...frames, ...(exitApp ? { exitApp } : {}) }))
@@ -54,7 +62,7 @@ describe('phone bridge', () => {
     expect(browser.data.get('localPassword')).toBe('secret')
   })
 
-  it('keeps the remembered password in the shell\'s keystore when it has one', async () => {
+  it("keeps the remembered password in the shell's keystore when it has one", async () => {
     const keystore = memoryCredentials()
     const browser = memoryCredentials()
     const bridge = phoneBridge(page({ ...frames, keystore }), { browserCredentials: () => browser })
@@ -106,11 +114,17 @@ describe('the update operations of the phone bridge', () => {
 
   it.each<[string, Partial<ShellBridge>]>([
     ['lacks them', {}],
-    ['throws', { checkUpdate: () => {
-      throw new Error('no')
-    }, install: () => {
-      throw new Error('no')
-    } }],
+    [
+      'throws',
+      {
+        checkUpdate: () => {
+          throw new Error('no')
+        },
+        install: () => {
+          throw new Error('no')
+        },
+      },
+    ],
     ['refuses', { checkUpdate: () => Promise.reject(new Error('denied')) as never, install: () => Promise.reject(new Error('denied')) as never }],
   ])('tells once, never fails and never answers when the shell %s', async (_case, ops) => {
     const report = vi.fn()

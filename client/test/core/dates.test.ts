@@ -4,17 +4,7 @@ const previousZone = process.env.TZ
 process.env.TZ = 'Europe/Berlin'
 
 import { afterAll, describe, expect, it } from 'vitest'
-import {
-  addDays,
-  changeToMyDate,
-  DateDiff,
-  format,
-  getDateFromStr,
-  getLongByDate,
-  isValidDate,
-  replaceAll,
-  shortWeekNames,
-} from '../../src/core/dates'
+import { addDays, changeToMyDate, DateDiff, format, getDateFromStr, getLongByDate, isValidDate, replaceAll, shortWeekNames } from '../../src/core/dates'
 
 afterAll(() => {
   if (previousZone === undefined) delete process.env.TZ
@@ -126,12 +116,9 @@ describe('getDateFromStr', () => {
     expect([date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds()]).toEqual([0, 0, 0, 0])
   })
 
-  it.each([[undefined], [null], [''], ['gestern'], ['2016-13-01'], ['2016-02-30'], ['2016-03-05 25:00']])(
-    'gives no valid date for %j',
-    (text) => {
-      expect(isValidDate(getDateFromStr(text))).toBe(false)
-    },
-  )
+  it.each([[undefined], [null], [''], ['gestern'], ['2016-13-01'], ['2016-02-30'], ['2016-03-05 25:00']])('gives no valid date for %j', (text) => {
+    expect(isValidDate(getDateFromStr(text))).toBe(false)
+  })
 
   it('reads a year below 100 as that year', () => {
     expect(getDateFromStr('0050-01-02').getFullYear()).toBe(50)

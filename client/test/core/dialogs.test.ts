@@ -117,7 +117,7 @@ describe('dialogs by name', () => {
     expect(dialogs.open).toHaveLength(0)
   })
 
-  it('loads each layout once, whether preloaded or drawn, and takes a module\'s default', async () => {
+  it("loads each layout once, whether preloaded or drawn, and takes a module's default", async () => {
     const loader = vi.fn(async () => ({ default: CardDialog }))
     const dialogs = createDialogs(undefined, { openCangui: loader })
     await Promise.all([dialogs.preload(['openCangui']), dialogs.preload(['openCangui'])])
@@ -154,7 +154,7 @@ describe('dialogs by name', () => {
     expect(dialogs.open).toHaveLength(0)
   })
 
-  it('a screen waits for the layouts of the dialogs it lists, and opens them from the start-up\'s table', async () => {
+  it("a screen waits for the layouts of the dialogs it lists, and opens them from the start-up's table", async () => {
     const order: string[] = []
     const screen: ScreenDef = {
       name: 'login.userLogin',

@@ -12,7 +12,12 @@ describe('request body', () => {
       'nested record in field order',
       { user: { userName: '张伟', userCode: 'zw', erCode: '100001' }, phoneCode: '1234' },
       'user.userName=%E5%BC%A0%E4%BC%9F&user.userCode=zw&user.erCode=100001&phoneCode=1234',
-      [['user.userName', '张伟'], ['user.userCode', 'zw'], ['user.erCode', '100001'], ['phoneCode', '1234']],
+      [
+        ['user.userName', '张伟'],
+        ['user.userCode', 'zw'],
+        ['user.erCode', '100001'],
+        ['phoneCode', '1234'],
+      ],
     ],
     [
       'null and absent fields give no pair, an empty text gives an empty value',
@@ -25,26 +30,34 @@ describe('request body', () => {
       'list elements go out with bracketed indexes',
       { optList: [{ id: 'a' }, { id: 'b' }], tags: ['x', 'y'] },
       'optList%5B0%5D.id=a&optList%5B1%5D.id=b&tags%5B0%5D=x&tags%5B1%5D=y',
-      [['optList[0].id', 'a'], ['optList[1].id', 'b'], ['tags[0]', 'x'], ['tags[1]', 'y']],
+      [
+        ['optList[0].id', 'a'],
+        ['optList[1].id', 'b'],
+        ['tags[0]', 'x'],
+        ['tags[1]', 'y'],
+      ],
     ],
     [
       'a list inside a record inside a list',
       { erPingjia: { pjDetailList: [{ score: 5 }, { score: 4 }] } },
       'erPingjia.pjDetailList%5B0%5D.score=5&erPingjia.pjDetailList%5B1%5D.score=4',
-      [['erPingjia.pjDetailList[0].score', '5'], ['erPingjia.pjDetailList[1].score', '4']],
+      [
+        ['erPingjia.pjDetailList[0].score', '5'],
+        ['erPingjia.pjDetailList[1].score', '4'],
+      ],
     ],
-    [
-      '"&", "=", "+", "%" and spaces are encoded',
-      { q: 'a&b=c+d%e f' },
-      'q=a%26b%3Dc%2Bd%25e%20f',
-      [['q', 'a&b=c+d%e f']],
-    ],
+    ['"&", "=", "+", "%" and spaces are encoded', { q: 'a&b=c+d%e f' }, 'q=a%26b%3Dc%2Bd%25e%20f', [['q', 'a&b=c+d%e f']]],
     ["- _ . ! ~ * ' ( ) stay as they are", { k: "-_.!~*'()" }, "k=-_.!~*'()", [['k', "-_.!~*'()"]]],
     [
       'numbers and booleans as text',
       { n: 12.5, zero: 0, yes: true, no: false },
       'n=12.5&zero=0&yes=true&no=false',
-      [['n', '12.5'], ['zero', '0'], ['yes', 'true'], ['no', 'false']],
+      [
+        ['n', '12.5'],
+        ['zero', '0'],
+        ['yes', 'true'],
+        ['no', 'false'],
+      ],
     ],
     ['non-ASCII beyond the BMP', { s: '饭😀' }, 's=%E9%A5%AD%F0%9F%98%80', [['s', '饭😀']]],
     ['a lone surrogate goes out as U+FFFD', { s: 'a\ud83d' }, 's=a%EF%BF%BD', [['s', 'a\ufffd']]],
@@ -78,19 +91,34 @@ describe('requests typed by the protocol map', () => {
 
   it('sends pairs named by the field paths in the order given, and a record in its field order', async () => {
     const app = fakeApp({ replies: { [ORDER]: { success: true } } })
-    const pairs: RequestPairs<typeof ORDER> = [['foodNums', '2'], ['erBillInfo.cookbookId', 'c1'], ['foodIds', 'f1']]
+    const pairs: RequestPairs<typeof ORDER> = [
+      ['foodNums', '2'],
+      ['erBillInfo.cookbookId', 'c1'],
+      ['foodIds', 'f1'],
+    ]
     pairs.push(['erBillInfo.lingquType', '自提'])
     await app.gateway.post(ORDER, pairs)
     await app.gateway.post(ORDER, { foodIds: 'f1', foodNums: '2', erBillInfo: { cookbookId: 'c1', cookbookDate: { time: 5 } } })
     expect(app.server.requests.map((r) => r.pairs)).toEqual([
-      [['foodNums', '2'], ['erBillInfo.cookbookId', 'c1'], ['foodIds', 'f1'], ['erBillInfo.lingquType', '自提']],
-      [['foodIds', 'f1'], ['foodNums', '2'], ['erBillInfo.cookbookId', 'c1'], ['erBillInfo.cookbookDate.time', '5']],
+      [
+        ['foodNums', '2'],
+        ['erBillInfo.cookbookId', 'c1'],
+        ['foodIds', 'f1'],
+        ['erBillInfo.lingquType', '自提'],
+      ],
+      [
+        ['foodIds', 'f1'],
+        ['foodNums', '2'],
+        ['erBillInfo.cookbookId', 'c1'],
+        ['erBillInfo.cookbookDate.time', '5'],
+      ],
     ])
   })
 
   it('refuses names the request does not have', () => {
     const app = fakeApp()
     const check = () => {
+      // prettier-ignore
       // @ts-expect-error "foodId" is not a field of the order: it is "foodIds"
       void app.gateway.post(ORDER, [['erBillInfo.cookbookId', 'c1'], ['foodId', 'f1']])
       // @ts-expect-error nor is "erBillInfo.cookbookid"
@@ -175,18 +203,61 @@ describe('loading overlay', () => {
   }
 
   it.each<[string, Timeline]>([
-    ['a call answered within 2000 ms never shows it', { starts: [0], answers: [[1500, 0]], checks: [[1499, false], [2000, false], [5000, false]] }],
+    [
+      'a call answered within 2000 ms never shows it',
+      {
+        starts: [0],
+        answers: [[1500, 0]],
+        checks: [
+          [1499, false],
+          [2000, false],
+          [5000, false],
+        ],
+      },
+    ],
     [
       'a call open past 2000 ms shows it until its reply',
-      { starts: [0], answers: [[3500, 0]], checks: [[1999, false], [2000, true], [3499, true], [3500, false]] },
+      {
+        starts: [0],
+        answers: [[3500, 0]],
+        checks: [
+          [1999, false],
+          [2000, true],
+          [3499, true],
+          [3500, false],
+        ],
+      },
     ],
     [
       'a quick reply to a later call hides it for an earlier slow one',
-      { starts: [0, 300], answers: [[800, 1], [6000, 0]], checks: [[2000, false], [5999, false], [6000, false]] },
+      {
+        starts: [0, 300],
+        answers: [
+          [800, 1],
+          [6000, 0],
+        ],
+        checks: [
+          [2000, false],
+          [5999, false],
+          [6000, false],
+        ],
+      },
     ],
     [
       'a timer left by an answered call shows it for a later call still open',
-      { starts: [0, 1500], answers: [[1000, 0], [4000, 1]], checks: [[1999, false], [2000, true], [3499, true], [4000, false]] },
+      {
+        starts: [0, 1500],
+        answers: [
+          [1000, 0],
+          [4000, 1],
+        ],
+        checks: [
+          [1999, false],
+          [2000, true],
+          [3499, true],
+          [4000, false],
+        ],
+      },
     ],
   ])('%s', async (_case, { starts, answers, checks }) => {
     const app = fakeApp()

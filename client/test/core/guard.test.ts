@@ -125,7 +125,7 @@ describe('navigation guard', () => {
     expect(app.history.location).toBe('/login/userLogin?erCode=100001')
   })
 
-  it('after a logout the login screen takes the left screen\'s place; back leads to the login screen again, never into the app', async () => {
+  it("after a logout the login screen takes the left screen's place; back leads to the login screen again, never into the app", async () => {
     const app = fakeApp({
       screens,
       replies: { 'logout.action': { success: true }, 'doUserAction_getCurrentUserInfo.action': refresh['no user']! },

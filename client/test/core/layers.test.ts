@@ -204,7 +204,7 @@ describe('layers over a screen', () => {
     expect(tab.win.location.href).toBe('#/login/userLogin')
   })
 
-  it('a new entry at the showing address (a link to it) is the router\'s: the layers stay open with an entry above it', async () => {
+  it("a new entry at the showing address (a link to it) is the router's: the layers stay open with an entry above it", async () => {
     const tab = fakeWindow()
     const layers = createLayers(tab.win)
     const closed: string[] = []

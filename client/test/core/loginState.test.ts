@@ -58,9 +58,9 @@ describe('reloadCurrenUserInfo', () => {
 
   it.each([
     ['the stored id names the second canteen', JSON.stringify(rd.id), rd],
-    ['the stored id is not one of the user\'s', JSON.stringify('c-elsewhere'), main],
+    ["the stored id is not one of the user's", JSON.stringify('c-elsewhere'), main],
     ['no id is stored', undefined, main],
-  ])('with the first-time flag keeps the server\'s canteen, then re-selects: %s', async (_case, stored, current) => {
+  ])("with the first-time flag keeps the server's canteen, then re-selects: %s", async (_case, stored, current) => {
     const app = fakeApp({
       screens: plainScreens,
       persistent: stored === undefined ? {} : { selectCanteenId: stored },
@@ -172,7 +172,13 @@ describe('logout', () => {
 
   it('in browser mode does not ask the shell', async () => {
     const exitApp = vi.fn(async () => {})
-    const app = fakeApp({ screens: plainScreens, isApp: false, perRun: signedIn(), bridge: bridgeWith(exitApp), replies: { 'logout.action': { success: true } } })
+    const app = fakeApp({
+      screens: plainScreens,
+      isApp: false,
+      perRun: signedIn(),
+      bridge: bridgeWith(exitApp),
+      replies: { 'logout.action': { success: true } },
+    })
     await app.router.push('/app/main')
     await app.loginState.logout()
     expect(exitApp).not.toHaveBeenCalled()
@@ -219,7 +225,7 @@ describe('unbindUser', () => {
     return { app, done, replace, dialog: app.shell.dialogs[0] }
   }
 
-  it('after the confirmation unbinds, says so and replaces the page by the server\'s page', async () => {
+  it("after the confirmation unbinds, says so and replaces the page by the server's page", async () => {
     const { app, done, replace, dialog } = await asked({ success: true })
     dialog.instance.close(app.shell.modal)
     await done
@@ -257,7 +263,11 @@ describe('"unlogin"', () => {
     expect(app.loginState.getLoginUser()).toBeUndefined()
     expect(perRunOf(app, 'loginUserFront')).toBeNull()
     // The signed-in user is told in plain words first.
-    expect([app.shell.commonDialogOpen, app.shell.modal.modalTitle, app.shell.modal.modalText]).toEqual([true, '提示', '登录已过期（长时间未操作或已在别处退出），请重新登录'])
+    expect([app.shell.commonDialogOpen, app.shell.modal.modalTitle, app.shell.modal.modalText]).toEqual([
+      true,
+      '提示',
+      '登录已过期（长时间未操作或已在别处退出），请重新登录',
+    ])
   })
 
   it('while the login screen shows, opens it again with the message and no alert: nobody was signed in', async () => {

@@ -130,7 +130,7 @@ describe('paged list', () => {
     expect(list.emptyText).toBe('')
   })
 
-  it('more() goes through the screen\'s own loading step when it gives one', async () => {
+  it("more() goes through the screen's own loading step when it gives one", async () => {
     const { list, asked, answer } = letters()
     void list.load()
     await answer(0, page(['a', 'b'], 4))

@@ -3,7 +3,10 @@ import type { ErPayMethod } from '@tavoli/protocol'
 import { aliPayAction, choose, offeredWays, offerWays, payChoice, serverPageAddress, type PayWay } from '../../src/core/payChoice'
 
 const flags = (choice: ReturnType<typeof payChoice>) => [choice.wxPay, choice.fkPay, choice.zfbPay, choice.notqPay].join(' ')
-const shown = (choice: ReturnType<typeof payChoice>) => Object.entries(choice.zhifuType).filter(([, on]) => on).map(([key]) => key)
+const shown = (choice: ReturnType<typeof payChoice>) =>
+  Object.entries(choice.zhifuType)
+    .filter(([, on]) => on)
+    .map(([key]) => key)
 
 describe('the ways offered', () => {
   const everyInside: ErPayMethod = { wxInsideEnable: 'yes', fkInsideEnable: 'yes', alInsideEnable: 'yes', noAdvancePayInsideEnable: 'yes' }
@@ -11,7 +14,13 @@ describe('the ways offered', () => {
     ['every inside flag, inside WeChat', everyInside, false, true, ['wx', 'fk', 'zfb', 'notq']],
     ['every inside flag, elsewhere: no WeChat', everyInside, false, false, ['fk', 'zfb', 'notq']],
     ['an outside user reads only the outside flags', { ...everyInside, fkOutsideEnable: 'yes' }, true, true, ['fk']],
-    ['an outside user with every outside flag', { wxOutsideEnable: 'yes', fkOutsideEnable: 'yes', alOutsideEnable: 'yes', noAdvancePayOutsideEnable: 'yes' }, true, true, ['wx', 'fk', 'zfb', 'notq']],
+    [
+      'an outside user with every outside flag',
+      { wxOutsideEnable: 'yes', fkOutsideEnable: 'yes', alOutsideEnable: 'yes', noAdvancePayOutsideEnable: 'yes' },
+      true,
+      true,
+      ['wx', 'fk', 'zfb', 'notq'],
+    ],
     ['a flag not exactly "yes" is closed', { fkInsideEnable: 'Y', alInsideEnable: 'true', noAdvancePayInsideEnable: 'on' }, false, true, []],
     ['no settings', undefined, false, true, []],
   ])('%s', (_case, settings, outside, inWeChat, ways) => {

@@ -13,7 +13,10 @@ function pickup(offered: LingquType[], ticked?: LingquType) {
 
 describe('pickup types and their fees', () => {
   it.each<[LingquType[], LingquType[]]>([
-    [['自提', '堂食'], ['堂食', '自提']],
+    [
+      ['自提', '堂食'],
+      ['堂食', '自提'],
+    ],
     [['送餐'], ['送餐']],
     [[], []],
   ])('a canteen offering %j shows the boxes %j, in the fixed order', (offered, boxes) => {

@@ -64,7 +64,7 @@ describe('screen table', () => {
     expect(second).toHaveBeenCalledTimes(1)
   })
 
-  it('loads a screen\'s prerequisites in their order before its layout, on the first entry only', async () => {
+  it("loads a screen's prerequisites in their order before its layout, on the first entry only", async () => {
     const loaded: string[] = []
     const prerequisite = (name: string) => ({ name, importer: async () => void loaded.push(name) })
     const { screens, other } = countedScreens({
@@ -185,7 +185,10 @@ describe('overlapping screen changes', () => {
     const guardAnswer = deferred<GuardOutcome>()
     const files = deferred<Component>()
     const app = fakeApp({
-      screens: [...screens, { name: third, parent: 'login', path: 'third', params: [], load: () => (pending === 'files' ? files.promise : Promise.resolve(layout('Third'))) }],
+      screens: [
+        ...screens,
+        { name: third, parent: 'login', path: 'third', params: [], load: () => (pending === 'files' ? files.promise : Promise.resolve(layout('Third'))) },
+      ],
       guards: [(to) => (to.name === third && pending === 'guard' ? guardAnswer.promise : undefined)],
     })
     const release = async () => {

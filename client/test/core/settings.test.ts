@@ -4,9 +4,24 @@ import { DEFAULT_YUN_URL, yunUrlFor } from '../../vite.config'
 
 describe('built-in settings', () => {
   it.each<[string, { isApp: boolean; yunUrl: string }, string | undefined, { isApp: boolean; canteenYunUrl: string }]>([
-    ['the phone package keeps its built-in service', { isApp: true, yunUrl: 'https://yun.example.test/' }, 'http://127.0.0.1:5174', { isApp: true, canteenYunUrl: 'https://yun.example.test/' }],
-    ['browser pages built without one use their own origin', { isApp: false, yunUrl: '' }, 'http://127.0.0.1:40123', { isApp: false, canteenYunUrl: 'http://127.0.0.1:40123/' }],
-    ['browser pages built with one keep it', { isApp: false, yunUrl: 'https://yun.example.test/' }, 'http://127.0.0.1:40123', { isApp: false, canteenYunUrl: 'https://yun.example.test/' }],
+    [
+      'the phone package keeps its built-in service',
+      { isApp: true, yunUrl: 'https://yun.example.test/' },
+      'http://127.0.0.1:5174',
+      { isApp: true, canteenYunUrl: 'https://yun.example.test/' },
+    ],
+    [
+      'browser pages built without one use their own origin',
+      { isApp: false, yunUrl: '' },
+      'http://127.0.0.1:40123',
+      { isApp: false, canteenYunUrl: 'http://127.0.0.1:40123/' },
+    ],
+    [
+      'browser pages built with one keep it',
+      { isApp: false, yunUrl: 'https://yun.example.test/' },
+      'http://127.0.0.1:40123',
+      { isApp: false, canteenYunUrl: 'https://yun.example.test/' },
+    ],
   ])('%s', (_case, built, origin, expected) => {
     expect(builtInSettings(origin, built)).toEqual(expected)
   })

@@ -6,8 +6,7 @@ import { canteen, fakeApp, loginUser, restaurant, signedIn, YUN_URL } from '../f
 import { plainScreens } from '../plainScreens'
 
 const agents = {
-  iPhone:
-    'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
+  iPhone: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1',
   iPad: 'Mozilla/5.0 (iPad; CPU OS 16_6 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.6 Mobile/15E148 Safari/604.1',
   'Android WeChat 8.0':
     'Mozilla/5.0 (Linux; Android 13; V2227A Build/TP1A.220624.014; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/107.0.5304.141 Mobile Safari/537.36 XWEB/5023 MMWEBSDK/20230405 MMWEBID/2585 MicroMessenger/8.0.35.2360(0x2800235B) WeChat/arm64 Weixin NetType/WIFI Language/zh_CN ABI/arm64',
@@ -104,7 +103,9 @@ describe('side menu', () => {
   it('an entry whose screen cannot be loaded says so over the screen that stays; the next try opens it', async () => {
     let down = true
     const screens = plainScreens.map((screen) =>
-      screen.name === 'app.myMessage' ? { ...screen, load: () => (down ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : screen.load()) } : screen,
+      screen.name === 'app.myMessage'
+        ? { ...screen, load: () => (down ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : screen.load()) }
+        : screen,
     )
     const app = fakeApp({ screens, perRun: signedIn() })
     await app.router.push('/app/userInfo')
@@ -132,8 +133,22 @@ describe('picture addresses', () => {
   const folder = 'c0a80001000140008000000000000001'
 
   it.each<[string, boolean, Record<string, string>, string, boolean, string]>([
-    ['phone mode, a list picture', true, { cacheRemoteUrl: 'https://canteen.example.com/' }, 'yu.jpg', true, `https://canteen.example.com//uploadImages/${folder}/list/yu.jpg`],
-    ['phone mode, a detail picture', true, { cacheRemoteUrl: 'https://canteen.example.com/' }, 'yu.jpg', false, `https://canteen.example.com//uploadImages/${folder}/yu.jpg`],
+    [
+      'phone mode, a list picture',
+      true,
+      { cacheRemoteUrl: 'https://canteen.example.com/' },
+      'yu.jpg',
+      true,
+      `https://canteen.example.com//uploadImages/${folder}/list/yu.jpg`,
+    ],
+    [
+      'phone mode, a detail picture',
+      true,
+      { cacheRemoteUrl: 'https://canteen.example.com/' },
+      'yu.jpg',
+      false,
+      `https://canteen.example.com//uploadImages/${folder}/yu.jpg`,
+    ],
     ['phone mode on the default service', true, {}, 'yu.jpg', false, `${YUN_URL}/uploadImages/${folder}/yu.jpg`],
     ['browser mode', false, { cacheRemoteUrl: 'https://canteen.example.com/' }, 'yu.jpg', true, `/uploadImages/${folder}/list/yu.jpg`],
     ['no path', true, {}, '', true, 'images/food.jpg'],

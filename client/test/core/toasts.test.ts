@@ -79,11 +79,7 @@ describe('the "trustedHtml" body', () => {
     toasts.showToast('info', '', link, 3000, 'trustedHtml', undefined, 'bottom')
     toasts.showToast('info', '', link, 3000)
     toasts.showToast('info', '', hostile, 3000, 'trustedHtml')
-    expect(toasts.list.map((t) => t.body)).toEqual([
-      { text: '您有2条未读消息.....', href: '#/app/myMessage?flag=2' },
-      '您有2条未读消息.....',
-      hostile,
-    ])
+    expect(toasts.list.map((t) => t.body)).toEqual([{ text: '您有2条未读消息.....', href: '#/app/myMessage?flag=2' }, '您有2条未读消息.....', hostile])
   })
 })
 

@@ -7,7 +7,8 @@ const PACKAGE_URL = 'https://yun.example.cn/update/packages/Tavoli-01.00.0007.ap
 const IOS_URL = 'itms-services://?action=download-manifest&url=https://yun.example.cn/update/Tavoli.plist'
 const SHA = 'ab'.repeat(32)
 const FACTS: FileFacts = { size: 393216, sha256: SHA }
-const newer = (extra: Record<string, unknown> = {}) => JSON.stringify({ result: 0, url: PACKAGE_URL, name: 'Tavoli-01.00.0007', size: FACTS.size, version: '01.00.0007', sha256: SHA, ...extra })
+const newer = (extra: Record<string, unknown> = {}) =>
+  JSON.stringify({ result: 0, url: PACKAGE_URL, name: 'Tavoli-01.00.0007', size: FACTS.size, version: '01.00.0007', sha256: SHA, ...extra })
 
 interface Script {
   platform: number
@@ -64,7 +65,14 @@ function scriptedShell(script: Script) {
 }
 
 const ASK = 'confirm "" 当前有新版本，是否更新?（版本01.00.0007，384 KB） [稍后|更新]'
-const ANDROID_TO_DOWNLOAD = ['platform', 'pathExists /sdcard/', 'checkUpdate', ASK, 'createDownloader 14', `download 14 ${PACKAGE_URL} /sdcard/Tavoli-01.00.0007.apk 0`]
+const ANDROID_TO_DOWNLOAD = [
+  'platform',
+  'pathExists /sdcard/',
+  'checkUpdate',
+  ASK,
+  'createDownloader 14',
+  `download 14 ${PACKAGE_URL} /sdcard/Tavoli-01.00.0007.apk 0`,
+]
 const DOWNLOADING: DownloadProgress[] = [
   { size: FACTS.size, percent: 10, status: 0 },
   { size: FACTS.size, percent: 55, status: 0 },
@@ -81,16 +89,32 @@ describe('the update check', () => {
       { platform: 1, sdcard: 1, update: newer(), press: 1, downloader: 0, progress: [...DOWNLOADING, FINISHED] },
       [...ANDROID_TO_DOWNLOAD, ...PROGRESS_TOASTS, ...AFTER_DOWNLOAD, 'install /sdcard/Tavoli-01.00.0007.apk'],
     ],
-    ['iOS with a new version, "更新": opens the update address, not the Android package, and downloads nothing', { platform: 0, update: newer(), press: 1 }, ['platform', 'checkUpdate', ASK, `openUrl ${UPDATE_ADDRESS}`]],
-    ['iOS with an answer that names an iPhone address: opens that', { platform: 0, update: newer({ url: IOS_URL }), press: 1 }, ['platform', 'checkUpdate', ASK, `openUrl ${IOS_URL}`]],
+    [
+      'iOS with a new version, "更新": opens the update address, not the Android package, and downloads nothing',
+      { platform: 0, update: newer(), press: 1 },
+      ['platform', 'checkUpdate', ASK, `openUrl ${UPDATE_ADDRESS}`],
+    ],
+    [
+      'iOS with an answer that names an iPhone address: opens that',
+      { platform: 0, update: newer({ url: IOS_URL }), press: 1 },
+      ['platform', 'checkUpdate', ASK, `openUrl ${IOS_URL}`],
+    ],
     ['Android without a memory card: no update check', { platform: 1, sdcard: 0, update: newer() }, ['platform', 'pathExists /sdcard/']],
     ['another platform: nothing more', { platform: 2, update: newer() }, ['platform']],
     ['"稍后": nothing more', { platform: 1, sdcard: 1, update: newer(), press: 0, downloader: 0 }, ['platform', 'pathExists /sdcard/', 'checkUpdate', ASK]],
     ['"稍后" on iOS: nothing more', { platform: 0, update: newer(), press: 0 }, ['platform', 'checkUpdate', ASK]],
-    ...[1, 2, 3].map((result): [string, Script, string[]] => [`result ${result}: no dialog`, { platform: 1, sdcard: 1, update: JSON.stringify({ result }), press: 1 }, ['platform', 'pathExists /sdcard/', 'checkUpdate']]),
+    ...[1, 2, 3].map((result): [string, Script, string[]] => [
+      `result ${result}: no dialog`,
+      { platform: 1, sdcard: 1, update: JSON.stringify({ result }), press: 1 },
+      ['platform', 'pathExists /sdcard/', 'checkUpdate'],
+    ]),
     ['an answer that is not JSON: no dialog', { platform: 0, update: '<html>502</html>', press: 1 }, ['platform', 'checkUpdate']],
     ['an answer that is JSON but no record: no dialog', { platform: 0, update: '0', press: 1 }, ['platform', 'checkUpdate']],
-    ['a downloader that is not created: no download', { platform: 1, sdcard: 1, update: newer(), press: 1, downloader: 1 }, ['platform', 'pathExists /sdcard/', 'checkUpdate', ASK, 'createDownloader 14']],
+    [
+      'a downloader that is not created: no download',
+      { platform: 1, sdcard: 1, update: newer(), press: 1, downloader: 1 },
+      ['platform', 'pathExists /sdcard/', 'checkUpdate', ASK, 'createDownloader 14'],
+    ],
     [
       'a failed download: the error toast, no install',
       { platform: 1, sdcard: 1, update: newer(), press: 1, downloader: 0, progress: [...DOWNLOADING, { size: FACTS.size, percent: 55, status: 2 }] },
@@ -196,7 +220,12 @@ describe('the question and a version put off', () => {
 
     const next = scriptedShell({ platform: 0, update: newer({ version: '01.00.0008' }), press: 1 })
     upgrade(next.bridge, { updateAddress: UPDATE_ADDRESS, declined }).check()
-    expect(next.calls).toEqual(['platform', 'checkUpdate', 'confirm "" 当前有新版本，是否更新?（版本01.00.0008，384 KB） [稍后|更新]', `openUrl ${UPDATE_ADDRESS}`])
+    expect(next.calls).toEqual([
+      'platform',
+      'checkUpdate',
+      'confirm "" 当前有新版本，是否更新?（版本01.00.0008，384 KB） [稍后|更新]',
+      `openUrl ${UPDATE_ADDRESS}`,
+    ])
   })
 
   it('"更新" remembers nothing', () => {

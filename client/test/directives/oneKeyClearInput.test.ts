@@ -168,10 +168,9 @@ describe('a Vant field', () => {
   afterEach(() => vantRule?.remove())
 
   it('gets the sign inside the field, and a tap empties the model through the field', async () => {
-    const wrapper = mountScreen(
-      `<van-field class="search" v-model="keyword" v-one-key-clear-input="keyword" /><p class="kw">{{ keyword }}</p>`,
-      { keyword: '' },
-    )
+    const wrapper = mountScreen(`<van-field class="search" v-model="keyword" v-one-key-clear-input="keyword" /><p class="kw">{{ keyword }}</p>`, {
+      keyword: '',
+    })
     const input = wrapper.get('.search input')
     await input.setValue('红烧肉')
     expect(wrapper.get('.kw').text()).toBe('红烧肉')

@@ -18,8 +18,7 @@ function mountScreen(template: string) {
   return wrapper
 }
 
-const classesOf = (wrapper: ReturnType<typeof mountScreen>, selector: string) =>
-  [...wrapper.get(selector).element.classList].sort()
+const classesOf = (wrapper: ReturnType<typeof mountScreen>, selector: string) => [...wrapper.get(selector).element.classList].sort()
 
 describe('the class toggle', () => {
   it('toggles the first class and "active" on the element itself when there is no target list', async () => {

@@ -34,9 +34,13 @@ describe("the payment page's browser", () => {
   })
 
   it('shows the two WeChat checks in its own dialog, titled', () => {
-    document.body.innerHTML = '<div id="pay-dialog" hidden><h2 id="pay-dialog-title"></h2><p id="pay-dialog-text"></p><button id="pay-dialog-ok"></button></div>'
+    document.body.innerHTML =
+      '<div id="pay-dialog" hidden><h2 id="pay-dialog-title"></h2><p id="pay-dialog-text"></p><button id="pay-dialog-ok"></button></div>'
     browserPage(window).showError('错误', '请使用微信登陆系统')
     expect(document.getElementById('pay-dialog')?.hidden).toBe(false)
-    expect([document.getElementById('pay-dialog-title')?.textContent, document.getElementById('pay-dialog-text')?.textContent]).toEqual(['错误', '请使用微信登陆系统'])
+    expect([document.getElementById('pay-dialog-title')?.textContent, document.getElementById('pay-dialog-text')?.textContent]).toEqual([
+      '错误',
+      '请使用微信登陆系统',
+    ])
   })
 })

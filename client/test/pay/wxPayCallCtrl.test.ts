@@ -17,7 +17,13 @@ interface Options {
 }
 
 /** The page's browser, scripted: what it stored, which browser it is, what the server and WeChat answer. */
-function payPage({ stored = {}, userAgent = weChat('8.0.47(0x18002f2c)'), bridgeAtStart = true, reply = { success: true, payInfo: PAY_INFO }, answer = 'get_brand_wcpay_request:ok' }: Options = {}) {
+function payPage({
+  stored = {},
+  userAgent = weChat('8.0.47(0x18002f2c)'),
+  bridgeAtStart = true,
+  reply = { success: true, payInfo: PAY_INFO },
+  answer = 'get_brand_wcpay_request:ok',
+}: Options = {}) {
   const seen = {
     alerts: [] as string[],
     errors: [] as [string, string][],
@@ -183,13 +189,16 @@ describe('the WeChat payment page', () => {
     expect([seen.alerts, seen.errors, seen.invoked]).toEqual([[], [], []])
   })
 
-  it.each(['get_brand_wcpay_request:fail', 'get_brand_wcpay_request:cancel', ''])('after the answer "%s" stays on the page without a message', async (answer) => {
-    const { page, seen } = payPage({ stored: BILL, answer })
-    WxPayCallCtrl(page).load()
-    await settle()
-    expect(seen.invoked).toHaveLength(1)
-    expect([seen.alerts, seen.went]).toEqual([[], []])
-  })
+  it.each(['get_brand_wcpay_request:fail', 'get_brand_wcpay_request:cancel', ''])(
+    'after the answer "%s" stays on the page without a message',
+    async (answer) => {
+      const { page, seen } = payPage({ stored: BILL, answer })
+      WxPayCallCtrl(page).load()
+      await settle()
+      expect(seen.invoked).toHaveLength(1)
+      expect([seen.alerts, seen.went]).toEqual([[], []])
+    },
+  )
 
   it.each([
     ['a bill', 'orderId=b-17&billType=BILL', 'b-17', '/yuding/index.html#/app/myBillList?billId=b-17'],
@@ -209,7 +218,7 @@ describe('the WeChat payment page', () => {
     expect(seen.went).toEqual(['/yuding/index.html#/app/myCard'])
   })
 
-  describe('without WeChat\'s bridge', () => {
+  describe("without WeChat's bridge", () => {
     it.each([
       ['a bill', BILL, { address: '/yuding/index.html#/app/myBillList?billId=b-17', label: '返回我的订单' }],
       ['a top-up', { payCanshu: 'billType=FK&payMoney=7.00&orderId=c-3' }, { address: '/yuding/index.html#/app/myCard', label: '返回我的饭卡' }],

@@ -128,9 +128,7 @@ describe('load', () => {
     element('css/theme.css?v=2').fire('load')
     void uiLoad.load('js/app.js')
     await flush()
-    expect(head.map((e) => [e.tagName, e.attributes.get('rel'), e.path])).toEqual([
-      ['link', 'stylesheet', 'css/theme.css?v=2'],
-    ])
+    expect(head.map((e) => [e.tagName, e.attributes.get('rel'), e.path])).toEqual([['link', 'stylesheet', 'css/theme.css?v=2']])
     expect(body.map((e) => [e.tagName, e.path])).toEqual([['script', 'js/app.js']])
   })
 
@@ -251,7 +249,7 @@ describe('bundled modules', () => {
     return { calls, finish: (name: string) => pending.get(name)?.(), modules: names.map((name) => ({ name, importer: importer(name) })) }
   }
 
-  it('imports a screen\'s modules in order, each after the one before has arrived', async () => {
+  it("imports a screen's modules in order, each after the one before has arrived", async () => {
     const { uiLoad } = setup()
     const { calls, finish, modules } = importers('carousel', 'datePickerCore', 'dateAndTime')
     const screen = watch(uiLoad.load(modules))

@@ -12,7 +12,20 @@ function menu(first: Partial<ErFoodType> = {}): ErFoodType[] {
       id: 't-zhu',
       name: '主食',
       classLimit: 1,
-      erCookbookDetailList: [{ id: 'd-rice', foodId: 'f-rice', classId: 't-zhu', foodName: '米饭', price: 1, outPrice: 1.5, unit: '碗', supplyNum: 0, maxSingleNum: 0, imgUrl: 'rice.jpg' }],
+      erCookbookDetailList: [
+        {
+          id: 'd-rice',
+          foodId: 'f-rice',
+          classId: 't-zhu',
+          foodName: '米饭',
+          price: 1,
+          outPrice: 1.5,
+          unit: '碗',
+          supplyNum: 0,
+          maxSingleNum: 0,
+          imgUrl: 'rice.jpg',
+        },
+      ],
       taocanOn: 'N',
       taocanPrice: 15,
       taocanOutPrice: 18,
@@ -23,7 +36,17 @@ function menu(first: Partial<ErFoodType> = {}): ErFoodType[] {
       name: '荤菜',
       classLimit: 3,
       erCookbookDetailList: [
-        { id: 'd-wings', foodId: 'f-wings', classId: 't-hun', foodName: '可乐鸡翅配时令蔬菜拼盘', price: 12, outPrice: 15, unit: '份', supplyNum: 30, maxSingleNum: 2 },
+        {
+          id: 'd-wings',
+          foodId: 'f-wings',
+          classId: 't-hun',
+          foodName: '可乐鸡翅配时令蔬菜拼盘',
+          price: 12,
+          outPrice: 15,
+          unit: '份',
+          supplyNum: 30,
+          maxSingleNum: 2,
+        },
       ],
     },
   ]
@@ -42,7 +65,9 @@ async function dishList(options: { user?: LoginUser; list?: ErFoodType[] } = {})
 
 type Page = Awaited<ReturnType<typeof dishList>>['page']
 const dishes = (page: Page) =>
-  page.findAll('.dish-card').map((d) => [d.get('.dish-card__name').text(), d.find('.food-list__price').exists() ? d.get('.food-list__price').text() : undefined])
+  page
+    .findAll('.dish-card')
+    .map((d) => [d.get('.dish-card__name').text(), d.find('.food-list__price').exists() ? d.get('.food-list__price').text() : undefined])
 const plus = (page: Page, name: string) => page.get(`button[aria-label="${name}加一份"]`).trigger('click')
 
 describe('dish list screen', () => {

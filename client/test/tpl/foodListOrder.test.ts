@@ -42,7 +42,11 @@ describe('the cart panel: pickup types and the delivery form', () => {
     const boxes = cart(page).findAll<HTMLInputElement>('.delivery-form__type')
     expect(boxes.map((box) => [box.text(), box.get<HTMLInputElement>('input').element.checked])).toEqual([['送餐', true]])
     expect(cart(page).get('.delivery-form__fee').text()).toBe('送餐费3.00元')
-    expect(cart(page).findAll<HTMLInputElement>('.delivery-form__fields input').map((input) => [input.attributes('placeholder'), input.element.value])).toEqual([
+    expect(
+      cart(page)
+        .findAll<HTMLInputElement>('.delivery-form__fields input')
+        .map((input) => [input.attributes('placeholder'), input.element.value]),
+    ).toEqual([
       ['请输入姓名', '张伟'],
       ['请输入电话', '13800138001'],
       ['请输入地址', 'A座3楼'],
@@ -54,7 +58,11 @@ describe('the cart panel: pickup types and the delivery form', () => {
   it('a canteen offering only eat-in shows no choice and no form', async () => {
     const { page } = await dishList(canteen({ isTangshi: 'on', isSongcan: 'off', isZiti: 'off' }))
     await openCart(page)
-    expect(cart(page).findAll('.food-list__line').map((line) => line.text())).toEqual(['米饭1.00元/份1'])
+    expect(
+      cart(page)
+        .findAll('.food-list__line')
+        .map((line) => line.text()),
+    ).toEqual(['米饭1.00元/份1'])
     expect(cart(page).find('.delivery-form__types').exists()).toBe(false)
     expect(cart(page).find('.delivery-form__fields').exists()).toBe(false)
     page.unmount()
@@ -63,13 +71,25 @@ describe('the cart panel: pickup types and the delivery form', () => {
   it('ticking "送餐" opens the form, its checks show at the fields, and "自提" closes it again', async () => {
     const { app, page } = await dishList(canteen({ songcanFee: 0, zitiFee: 1 }))
     await openCart(page)
-    const tick = (label: string) => cart(page).findAll('.delivery-form__type').find((box) => box.text() === label)?.get('input').trigger('change')
+    const tick = (label: string) =>
+      cart(page)
+        .findAll('.delivery-form__type')
+        .find((box) => box.text() === label)
+        ?.get('input')
+        .trigger('change')
     await tick('送餐')
     expect(cart(page).find('.delivery-form__fee').exists()).toBe(false)
     await cart(page).get('input[name="dcPhone"]').setValue('12345')
-    await cart(page).findAll('button').find((button) => button.text() === '下单')?.trigger('click')
+    await cart(page)
+      .findAll('button')
+      .find((button) => button.text() === '下单')
+      ?.trigger('click')
     await flushPromises()
-    expect(cart(page).findAll('.delivery-form__prompt').map((prompt) => prompt.text())).toEqual(['请输入正确的电话号码', '请选择送餐时间'])
+    expect(
+      cart(page)
+        .findAll('.delivery-form__prompt')
+        .map((prompt) => prompt.text()),
+    ).toEqual(['请输入正确的电话号码', '请选择送餐时间'])
     expect(app.server.requests.filter((r) => r.endpoint === 'doErBillInfoAction_xiadan.action')).toEqual([])
     await tick('自提')
     expect(cart(page).find('.delivery-form__fields').exists()).toBe(false)

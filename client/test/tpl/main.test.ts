@@ -68,8 +68,22 @@ describe('home screen', () => {
   })
 
   it.each<[string, LoginUser, string[][]]>([
-    ['an outside user sees the outside prices', loginUser({ userType: 'OUT' }), [['1', '番茄牛腩炖土', '¥20.00元/份'], ['2', '米饭', '¥1.50元/碗']]],
-    ['prices hidden by the enterprise show nowhere', loginUser({ erRestaurant: restaurant({ isHidePrice: 'Y' }) }), [['1', '番茄牛腩炖土'], ['2', '米饭']]],
+    [
+      'an outside user sees the outside prices',
+      loginUser({ userType: 'OUT' }),
+      [
+        ['1', '番茄牛腩炖土', '¥20.00元/份'],
+        ['2', '米饭', '¥1.50元/碗'],
+      ],
+    ],
+    [
+      'prices hidden by the enterprise show nowhere',
+      loginUser({ erRestaurant: restaurant({ isHidePrice: 'Y' }) }),
+      [
+        ['1', '番茄牛腩炖土'],
+        ['2', '米饭'],
+      ],
+    ],
   ])('%s', async (_case, user, table) => {
     const { page } = await homeScreen({ user })
     expect(rows(page)).toEqual(table)

@@ -100,7 +100,11 @@ describe('the bill list as the user sees it', () => {
     const { screen } = await billListScreen({
       replies: {
         [LIST]: page([setMeal]),
-        [DETAILS]: { success: true, list: [line({ foodName: '自选套餐', foodUnit: '份', foodNum: 1, priceStr: '17.50', totalMoneyStr: '17.50' })], erBillInfo: setMeal },
+        [DETAILS]: {
+          success: true,
+          list: [line({ foodName: '自选套餐', foodUnit: '份', foodNum: 1, priceStr: '17.50', totalMoneyStr: '17.50' })],
+          erBillInfo: setMeal,
+        },
       },
     })
     await screen.get('.bill-row__select').trigger('click')
@@ -129,7 +133,15 @@ describe('the bill list as the user sees it', () => {
   })
 
   it('hidePrice hides the row amounts, the detail total, the fee and the price columns, but not the spending line', async () => {
-    const cabinet = bill({ billState: '1', dacanState: '1', canguiName: '一号柜', canguiLocationcode: 'A-03', payType: 'FK', lingquType: '自提', serviceFee: 0.5 })
+    const cabinet = bill({
+      billState: '1',
+      dacanState: '1',
+      canguiName: '一号柜',
+      canguiLocationcode: 'A-03',
+      payType: 'FK',
+      lingquType: '自提',
+      serviceFee: 0.5,
+    })
     const { screen } = await billListScreen({
       isHidePrice: 'Y',
       replies: { [LIST]: page([cabinet], 1, 36), [DETAILS]: { success: true, list: [line()], erBillInfo: cabinet } },

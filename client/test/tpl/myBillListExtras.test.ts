@@ -22,8 +22,14 @@ async function billListScreen(replies: Record<string, FakeReply | FakeReply[]>) 
 }
 
 const detailPanel = (screen: VueWrapper) => screen.get('[role="dialog"][aria-label="订单详情"]')
-const options = (screen: VueWrapper) => detailPanel(screen).findAll('.pay-options [role="checkbox"]').map((o) => [o.text(), o.attributes('aria-checked')])
-const barButtons = (screen: VueWrapper) => detailPanel(screen).findAll('.bill-info__bar button').map((b) => b.text())
+const options = (screen: VueWrapper) =>
+  detailPanel(screen)
+    .findAll('.pay-options [role="checkbox"]')
+    .map((o) => [o.text(), o.attributes('aria-checked')])
+const barButtons = (screen: VueWrapper) =>
+  detailPanel(screen)
+    .findAll('.bill-info__bar button')
+    .map((b) => b.text())
 const requested = (app: ReturnType<typeof fakeApp>) => app.server.requests.map((r) => r.endpoint)
 
 function waiting(erPayMethod: ErPayMethod) {
@@ -56,7 +62,9 @@ describe('paying in the detail panel', () => {
     await detailPanel(screen).findAll('.bill-info__bar button')[1].trigger('click')
     await flushPromises()
     expect(requested(app)).toEqual([LIST, DETAILS, 'doErMealcardAction_getMyCard.action', 'doErBillInfoAction_notqPay.action'])
-    const lines = detailPanel(screen).findAll('.bill-info__line').map((l) => l.text().replace(/\s+/g, ''))
+    const lines = detailPanel(screen)
+      .findAll('.bill-info__line')
+      .map((l) => l.text().replace(/\s+/g, ''))
     expect(lines).toContain('订单状态：已预订')
     expect(lines).toContain('支付方式：未支付')
     expect(detailPanel(screen).find('.pay-options').exists()).toBe(false)
@@ -156,16 +164,38 @@ describe('the evaluation panel', () => {
     expect(panel.findAll('.pingjia__line textarea')).toHaveLength(0)
     await panel.get('.pingjia__edit').trigger('click')
     expect(panel.get('.pingjia__line textarea').attributes('placeholder')).toBe('请填写评价内容!')
-    expect(panel.findAll('button').map((b) => b.text()).filter((t) => t !== '')).toContain('确定评价')
+    expect(
+      panel
+        .findAll('button')
+        .map((b) => b.text())
+        .filter((t) => t !== ''),
+    ).toContain('确定评价')
     screen.unmount()
   })
 
   it('a stored evaluation is shown read-only: no star to tap, no edit sign, read-only remarks, no "确定评价"', async () => {
     const rated = bill({ billState: '1', billStateStringValue: '已领餐', pjState: '已评价' })
     const stored = {
-      id: 'pj1', title: '2026年12月24日午餐', billId: rated.id, billCode: rated.billCode, serviceScores: 4, huanjingScores: 3, remark: '排队有点久',
+      id: 'pj1',
+      title: '2026年12月24日午餐',
+      billId: rated.id,
+      billCode: rated.billCode,
+      serviceScores: 4,
+      huanjingScores: 3,
+      remark: '排队有点久',
       pjDetailList: [
-        { id: 'pl1', billId: rated.id, billCode: rated.billCode, foodId: 'f1', foodName: '红烧肉', foodUnit: '份', foodClassId: 'k1', detailId: 'l1', scores: 2, remark: '偏咸' },
+        {
+          id: 'pl1',
+          billId: rated.id,
+          billCode: rated.billCode,
+          foodId: 'f1',
+          foodName: '红烧肉',
+          foodUnit: '份',
+          foodClassId: 'k1',
+          detailId: 'l1',
+          scores: 2,
+          remark: '偏咸',
+        },
         { id: 'pl2', billId: rated.id, billCode: rated.billCode, foodId: 'f2', foodName: '米饭', foodUnit: '碗', foodClassId: 'k1', detailId: 'l2', scores: 5 },
       ],
     }

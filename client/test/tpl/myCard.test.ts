@@ -60,7 +60,9 @@ describe('the card screen as the user sees it', () => {
     expect([none.screen.find('.card-table').exists(), none.screen.find('.my-card__actions').exists()]).toEqual([false, false])
     none.screen.unmount()
     // Even where the server offers recharges, a lost card has neither its code nor "充值".
-    const lost = await cardScreen({ replies: { [CARD]: cardReply([mealcard({ state: 'gs', erMealCardType: { moneyFeeDay: 0 } })], { alPay: true, wxPay: false }) } })
+    const lost = await cardScreen({
+      replies: { [CARD]: cardReply([mealcard({ state: 'gs', erMealCardType: { moneyFeeDay: 0 } })], { alPay: true, wxPay: false }) },
+    })
     expect(tableRows(lost.screen)).toEqual(['卡号 | 20240012', '类型 | 员工卡', '可就餐食堂/餐别 | ', '余额 | ¥ 512.5', '状态 | 挂失'])
     expect(lost.screen.find('.my-card__actions').exists()).toBe(false)
     expect(lost.screen.find('canvas.qr-code').exists()).toBe(false)
@@ -70,7 +72,11 @@ describe('the card screen as the user sees it', () => {
   it('the code area follows the card: a reload without a code text leaves it empty, a loss report takes it away', async () => {
     const { screen } = await cardScreen({
       replies: {
-        [CARD]: [cardReply([mealcard()], { alPay: true, wxPay: false }), cardReply([mealcard({ eweiCode: '' })], { alPay: true, wxPay: false }), cardReply([mealcard()], { alPay: true, wxPay: false })],
+        [CARD]: [
+          cardReply([mealcard()], { alPay: true, wxPay: false }),
+          cardReply([mealcard({ eweiCode: '' })], { alPay: true, wxPay: false }),
+          cardReply([mealcard()], { alPay: true, wxPay: false }),
+        ],
         'doErMealcardAction_guashi.action': { success: true },
       },
     })
@@ -104,8 +110,22 @@ describe('the card screen as the user sees it', () => {
       movement({ type: 'b', money: 5 }),
     ]
     for (const [isHidePrice, expected] of [
-      ['N', [['2026-12-23', '退款', '+¥ 12.5'], ['2026-12-22', '消费', '¥ 12.5'], ['2026-12-20', '核减', '¥ 5']]],
-      ['Y', [['2026-12-23', '退款'], ['2026-12-22', '消费'], ['2026-12-20', '核减']]],
+      [
+        'N',
+        [
+          ['2026-12-23', '退款', '+¥ 12.5'],
+          ['2026-12-22', '消费', '¥ 12.5'],
+          ['2026-12-20', '核减', '¥ 5'],
+        ],
+      ],
+      [
+        'Y',
+        [
+          ['2026-12-23', '退款'],
+          ['2026-12-22', '消费'],
+          ['2026-12-20', '核减'],
+        ],
+      ],
     ] as const) {
       const { screen } = await cardScreen({ isHidePrice, replies: { [CARD]: cardReply([mealcard()]), [RECORDS]: recordPage(rows, 7) } })
       await tab(screen, '消')
@@ -121,7 +141,13 @@ describe('the card screen as the user sees it', () => {
   it('the recharge tab shows amounts whatever hidePrice says, and its notice under an empty list', async () => {
     const { screen } = await cardScreen({
       isHidePrice: 'Y',
-      replies: { [CARD]: cardReply([mealcard()]), [RECORDS]: [recordPage([movement({ type: '1', money: 300 }), movement({ type: '2', money: 200 }), movement({ type: '3', money: 30 })]), recordPage([], 0)] },
+      replies: {
+        [CARD]: cardReply([mealcard()]),
+        [RECORDS]: [
+          recordPage([movement({ type: '1', money: 300 }), movement({ type: '2', money: 200 }), movement({ type: '3', money: 30 })]),
+          recordPage([], 0),
+        ],
+      },
     })
     await tab(screen, '充')
     expect(recordRows(screen)).toEqual([
@@ -136,13 +162,43 @@ describe('the card screen as the user sees it', () => {
   })
 
   it.each([
-    ['N', ['订单状态：已领餐', '就餐食堂：一号食堂', '就餐码：1234', '领餐类型：送餐', '联系方式：张伟 13800138001', '送餐地址：A座3楼', '合计：￥12.00', '菜品数量：2'], ['数量', '菜名', '价格', '小计']],
-    ['Y', ['订单状态：已领餐', '就餐食堂：一号食堂', '就餐码：1234', '领餐类型：送餐', '联系方式：张伟 13800138001', '送餐地址：A座3楼', '菜品数量：2'], ['数量', '菜名']],
+    [
+      'N',
+      [
+        '订单状态：已领餐',
+        '就餐食堂：一号食堂',
+        '就餐码：1234',
+        '领餐类型：送餐',
+        '联系方式：张伟 13800138001',
+        '送餐地址：A座3楼',
+        '合计：￥12.00',
+        '菜品数量：2',
+      ],
+      ['数量', '菜名', '价格', '小计'],
+    ],
+    [
+      'Y',
+      ['订单状态：已领餐', '就餐食堂：一号食堂', '就餐码：1234', '领餐类型：送餐', '联系方式：张伟 13800138001', '送餐地址：A座3楼', '菜品数量：2'],
+      ['数量', '菜名'],
+    ],
   ])('a consumption opens its order (hidePrice %s); a delivery without a fee shows no fee text', async (isHidePrice, lines, heads) => {
-    const order = bill({ billCode: '1234', billStateStringValue: '已领餐', lingquType: '送餐', serviceFee: 0, dcName: '张伟', dcPhone: '13800138001', address: 'A座3楼', consumeTotal: 12 })
+    const order = bill({
+      billCode: '1234',
+      billStateStringValue: '已领餐',
+      lingquType: '送餐',
+      serviceFee: 0,
+      dcName: '张伟',
+      dcPhone: '13800138001',
+      address: 'A座3楼',
+      consumeTotal: 12,
+    })
     const { screen } = await cardScreen({
       isHidePrice,
-      replies: { [CARD]: cardReply([mealcard()]), [RECORDS]: recordPage([movement({ billId: order.id })]), [DETAILS]: { success: true, erBillInfo: order, list: [line({ foodNum: 2, priceStr: '6.00', totalMoneyStr: '12.00' })] } },
+      replies: {
+        [CARD]: cardReply([mealcard()]),
+        [RECORDS]: recordPage([movement({ billId: order.id })]),
+        [DETAILS]: { success: true, erBillInfo: order, list: [line({ foodNum: 2, priceStr: '6.00', totalMoneyStr: '12.00' })] },
+      },
     })
     await tab(screen, '消')
     await screen.get('.card-records__row').trigger('click')

@@ -47,7 +47,10 @@ const markup = '<b>加餐</b><img src="x" onerror="window.__hit = 1">'
 
 describe('the message screen as the user sees it', () => {
   it('opens on "未读" and "7"; rows show the day, year, 15 characters of title and 25 of content with the whole texts as hover, and a green badge while unread', async () => {
-    const rows = [message({ id: 'm1', title: longTitle, content: longContent }), message({ id: 'm2', state: '已读', sendTime: { time: new Date(2025, 0, 3, 18, 30).getTime() } })]
+    const rows = [
+      message({ id: 'm1', title: longTitle, content: longContent }),
+      message({ id: 'm2', state: '已读', sendTime: { time: new Date(2025, 0, 3, 18, 30).getTime() } }),
+    ]
     const { screen } = await messageScreen({ replies: { [LIST]: page(rows) } })
     expect(screen.get('.top-bar').text()).toBe('我的消息')
     expect(screen.findAll('[role="tab"]').map((tab) => [tab.text(), tab.attributes('aria-selected')])).toEqual([

@@ -46,7 +46,11 @@ describe('organisation terminal screen', () => {
     await field.setValue('20240012')
     await field.trigger('keypress', { keyCode: 13 })
     await flushPromises()
-    expect(app.server.requests.at(-1)?.pairs).toEqual([['node', ''], ['rid', ROOT], ['c', '20240012']])
+    expect(app.server.requests.at(-1)?.pairs).toEqual([
+      ['node', ''],
+      ['rid', ROOT],
+      ['c', '20240012'],
+    ])
     expect(tileTexts(page)).toEqual(['张伟', '张伟民'])
     expect((page.get('input[name="userSearchVal"]').element as HTMLInputElement).value).toBe('20240012')
 

@@ -58,7 +58,10 @@ describe('a change to the showing screen with other parameters', () => {
       perRun: signedIn(),
       replies: {
         [LIST]: [page([first, second]), page([first, second])],
-        [DETAILS]: [{ success: true, list: [line()], erBillInfo: first }, { success: true, list: [line()], erBillInfo: second }],
+        [DETAILS]: [
+          { success: true, list: [line()], erBillInfo: first },
+          { success: true, list: [line()], erBillInfo: second },
+        ],
       },
     })
     await app.router.push(`/app/myBillList?billId=${first.id}`)

@@ -20,14 +20,16 @@ type Found = ReturnType<VueWrapper['get']>
 const votePanel = (screen: VueWrapper) => screen.get('[role="dialog"][aria-label="食堂满意度调查"]')
 const headings = (panel: Found) => panel.findAll('.vote-question__text').map((h) => h.text())
 const optionLines = (panel: Found) =>
-  panel.findAll('.vote-option').map((line) =>
-    [
-      `${line.get('.van-radio, .van-checkbox').text()}${line.find('[aria-checked="true"]').exists() ? '●' : '○'}`,
-      ...line.findAll('.vote-count > span').map((part) => part.text()),
-    ]
-      .filter((part) => part !== '')
-      .join(' '),
-  )
+  panel
+    .findAll('.vote-option')
+    .map((line) =>
+      [
+        `${line.get('.van-radio, .van-checkbox').text()}${line.find('[aria-checked="true"]').exists() ? '●' : '○'}`,
+        ...line.findAll('.vote-count > span').map((part) => part.text()),
+      ]
+        .filter((part) => part !== '')
+        .join(' '),
+    )
 
 const SURVEY = [
   question({ id: 'q1', question: '口味如何', optionType: '单选' }, ['满意', '一般', '不满意']),
@@ -42,7 +44,10 @@ describe('the vote screen as the user sees it', () => {
   it('rows with day, year, title cut to 25 characters and the state badge; an empty list says so', async () => {
     const long = '一二三四五六七八九十'.repeat(3)
     const { screen } = await voteScreen({
-      [LIST]: [ok({ list: [vote({ title: long }), vote({ id: 'v2', title: '新菜品', state: '已投票', createTime: { time: new Date(2025, 0, 5, 9).getTime() } })] }), ok({ list: [] })],
+      [LIST]: [
+        ok({ list: [vote({ title: long }), vote({ id: 'v2', title: '新菜品', state: '已投票', createTime: { time: new Date(2025, 0, 5, 9).getTime() } })] }),
+        ok({ list: [] }),
+      ],
     })
     expect(screen.get('.top-bar').text()).toBe('投票中心')
     expect(rowTexts(screen)).toEqual([

@@ -27,7 +27,16 @@ describe('personal centre on the side-menu frame', () => {
   it('shows every profile row; the card row only for a user with a card', async () => {
     const { page } = await personalCentre()
     expect(page.get('.top-bar').text()).toBe('个人中心')
-    expect(rowTexts(page)).toEqual(['张伟', '姓名 张伟', '所属企业 星河智造科技有限公司', '工号 XH0012', '手机号 13800138001', '部门 研发部', '地址 A座3楼', '修改密码'])
+    expect(rowTexts(page)).toEqual([
+      '张伟',
+      '姓名 张伟',
+      '所属企业 星河智造科技有限公司',
+      '工号 XH0012',
+      '手机号 13800138001',
+      '部门 研发部',
+      '地址 A座3楼',
+      '修改密码',
+    ])
     page.unmount()
     const withCard = await personalCentre({ cardCode: '00012345' })
     expect(rowTexts(withCard.page)).toContain('卡号 00012345')

@@ -112,7 +112,11 @@ describe('login screen', () => {
     await typeIn(page, 'zhangwei', 'secret')
     await page.get('.user-login__actions button').trigger('click')
     await flushPromises()
-    expect(app.server.requests.at(-1)?.pairs).toEqual([['user.userCode', 'zhangwei'], ['user.password', 'secret'], ['user.erCode', '100001']])
+    expect(app.server.requests.at(-1)?.pairs).toEqual([
+      ['user.userCode', 'zhangwei'],
+      ['user.password', 'secret'],
+      ['user.erCode', '100001'],
+    ])
     expect(page.get('.user-login__error').text()).toBe('用户名或密码错误')
     expect(page.get('.toast--error').text()).toContain('错误')
     expect(page.get('.toast--error').text()).toContain('用户名或密码错误')

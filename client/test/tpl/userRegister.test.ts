@@ -95,7 +95,9 @@ describe('binding screen', () => {
     ['allows outside registration', yunxi, true],
     ['does not', xinghe, false],
   ])('heading with the enterprise name; an enterprise that %s shows the link: %s', async (_case, erRestaurant, link) => {
-    const { wrapper } = await page(`/login/bindUser?erCode=${erRestaurant.erCode}&openId=${OPEN_ID}`, { replies: { [LOOKUP]: { success: true, erRestaurant } } })
+    const { wrapper } = await page(`/login/bindUser?erCode=${erRestaurant.erCode}&openId=${OPEN_ID}`, {
+      replies: { [LOOKUP]: { success: true, erRestaurant } },
+    })
     expect(wrapper.get('h1.bind-user__title').text()).toBe(`${erRestaurant.name}用户绑定`)
     expect(wrapper.find('.bind-user__register-link').exists()).toBe(link)
     wrapper.unmount()

@@ -7,7 +7,13 @@ import { installDirectives } from '../../src/directives'
 import { canteen, fakeApp, loginUser, signedIn, type FakeReply } from '../fakes'
 import { BATCH, MENU, NOW, RANGE, USER, day, menu, period, rangeReply } from '../controllers/YudingBatchCtrl.fixtures'
 
-const FIVE = day(16, [period('p0', '早餐'), period('p1', '早茶', { showState: '已过预订时间' }), period('p2', '午餐', { taocanOn: 'Y' }), period('p3', '晚餐'), period('p4', '夜宵')])
+const FIVE = day(16, [
+  period('p0', '早餐'),
+  period('p1', '早茶', { showState: '已过预订时间' }),
+  period('p2', '午餐', { taocanOn: 'Y' }),
+  period('p3', '晚餐'),
+  period('p4', '夜宵'),
+])
 const SUNDAY = day(17, [period('sun-b', '早餐')])
 
 async function batchPage(menus: Record<string, ErFoodType[]>, replies: Record<string, FakeReply> = {}) {
@@ -99,17 +105,31 @@ describe('the batch booking screen', () => {
     await flushPromises()
     const panel = page.get('[role="dialog"][aria-label="确认订单"]')
     expect(panel.findAll('tbody tr').map((tr) => tr.findAll('td').map((td) => [td.text(), td.classes().includes('yuding-batch__struck')]))).toEqual([
-      [['01月16日(早)', false], ['米饭(1)', false], ['￥1.00', false]],
-      [['01月16日(午)', false], ['米饭(1)', false], ['￥1.00(套)', true]],
+      [
+        ['01月16日(早)', false],
+        ['米饭(1)', false],
+        ['￥1.00', false],
+      ],
+      [
+        ['01月16日(午)', false],
+        ['米饭(1)', false],
+        ['￥1.00(套)', true],
+      ],
     ])
     expect(panel.get('.yuding-batch__sum').text()).toBe('合计2份(2个餐别)16.00元')
     expect(panel.findAll('.pay-options__option').map((o) => o.text())).toEqual(['饭卡支付', '不提前支付'])
-    await panel.findAll('.delivery-form__type').find((box) => box.text() === '送餐')?.get('input').trigger('change')
+    await panel
+      .findAll('.delivery-form__type')
+      .find((box) => box.text() === '送餐')
+      ?.get('input')
+      .trigger('change')
     expect(panel.findAll('.delivery-form__fields input').map((input) => input.attributes('placeholder'))).toEqual(['请输入姓名', '请输入电话', '请输入地址'])
     await button(page, '下单')?.trigger('click')
     await flushPromises()
     await vi.waitFor(() => expect(app.screen.name).toBe('app.myBillList'))
-    expect(app.server.requests.filter((r) => r.endpoint === BATCH).map((r) => r.pairs?.filter(([name]) => name.endsWith('lingquType') || name.endsWith('foodIds')))).toEqual([
+    expect(
+      app.server.requests.filter((r) => r.endpoint === BATCH).map((r) => r.pairs?.filter(([name]) => name.endsWith('lingquType') || name.endsWith('foodIds'))),
+    ).toEqual([
       [
         ['batchList[0].lingquType', '送餐'],
         ['batchList[0].foodIds', '米饭'],

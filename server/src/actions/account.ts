@@ -59,7 +59,10 @@ export const frontLogin = defineAction('frontLogin.action', {
     const attempt = await startPasswordAttempt(services, request, accountKey)
     if (!attempt) return fail('尝试次数过多，请稍后再试')
 
-    const user = await attempt.check(() => authenticate(db, passwords, { erCode, userCode, password }), (found) => found !== null)
+    const user = await attempt.check(
+      () => authenticate(db, passwords, { erCode, userCode, password }),
+      (found) => found !== null,
+    )
     if (!user) return fail('用户名或密码错误')
     const loginUser = await buildLoginUser(db, user.userId, services.config.enterpriseUrls)
     const [firstCanteen] = await userCanteens(db, user.userId)
@@ -128,7 +131,10 @@ export const updateUserPassword = defineAction('doUserAction_updateUserPassword.
     const accountKey = accountKeyOf(account.erCode, account.userCode)
     const attempt = await startPasswordAttempt(services, request, accountKey)
     if (!attempt) return fail('尝试次数过多，请稍后再试')
-    const right = await attempt.check(() => passwords.verify(account.passwordHash, oldPassword), (matches) => matches)
+    const right = await attempt.check(
+      () => passwords.verify(account.passwordHash, oldPassword),
+      (matches) => matches,
+    )
     if (!right) return fail('旧密码错误')
 
     await replacePassword(db, session.userId, session.id, await passwords.hash(newPassword))

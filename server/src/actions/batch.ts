@@ -41,7 +41,13 @@ export const xiadanBatch = defineAction('doErBillInfoAction_xiadanBatch.action',
         : undefined,
     )
     const outcome = await placeBatch(
-      { db: services.db, passwords: services.passwords, throttle: services.throttle, limits: services.config.cardPassword, slowDown: services.config.passwordSlowDown },
+      {
+        db: services.db,
+        passwords: services.passwords,
+        throttle: services.throttle,
+        limits: services.config.cardPassword,
+        slowDown: services.config.passwordSlowDown,
+      },
       session,
       {
         entries,

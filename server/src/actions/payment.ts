@@ -32,7 +32,13 @@ export const fkPay = defineAction('doErBillInfoAction_fkPay.action', {
     const billId = form.filledText('erBillInfo.id')
     if (!billId) return fail('请选择要支付的订单')
     const outcome = await payByCard(
-      { db: services.db, passwords: services.passwords, throttle: services.throttle, limits: services.config.cardPassword, slowDown: services.config.passwordSlowDown },
+      {
+        db: services.db,
+        passwords: services.passwords,
+        throttle: services.throttle,
+        limits: services.config.cardPassword,
+        slowDown: services.config.passwordSlowDown,
+      },
       session,
       {
         billId,

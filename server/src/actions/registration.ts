@@ -54,7 +54,10 @@ export const addSystemUserWB = defineAction('doPantrixAction_addSystemUserWB.act
     // never tells whether the phone is registered.
     const attempt = await throttle.attempt(codeRule(config.passwordSlowDown), registration.phone, request.ip)
     if (!attempt.ok) return fail('尝试次数过多，请稍后再试')
-    const check = await attempt.check(() => useCode(db, registration.phone, phoneCode, config.now()), (outcome) => outcome === 'right')
+    const check = await attempt.check(
+      () => useCode(db, registration.phone, phoneCode, config.now()),
+      (outcome) => outcome === 'right',
+    )
     if (check === 'none') return fail('验证码已失效，请重新获取')
     if (check === 'wrong') return fail('验证码错误')
 
@@ -82,7 +85,10 @@ export const bindWxUser = defineAction('bindWxUser.action', {
     // The login's own counters: guessing through the binding spends the same allowance.
     const attempt = await startPasswordAttempt(services, request, accountKeyOf(erCode, userCode))
     if (!attempt) return fail('尝试次数过多，请稍后再试')
-    const user = await attempt.check(() => authenticate(db, passwords, { erCode, userCode, password }), (found) => found !== null)
+    const user = await attempt.check(
+      () => authenticate(db, passwords, { erCode, userCode, password }),
+      (found) => found !== null,
+    )
     if (!user) return fail('用户名或密码错误')
 
     const loginUser = await buildLoginUser(db, user.userId, config.enterpriseUrls)

@@ -22,10 +22,13 @@ class RequestClock {
 
   private arm(): void {
     this.startedAt = performance.now()
-    this.timer = setTimeout(() => {
-      this.answered = true
-      this.onTimeUp()
-    }, Math.max(0, this.leftMs))
+    this.timer = setTimeout(
+      () => {
+        this.answered = true
+        this.onTimeUp()
+      },
+      Math.max(0, this.leftMs),
+    )
   }
 
   stop(): void {

@@ -210,9 +210,7 @@ function claimFile(sqlite: SQLite.Database, location: string): void {
     sqlite.exec('BEGIN EXCLUSIVE; COMMIT')
   } catch (err) {
     if (isBusy(err)) {
-      throw new UnsupportedDatabaseError(
-        `${location} is open in another process; one process per SQLite file (use PostgreSQL for several, or --sqlite-shared)`,
-      )
+      throw new UnsupportedDatabaseError(`${location} is open in another process; one process per SQLite file (use PostgreSQL for several, or --sqlite-shared)`)
     }
     throw err
   }
@@ -432,8 +430,7 @@ interface MigrationOutcome {
 export async function migrateToLatest(db: Db): Promise<MigrationOutcome> {
   // The migrator looks for its own tables by name in every schema it can see; on PostgreSQL it must
   // look in the one this connection works in, or a database with several schemas fools it.
-  const schema =
-    engineOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
+  const schema = engineOf(db) === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined
   const migrator = new Migrator({ db, provider, migrationTableSchema: schema })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {

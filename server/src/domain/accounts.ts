@@ -47,15 +47,17 @@ export async function findEnterpriseByCode(db: Db, erCode: string): Promise<Ente
 }
 
 /** The canteens the user may order in, in the user's own order. */
-const userCanteensQuery = preparedQuery(['userId'], (db: Db, p) =>
-  db
-    .selectFrom('user_canteens')
-    .innerJoin('canteens', 'canteens.id', 'user_canteens.canteen_id')
-    .selectAll('canteens')
-    .where('user_canteens.user_id', '=', p.userId)
-    .orderBy('user_canteens.sort_order')
-    .orderBy('canteens.sort_order')
-    .orderBy('canteens.id'),
+const userCanteensQuery = preparedQuery(
+  ['userId'],
+  (db: Db, p) =>
+    db
+      .selectFrom('user_canteens')
+      .innerJoin('canteens', 'canteens.id', 'user_canteens.canteen_id')
+      .selectAll('canteens')
+      .where('user_canteens.user_id', '=', p.userId)
+      .orderBy('user_canteens.sort_order')
+      .orderBy('canteens.sort_order')
+      .orderBy('canteens.id'),
   { kept: true },
 )
 
@@ -65,13 +67,15 @@ export async function userCanteens(db: Db, userId: string): Promise<CanteenRow[]
 
 /** One of the user's canteens; another enterprise's or an unlisted canteen answers as absent. */
 // Asked by most requests of a signed-in user.
-const canteenOfUserQuery = preparedQuery(['userId', 'canteenId'], (db: Db, p) =>
-  db
-    .selectFrom('user_canteens')
-    .innerJoin('canteens', 'canteens.id', 'user_canteens.canteen_id')
-    .selectAll('canteens')
-    .where('user_canteens.user_id', '=', p.userId)
-    .where('canteens.id', '=', p.canteenId),
+const canteenOfUserQuery = preparedQuery(
+  ['userId', 'canteenId'],
+  (db: Db, p) =>
+    db
+      .selectFrom('user_canteens')
+      .innerJoin('canteens', 'canteens.id', 'user_canteens.canteen_id')
+      .selectAll('canteens')
+      .where('user_canteens.user_id', '=', p.userId)
+      .where('canteens.id', '=', p.canteenId),
   { kept: true },
 )
 
@@ -86,22 +90,24 @@ export async function canteenOfUser(db: Db, userId: string, canteenId: string): 
  */
 // The navigation guard asks for the login user on every page load: its reads are kept while the
 // database is unchanged.
-const loginUserQuery = preparedQuery(['userId'], (db: Db, p) =>
-  db
-    .selectFrom('users')
-    .innerJoin('enterprises', 'enterprises.id', 'users.enterprise_id')
-    .selectAll('enterprises')
-    .select([
-      'users.id as user_id',
-      'users.user_code',
-      'users.user_name',
-      'users.real_name',
-      'users.telephone',
-      'users.comp_name',
-      'users.address',
-      'users.user_type',
-    ])
-    .where('users.id', '=', p.userId),
+const loginUserQuery = preparedQuery(
+  ['userId'],
+  (db: Db, p) =>
+    db
+      .selectFrom('users')
+      .innerJoin('enterprises', 'enterprises.id', 'users.enterprise_id')
+      .selectAll('enterprises')
+      .select([
+        'users.id as user_id',
+        'users.user_code',
+        'users.user_name',
+        'users.real_name',
+        'users.telephone',
+        'users.comp_name',
+        'users.address',
+        'users.user_type',
+      ])
+      .where('users.id', '=', p.userId),
   { kept: true },
 )
 

@@ -83,7 +83,11 @@ export async function peopleOf(db: Db, tree: OrgTree, orgIds: string[], search?:
   const cards = await db
     .selectFrom('meal_cards')
     .select(['user_id', 'card_code'])
-    .where('user_id', 'in', users.map((user) => user.id))
+    .where(
+      'user_id',
+      'in',
+      users.map((user) => user.id),
+    )
     .orderBy('created_at')
     .orderBy('id')
     .execute()

@@ -61,8 +61,7 @@ export async function verifyPassword(stored: string, password: string): Promise<
  * Hash of a random password nobody knows (it was thrown away). A login for an unknown user is checked
  * against it, so that an unknown user code costs the same time as a wrong password.
  */
-export const UNKNOWN_USER_HASH =
-  'scrypt$32768$8$3$i6c+PdLLSP0DiiRVfIpL0g==$UxO8suQqWG7/kaMU0l1MguUdQMw4j6CQtZC+0YeAK2s='
+export const UNKNOWN_USER_HASH = 'scrypt$32768$8$3$i6c+PdLLSP0DiiRVfIpL0g==$UxO8suQqWG7/kaMU0l1MguUdQMw4j6CQtZC+0YeAK2s='
 
 /** The hashing the server uses; tests wrap it to see when it runs. */
 export interface PasswordHasher {

@@ -162,7 +162,14 @@ const hold = (q: Queries, kind: string, key: string) =>
 const giveBack = (q: Queries, kind: string, key: string, window: number, n: number) =>
   q
     .updateTable('attempts')
-    .set((eb) => ({ count: eb.case().when('count', '>', n).then(eb('count', '-', n)).else(0).end() }))
+    .set((eb) => ({
+      count: eb
+        .case()
+        .when('count', '>', n)
+        .then(eb('count', '-', n))
+        .else(0)
+        .end(),
+    }))
     .where('kind', '=', kind)
     .where('key', '=', key)
     .where('window_start', '=', window)
@@ -179,7 +186,12 @@ const countUp = (q: Queries, kind: string, key: string, windowMs: number, at: nu
     .values({ kind, key, count: 1, window_start: at })
     .onConflict((oc) =>
       oc.columns(['kind', 'key']).doUpdateSet((eb) => ({
-        count: eb.case().when('attempts.window_start', '<=', expired).then(1).else(eb('attempts.count', '+', 1)).end(),
+        count: eb
+          .case()
+          .when('attempts.window_start', '<=', expired)
+          .then(1)
+          .else(eb('attempts.count', '+', 1))
+          .end(),
         window_start: eb.case().when('attempts.window_start', '<=', expired).then(at).else(eb.ref('attempts.window_start')).end(),
       })),
     )
@@ -205,8 +217,16 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
   const prune = async (kind: string, windowMs: number, at: number) => {
     if (at - (lastPrune.get(kind) ?? 0) < windowMs) return
     lastPrune.set(kind, at)
-    await db.deleteFrom('attempts').where('kind', '=', kind).where('window_start', '<=', at - windowMs).execute()
-    await db.deleteFrom('attempt_leases').where('kind', '=', kind).where('window_start', '<=', at - windowMs).execute()
+    await db
+      .deleteFrom('attempts')
+      .where('kind', '=', kind)
+      .where('window_start', '<=', at - windowMs)
+      .execute()
+    await db
+      .deleteFrom('attempt_leases')
+      .where('kind', '=', kind)
+      .where('window_start', '<=', at - windowMs)
+      .execute()
   }
 
   /**
@@ -221,7 +241,10 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
       return await inTransaction(db, async (tx) => {
         const row = await countUp(tx, c.kind, c.key, windowMs, at)
         if (row.count > c.limit) throw FULL
-        await tx.insertInto('attempt_leases').values({ id: lease, kind: c.kind, key: c.key, window_start: row.window_start, expires_at: at + leases.leaseMs }).execute()
+        await tx
+          .insertInto('attempt_leases')
+          .values({ id: lease, kind: c.kind, key: c.key, window_start: row.window_start, expires_at: at + leases.leaseMs })
+          .execute()
         return { kind: c.kind, key: c.key, window: row.window_start, lease }
       })
     } catch (err) {
@@ -236,11 +259,23 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
    */
   const reclaim = async (c: Counter): Promise<number> => {
     const at = now()
-    const stale = await db.selectFrom('attempt_leases').select('id').where('kind', '=', c.kind).where('key', '=', c.key).where('expires_at', '<=', at).executeTakeFirst()
+    const stale = await db
+      .selectFrom('attempt_leases')
+      .select('id')
+      .where('kind', '=', c.kind)
+      .where('key', '=', c.key)
+      .where('expires_at', '<=', at)
+      .executeTakeFirst()
     if (!stale) return 0
     return inTransaction(db, async (tx) => {
       await hold(tx, c.kind, c.key)
-      const gone = await tx.deleteFrom('attempt_leases').where('kind', '=', c.kind).where('key', '=', c.key).where('expires_at', '<=', at).returning('window_start').execute()
+      const gone = await tx
+        .deleteFrom('attempt_leases')
+        .where('kind', '=', c.kind)
+        .where('key', '=', c.key)
+        .where('expires_at', '<=', at)
+        .returning('window_start')
+        .execute()
       const byWindow = new Map<number, number>()
       for (const { window_start } of gone) byWindow.set(window_start, (byWindow.get(window_start) ?? 0) + 1)
       for (const [window, n] of byWindow) await giveBack(tx, c.kind, c.key, window, n)
@@ -326,7 +361,13 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
         // A renewal that fails is tried again at the next tick; should they all fail, the places
         // are freed when their leases run out, as a dead process's are.
         const ids = [...places, ...(turn ? [turn] : [])].map((p) => p.lease)
-        if (ids.length > 0) void db.updateTable('attempt_leases').set({ expires_at: now() + leases.leaseMs }).where('id', 'in', ids).execute().catch(() => undefined)
+        if (ids.length > 0)
+          void db
+            .updateTable('attempt_leases')
+            .set({ expires_at: now() + leases.leaseMs })
+            .where('id', 'in', ids)
+            .execute()
+            .catch(() => undefined)
       }
       const renewal = setInterval(renew, leases.renewMs).unref()
       const wake = () => {
@@ -380,7 +421,10 @@ export function createThrottle(db: Db, now: () => number, pause: (ms: number) =>
       // waits for nothing but its delay and its hash, so no two checks can wait on each other.
       let held: AttemptHeld | undefined
       try {
-        for (const [name, c] of [['address', counters.address], ['pair', counters.pair]] as const) {
+        for (const [name, c] of [
+          ['address', counters.address],
+          ['pair', counters.pair],
+        ] as const) {
           const place = await reserve(c, byAddress)
           if (!place) {
             held = { ok: false, held: name }

@@ -113,10 +113,8 @@ export function installActions(app: FastifyInstance, actions: Action[], services
   }
   const { config } = services
 
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string', bodyLimit: config.form.bodyLimit },
-    (_request, body, done) => done(null, new FormBody(decodeForm(body as string, config.form))),
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: config.form.bodyLimit }, (_request, body, done) =>
+    done(null, new FormBody(decodeForm(body as string, config.form))),
   )
 
   app.post('/*', async (request, reply) => {

@@ -126,7 +126,10 @@ function noStore(reply: FastifyReply): FastifyReply {
   return reply.header('cache-control', 'no-store').type('text/plain; charset=utf-8')
 }
 
-export function installOperations(app: FastifyInstance, options: { db: Db; config: ServerConfig; metrics: Metrics; actionNames: ReadonlySet<string> }): Readiness {
+export function installOperations(
+  app: FastifyInstance,
+  options: { db: Db; config: ServerConfig; metrics: Metrics; actionNames: ReadonlySet<string> },
+): Readiness {
   const { db, config, metrics, actionNames } = options
   let started = false
   let stopping = false
@@ -160,7 +163,10 @@ export function installOperations(app: FastifyInstance, options: { db: Db; confi
   app.get(HEALTH_PATH, async (_request, reply) => noStore(reply).send('ok\n'))
 
   app.get(READY_PATH, async (request, reply) => {
-    if (!started || stopping) return noStore(reply).code(503).send(stopping ? 'stopping\n' : 'starting\n')
+    if (!started || stopping)
+      return noStore(reply)
+        .code(503)
+        .send(stopping ? 'stopping\n' : 'starting\n')
     try {
       await sql`select 1`.execute(db)
     } catch (err) {
@@ -177,7 +183,10 @@ export function installOperations(app: FastifyInstance, options: { db: Db; confi
     // balancer a client from elsewhere is not loopback.
     if (!byToken && !LOOPBACK.test(request.ip)) return reply.callNotFound()
     const merged = Registry.merge([processMetrics(), metrics.registry])
-    return reply.header('cache-control', 'no-store').type(merged.contentType).send(await merged.metrics())
+    return reply
+      .header('cache-control', 'no-store')
+      .type(merged.contentType)
+      .send(await merged.metrics())
   })
 
   return {

@@ -93,7 +93,11 @@ export function createSessionStore(db: Db, config: ServerConfig): SessionStore {
       }
       const terminal = row.terminal === 1
       if (now - row.last_seen_at >= touchOf(terminal)) {
-        await db.updateTable('sessions').set({ last_seen_at: now, expires_at: now + idleOf(terminal) }).where('id', '=', id).execute()
+        await db
+          .updateTable('sessions')
+          .set({ last_seen_at: now, expires_at: now + idleOf(terminal) })
+          .where('id', '=', id)
+          .execute()
       }
       return { id, userId: row.user_id, enterpriseId: row.enterprise_id, canteenId: row.canteen_id, terminal }
     },

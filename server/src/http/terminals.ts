@@ -132,7 +132,8 @@ export const terminalPages: FastifyPluginAsync = async (app: FastifyInstance) =>
   app.addContentTypeParser(FORM, { parseAs: 'string', bodyLimit: config.form.bodyLimit }, (_request, body, done) => done(null, body))
 
   app.get(ENROL_PATH, async (_request, reply) => {
-    if (!config.terminal.secret) return sendPage(reply, page('组织机构终端登记', '<h1>组织机构终端登记</h1><p>本服务器未设置终端密钥，不能登记组织机构终端。</p>'))
+    if (!config.terminal.secret)
+      return sendPage(reply, page('组织机构终端登记', '<h1>组织机构终端登记</h1><p>本服务器未设置终端密钥，不能登记组织机构终端。</p>'))
     return sendPage(reply, enrolForm())
   })
 
@@ -143,7 +144,8 @@ export const terminalPages: FastifyPluginAsync = async (app: FastifyInstance) =>
     const rid = textAt(fields, 'rid')?.trim() ?? ''
     // Counted per client address before the comparison, as a password check is.
     const { addressLimit, windowMs } = config.login
-    if (!(await services.throttle.take('terminal-enrol', request.ip, addressLimit, windowMs))) return sendPage(reply, enrolForm('尝试次数过多，请稍后再试', rid))
+    if (!(await services.throttle.take('terminal-enrol', request.ip, addressLimit, windowMs)))
+      return sendPage(reply, enrolForm('尝试次数过多，请稍后再试', rid))
     if (!sameSecret(textAt(fields, 'secret') ?? '', secret)) return sendPage(reply, enrolForm('终端密钥错误', rid))
     await services.throttle.refund('terminal-enrol', request.ip)
     const tree = rid ? await organisationTree(services.db, rid) : null

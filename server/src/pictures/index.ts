@@ -44,11 +44,7 @@ export const picturesPlugin: FastifyPluginAsync<{ root?: string }> = async (app,
   const answer = (set: Map<string, Picture>) => async (request: FastifyRequest<{ Params: PictureParams }>, reply: FastifyReply) => {
     const picture = CANTEEN_FOLDER.test(request.params.folder) ? set.get(request.params.file) : undefined
     if (!picture) return reply.code(404).type('text/plain; charset=utf-8').send('没有这张图片')
-    return reply
-      .header('Cache-Control', 'public, max-age=86400')
-      .header('X-Content-Type-Options', 'nosniff')
-      .type(picture.type)
-      .send(picture.body)
+    return reply.header('Cache-Control', 'public, max-age=86400').header('X-Content-Type-Options', 'nosniff').type(picture.type).send(picture.body)
   }
 
   for (const prefix of ['/uploadImages', '//uploadImages']) {

@@ -1,6 +1,15 @@
 import { randomBytes, randomInt, randomUUID } from 'node:crypto'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { applyAlipayNotice, amountText, openAlipayOrder, orderOfPayer, returnAddress, signNotice, verifyNotice, type OrderRequest } from '../domain/payment/online'
+import {
+  applyAlipayNotice,
+  amountText,
+  openAlipayOrder,
+  orderOfPayer,
+  returnAddress,
+  signNotice,
+  verifyNotice,
+  type OrderRequest,
+} from '../domain/payment/online'
 import { decodeForm, newRecord, type FormRecord } from '../http/form'
 import { ownPagePolicy } from '../http/web'
 import { textAt } from '../http/read'
@@ -71,7 +80,10 @@ function sendPage(reply: FastifyReply, html: string, status = 200): FastifyReply
 function problemPage(reply: FastifyReply, message: string, back: string): FastifyReply {
   return sendPage(
     reply,
-    page('无法支付', `<div class="card"><h1>无法支付</h1><p>${escapeHtml(message)}</p><div class="actions"><a class="button" href="${escapeHtml(back)}">返回</a></div></div>`),
+    page(
+      '无法支付',
+      `<div class="card"><h1>无法支付</h1><p>${escapeHtml(message)}</p><div class="actions"><a class="button" href="${escapeHtml(back)}">返回</a></div></div>`,
+    ),
   )
 }
 
@@ -142,7 +154,8 @@ export const alipaySandbox: FastifyPluginAsync = async (app: FastifyInstance) =>
     const fields = { ...bodyOf(request, limits), ...queryOf(request, limits) }
     const billType = textAt(fields, 'billType')
     const orderId = textAt(fields, 'orderId')?.trim() ?? ''
-    const back = billType === 'FK' ? '/yuding/index.html#/app/myCard' : `/yuding/index.html#/app/myBillList${orderId ? `?billId=${encodeURIComponent(orderId)}` : ''}`
+    const back =
+      billType === 'FK' ? '/yuding/index.html#/app/myCard' : `/yuding/index.html#/app/myBillList${orderId ? `?billId=${encodeURIComponent(orderId)}` : ''}`
     const session = await services.sessions.read(request)
     if (!session) return problemPage(reply, '未登陆或登陆超时，请登录后重新支付。', '/yuding/index.html')
     let wanted: OrderRequest

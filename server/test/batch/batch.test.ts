@@ -23,9 +23,30 @@ const CHENJING_CARD = { code: '20240027', password: '246810' }
 
 // 2.50 + 11.00 + 10.00 yuan.
 const THREE: Period[] = [
-  { kind: '早餐', day: SAT, cart: [['馒头', 2], ['豆浆', 1]] },
-  { kind: '午餐', day: SAT, cart: [['米饭', 1], ['宫保鸡丁', 1]] },
-  { kind: '晚餐', day: SAT, cart: [['鱼香肉丝', 1], ['米饭', 1]] },
+  {
+    kind: '早餐',
+    day: SAT,
+    cart: [
+      ['馒头', 2],
+      ['豆浆', 1],
+    ],
+  },
+  {
+    kind: '午餐',
+    day: SAT,
+    cart: [
+      ['米饭', 1],
+      ['宫保鸡丁', 1],
+    ],
+  },
+  {
+    kind: '晚餐',
+    day: SAT,
+    cart: [
+      ['鱼香肉丝', 1],
+      ['米饭', 1],
+    ],
+  },
 ]
 const THREE_FEN = 250 + 1100 + 1000
 
@@ -132,7 +153,12 @@ describe('placing a batch', () => {
     expect(bills.map((b) => b.consume_total_fen).sort((a, b) => a - b)).toEqual([250, 1000, 1100])
     const card = await money(w.db, ZHANGWEI_CARD)
     expect(card).toMatchObject({ balance: 10_000 - THREE_FEN, ledger: 10_000 - THREE_FEN })
-    const entries = await w.db.selectFrom('card_ledger').select(['amount_fen', 'bill_id']).where('card_id', '=', card.id).where('created_at', '=', NOW).execute()
+    const entries = await w.db
+      .selectFrom('card_ledger')
+      .select(['amount_fen', 'bill_id'])
+      .where('card_id', '=', card.id)
+      .where('created_at', '=', NOW)
+      .execute()
     expect(entries.map((e) => e.amount_fen).sort((a, b) => a - b)).toEqual([-1100, -1000, -250])
   })
 
@@ -152,7 +178,9 @@ describe('placing a batch', () => {
       const missing = await w.call(sid, BATCH, batchPairs(THREE, { ...delivery, dcPhone: '' }))
       expect(missing).toMatchObject({ success: false, errMsg: '01月16日早餐：请输入电话' })
       expect(await w.call(sid, BATCH, batchPairs(THREE, delivery))).toEqual({ success: true })
-      expect((await billsOf(THREE)).map((b) => [b.lingqu_type, b.dc_name, b.dc_phone, b.address])).toEqual(Array(3).fill(['送餐', '张伟', '13800138001', 'A座3楼']))
+      expect((await billsOf(THREE)).map((b) => [b.lingqu_type, b.dc_name, b.dc_phone, b.address])).toEqual(
+        Array(3).fill(['送餐', '张伟', '13800138001', 'A座3楼']),
+      )
     } finally {
       await w.db.updateTable('canteens').set({ is_songcan: 'off' }).where('id', '=', DEMO_CANTEEN_MAIN_ID).execute()
     }
@@ -175,7 +203,11 @@ describe('placing a batch', () => {
         { kind: '午餐', day: SUN, cart: [['清蒸鲈鱼', 1]] } as Period,
       ],
       async () => {
-        await w.db.updateTable('cookbook_details').set({ remaining: 0 }).where('id', '=', detailOf('午餐', SUN, '清蒸鲈鱼')).execute()
+        await w.db
+          .updateTable('cookbook_details')
+          .set({ remaining: 0 })
+          .where('id', '=', detailOf('午餐', SUN, '清蒸鲈鱼'))
+          .execute()
       },
       '01月17日午餐：【清蒸鲈鱼】已售完',
     ],
@@ -186,7 +218,11 @@ describe('placing a batch', () => {
     const r = await w.call(sid, BATCH, batchPairs(periods, { payType: 'FK' }))
     expect(r).toMatchObject({ success: false, errMsg })
     expect(await orderStateOf(w.db)).toEqual(before)
-    await w.db.updateTable('cookbook_details').set({ remaining: 20 }).where('id', '=', detailOf('午餐', SUN, '清蒸鲈鱼')).execute()
+    await w.db
+      .updateTable('cookbook_details')
+      .set({ remaining: 20 })
+      .where('id', '=', detailOf('午餐', SUN, '清蒸鲈鱼'))
+      .execute()
   })
 
   it('takes the whole batch when the balance is exactly its total', async () => {
@@ -199,7 +235,11 @@ describe('placing a batch', () => {
     const card = await money(w.db, ZHANGWEI_CARD)
     const staff = stableId('card_type', 'staff')
     const { money_fee_day_fen: kept } = await w.db.selectFrom('card_types').select('money_fee_day_fen').where('id', '=', staff).executeTakeFirstOrThrow()
-    await w.db.updateTable('card_types').set({ money_fee_day_fen: (await spentOnDay(w.db, card.id, NOW)) + THREE_FEN - 1 }).where('id', '=', staff).execute()
+    await w.db
+      .updateTable('card_types')
+      .set({ money_fee_day_fen: (await spentOnDay(w.db, card.id, NOW)) + THREE_FEN - 1 })
+      .where('id', '=', staff)
+      .execute()
     await setBalance(ZHANGWEI_CARD, THREE_FEN - 1)
     try {
       const before = await orderStateOf(w.db)
@@ -215,7 +255,10 @@ describe('placing a batch', () => {
     const limit = (await spentOnDay(w.db, card.id, NOW)) + THREE_FEN - 1
     await w.db.updateTable('card_types').set({ money_fee_day_fen: limit }).where('id', '=', stableId('card_type', 'staff')).execute()
     const before = await orderStateOf(w.db)
-    expect(await w.call(sid, BATCH, batchPairs(THREE, { payType: 'FK' }))).toMatchObject({ success: false, errMsg: expect.stringContaining('超出饭卡每日消费限额') })
+    expect(await w.call(sid, BATCH, batchPairs(THREE, { payType: 'FK' }))).toMatchObject({
+      success: false,
+      errMsg: expect.stringContaining('超出饭卡每日消费限额'),
+    })
     expect(await orderStateOf(w.db)).toEqual(before)
   })
 

@@ -32,8 +32,10 @@ async function everything() {
 
 type Attempt = (sid: string, billId: string) => Promise<unknown>
 
-const endpoint = (name: string, pairs: (id: string) => [string, string][]): Attempt => async (sid, billId) =>
-  (await post(app, `/${name}`, { sid, body: formText(pairs(billId)) })).json
+const endpoint =
+  (name: string, pairs: (id: string) => [string, string][]): Attempt =>
+  async (sid, billId) =>
+    (await post(app, `/${name}`, { sid, body: formText(pairs(billId)) })).json
 
 const ATTEMPTS: [string, keyof typeof ZW, Attempt][] = [
   ['the bill details', 'bookedInCabinet', endpoint('doErBillInfoAction_getMyBillDetails.action', (id) => [['erBillDetailSearch.billInfoId', id]])],
@@ -70,7 +72,10 @@ describe.each([
   })
 
   it('never lists it', async () => {
-    const r = await post(app, '/doErBillInfoAction_getErBillInfos.action', { sid, body: formText({ start: '0', limit: '100', 'erBillInfoSearch.dateCondition': 'all' }) })
+    const r = await post(app, '/doErBillInfoAction_getErBillInfos.action', {
+      sid,
+      body: formText({ start: '0', limit: '100', 'erBillInfoSearch.dateCondition': 'all' }),
+    })
     const ids = (r.json.list as { id: string }[]).map((b) => b.id)
     expect(ids.filter((id) => Object.values(ZW).includes(id))).toEqual([])
   })
@@ -86,7 +91,14 @@ describe('the bill endpoints without a login', () => {
     'doErPingjiaAction_addErPingjia.action',
   ])('%s answers "unlogin"', async (name) => {
     const before = await everything()
-    const r = await post(app, `/${name}`, { body: formText({ 'erBillInfo.id': ZW.bookedForDinner, 'erPingjia.billId': ZW.toEvaluate, 'erPingjia.serviceScores': '1', 'erPingjia.huanjingScores': '1' }) })
+    const r = await post(app, `/${name}`, {
+      body: formText({
+        'erBillInfo.id': ZW.bookedForDinner,
+        'erPingjia.billId': ZW.toEvaluate,
+        'erPingjia.serviceScores': '1',
+        'erPingjia.huanjingScores': '1',
+      }),
+    })
     expect(r.json).toEqual({ success: false, errMsg: '未登陆或登陆超时', errType: 'unlogin' })
     expect(await everything()).toEqual(before)
   })
@@ -106,9 +118,15 @@ describe('odd bodies', () => {
     ['doErBillInfoAction_updateBillStateForQuxiao.action', "erBillInfo.id=' OR 1=1 --"],
     [`doErCanguiAction_updateKaiguiCangui.action?billId[0]=${ZW.bookedInCabinet}`, ''],
     ['doErPingjiaAction_getErPingjiaByBillId.action', 'erPingjia=1'],
-    ['doErPingjiaAction_addErPingjia.action', `erPingjia.billId=${ZW.toEvaluate}&erPingjia.serviceScores=5&erPingjia.huanjingScores=5&erPingjia.pjDetailList[0]=x`],
+    [
+      'doErPingjiaAction_addErPingjia.action',
+      `erPingjia.billId=${ZW.toEvaluate}&erPingjia.serviceScores=5&erPingjia.huanjingScores=5&erPingjia.pjDetailList[0]=x`,
+    ],
     ['doErPingjiaAction_addErPingjia.action', `erPingjia.billId=${ZW.toEvaluate}&erPingjia.serviceScores=1e1&erPingjia.huanjingScores=5`],
-    ['doErPingjiaAction_addErPingjia.action', `erPingjia.billId=${ZW.toEvaluate}&erPingjia.serviceScores=5&erPingjia.huanjingScores=5&erPingjia.pjDetailList[3].detailId=x&erPingjia.pjDetailList[3].scores=5`],
+    [
+      'doErPingjiaAction_addErPingjia.action',
+      `erPingjia.billId=${ZW.toEvaluate}&erPingjia.serviceScores=5&erPingjia.huanjingScores=5&erPingjia.pjDetailList[3].detailId=x&erPingjia.pjDetailList[3].scores=5`,
+    ],
   ])('%s with %s is refused in Chinese and changes nothing', async (name, body) => {
     const before = await everything()
     const r = await post(app, `/${name}`, { sid, body })

@@ -19,8 +19,7 @@ afterAll(() => app.close())
 const liuyang = (draft: Omit<BillDraft, 'userId'>) => makeBill(app.services.db, clock.now(), { userId: USER_LIUYANG_ID, ...draft })
 
 /** The client's cabinet request: the bill id in the address, no body. */
-const openCangui = async (billId: string) =>
-  (await post(app, `/doErCanguiAction_updateKaiguiCangui.action?billId=${encodeURIComponent(billId)}`, { sid })).json
+const openCangui = async (billId: string) => (await post(app, `/doErCanguiAction_updateKaiguiCangui.action?billId=${encodeURIComponent(billId)}`, { sid })).json
 
 describe('opening a meal cabinet', () => {
   it('opens for a booked meal in a cabinet, records the first opening, and opens again harmlessly', async () => {
@@ -58,7 +57,9 @@ describe('opening a meal cabinet', () => {
 describe('a meal whose cabinet has opened', () => {
   const cancel = (billId: string) => call(app, sid, 'doErBillInfoAction_updateBillStateForQuxiao.action', { 'erBillInfo.id': billId })
   const shown = async (billId: string) => {
-    const reply = await call<{ erBillInfo?: { canguiOpened?: string } }>(app, sid, 'doErBillInfoAction_getMyBillDetails.action', { 'erBillDetailSearch.billInfoId': billId })
+    const reply = await call<{ erBillInfo?: { canguiOpened?: string } }>(app, sid, 'doErBillInfoAction_getMyBillDetails.action', {
+      'erBillDetailSearch.billInfoId': billId,
+    })
     return reply.erBillInfo?.canguiOpened
   }
 
@@ -74,7 +75,9 @@ describe('a meal whose cabinet has opened', () => {
     expect(await cancel(bill.id)).toEqual({ success: false, errMsg: OPENED_CABINET_REFUSAL })
     expect(await billRow(db, bill.id)).toEqual(before.bill)
     expect((await cardByCode(db, '20240027')).balance_fen).toBe(before.balance)
-    expect(await db.selectFrom('card_ledger').select('kind').where('bill_id', '=', bill.id).where('card_id', '=', card.id).execute()).toEqual([{ kind: LEDGER_KINDS.consumption }])
+    expect(await db.selectFrom('card_ledger').select('kind').where('bill_id', '=', bill.id).where('card_id', '=', card.id).execute()).toEqual([
+      { kind: LEDGER_KINDS.consumption },
+    ])
 
     // A new login sees the opening in the bill itself, not in a list kept by the client that opened it.
     sid = await signIn(app, 'liuyang')

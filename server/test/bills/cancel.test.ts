@@ -38,7 +38,13 @@ describe('cancelling a bill', () => {
     ['a bill waiting for payment', { day: 2, kind: '午餐', state: 'b' }],
   ])('cancels %s and gives its limited portions back to the menu', async (_case, draft) => {
     const { db } = app.services
-    const bill = await liuyang({ ...draft, lines: [['清蒸鲈鱼', 1], ['米饭', 2]] })
+    const bill = await liuyang({
+      ...draft,
+      lines: [
+        ['清蒸鲈鱼', 1],
+        ['米饭', 2],
+      ],
+    })
     const [fish, rice] = await remainingOf(db, bill.id)
     expect(rice).toBeNull()
 
@@ -86,14 +92,26 @@ describe('the refund of a paid bill', () => {
     const { db } = app.services
     const card = await cardByCode(db, '20240027')
     const balance = await ledgerBalance(db, card.id)
-    const bill = await liuyang({ day: 3, kind: '午餐', lines: [['宫保鸡丁', 1], ['米饭', 1]] })
+    const bill = await liuyang({
+      day: 3,
+      kind: '午餐',
+      lines: [
+        ['宫保鸡丁', 1],
+        ['米饭', 1],
+      ],
+    })
     await payByCard(db, clock.now(), bill, '20240027')
     expect(await ledgerBalance(db, card.id)).toBe(balance - bill.totalFen)
 
     expect(await cancel(bill.id)).toEqual({ success: true })
     expect(await cancel(bill.id)).toEqual({ success: false, errMsg: '订单已退订' })
 
-    const entries = await db.selectFrom('card_ledger').select(['card_id', 'kind', 'amount_fen', 'created_at']).where('bill_id', '=', bill.id).orderBy('amount_fen').execute()
+    const entries = await db
+      .selectFrom('card_ledger')
+      .select(['card_id', 'kind', 'amount_fen', 'created_at'])
+      .where('bill_id', '=', bill.id)
+      .orderBy('amount_fen')
+      .execute()
     expect(entries).toEqual([
       { card_id: card.id, kind: 'a', amount_fen: -bill.totalFen, created_at: clock.now() },
       { card_id: card.id, kind: 'r', amount_fen: bill.totalFen, created_at: clock.now() },

@@ -22,13 +22,21 @@ async function startServer(database: SharedDatabase): Promise<Running> {
   return { base: server.url, server }
 }
 
-async function postTo(server: Running, name: string, pairs: Record<string, string> | [string, string][], cookie = ''): Promise<{ json: Record<string, unknown>; cookie: string }> {
+async function postTo(
+  server: Running,
+  name: string,
+  pairs: Record<string, string> | [string, string][],
+  cookie = '',
+): Promise<{ json: Record<string, unknown>; cookie: string }> {
   const reply = await fetch(`${server.base}${name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', cookie },
     body: formText(pairs),
   })
-  const setCookie = reply.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ')
+  const setCookie = reply.headers
+    .getSetCookie()
+    .map((c) => c.split(';')[0])
+    .join('; ')
   return { json: (await reply.json()) as Record<string, unknown>, cookie: setCookie }
 }
 
@@ -70,12 +78,25 @@ describe('two servers on one database file', () => {
       await migrateToLatest(db)
       await runSeed(db, 'demo', new Date(now))
       // Two days ahead the lunch can be cancelled whatever the hour and the zone.
-      cancelled = await makeBill(db, now, { userId: USER_LIUYANG_ID, day: 2, kind: '午餐', lines: [['清蒸鲈鱼', 1], ['米饭', 1]] })
+      cancelled = await makeBill(db, now, {
+        userId: USER_LIUYANG_ID,
+        day: 2,
+        kind: '午餐',
+        lines: [
+          ['清蒸鲈鱼', 1],
+          ['米饭', 1],
+        ],
+      })
       await payByCard(db, now, cancelled, '20240027')
       evaluated = await makeBill(db, now, { userId: USER_LIUYANG_ID, day: -1, kind: '晚餐', state: '1', collectedAgoMs: 60 * 60_000, lines: [['宫保鸡丁', 1]] })
       // Paid meals in a cabinet, each to be cancelled and opened at once.
       inCabinet = []
-      for (const [day, kind] of [[3, '午餐'], [3, '晚餐'], [4, '午餐'], [4, '晚餐']] as const) {
+      for (const [day, kind] of [
+        [3, '午餐'],
+        [3, '晚餐'],
+        [4, '午餐'],
+        [4, '晚餐'],
+      ] as const) {
         const bill = await makeBill(db, now, { userId: USER_LIUYANG_ID, day, kind, lingqu: '自提', cabinet: { location: `D-${day}${kind}` } })
         await payByCard(db, now, bill, '20240027')
         inCabinet.push(bill)
@@ -125,7 +146,12 @@ describe('two servers on one database file', () => {
     const cancelName = 'doErBillInfoAction_updateBillStateForQuxiao.action'
     for (const bill of inCabinet) {
       const openName = `doErCanguiAction_updateKaiguiCangui.action?billId=${bill.id}`
-      const answers = await race(servers, cookie, (i) => (i % 4 < 2 ? cancelName : openName), (i) => (i % 4 < 2 ? [['erBillInfo.id', bill.id]] : []))
+      const answers = await race(
+        servers,
+        cookie,
+        (i) => (i % 4 < 2 ? cancelName : openName),
+        (i) => (i % 4 < 2 ? [['erBillInfo.id', bill.id]] : []),
+      )
       const cancels = answers.filter((_, i) => i % 4 < 2)
       const opens = answers.filter((_, i) => i % 4 >= 2)
       const cancelled = cancels.some((a) => a.success === true)

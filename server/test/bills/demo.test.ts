@@ -16,7 +16,8 @@ describe('the demo bills', () => {
 
   const call = async <T>(name: string, pairs: Record<string, string> | [string, string][] = {}) =>
     (await post(app, `/${name}`, { sid, body: formText(pairs) })).json as T & { success: boolean }
-  const all = () => call<{ list: ErBillInfo[] }>('doErBillInfoAction_getErBillInfos.action', { start: '0', limit: '100', 'erBillInfoSearch.dateCondition': 'all' })
+  const all = () =>
+    call<{ list: ErBillInfo[] }>('doErBillInfoAction_getErBillInfos.action', { start: '0', limit: '100', 'erBillInfoSearch.dateCondition': 'all' })
 
   it('have a booked meal in a cabinet that opens', async () => {
     const inCabinet = (await all()).list.filter((b) => b.billState === 'a' && b.dacanState === '1')

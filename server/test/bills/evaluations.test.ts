@@ -25,7 +25,11 @@ async function linesOf(billId: string): Promise<ErBillDetail[]> {
 }
 
 /** The pairs the client's record encoding gives for a new evaluation of `lines`. */
-function flattened(bill: { id: string; code: string }, lines: ErBillDetail[], scores: { service?: string; huanjing?: string; lines?: string[]; remarks?: (string | undefined)[] } = {}): [string, string][] {
+function flattened(
+  bill: { id: string; code: string },
+  lines: ErBillDetail[],
+  scores: { service?: string; huanjing?: string; lines?: string[]; remarks?: (string | undefined)[] } = {},
+): [string, string][] {
   const pairs: [string, string][] = [
     ['erPingjia.id', ''],
     ['erPingjia.title', '2026年12月22日晚餐'],
@@ -62,7 +66,16 @@ const evaluationRows = async () => ({
 
 describe('saving an evaluation', () => {
   it('stores the record and its lines, and shows them read back', async () => {
-    const bill = await liuyang({ day: -1, kind: '晚餐', state: '1', lines: [['宫保鸡丁', 1], ['麻婆豆腐', 1], ['米饭', 2]] })
+    const bill = await liuyang({
+      day: -1,
+      kind: '晚餐',
+      state: '1',
+      lines: [
+        ['宫保鸡丁', 1],
+        ['麻婆豆腐', 1],
+        ['米饭', 2],
+      ],
+    })
     const lines = await linesOf(bill.id)
     const pairs = flattened(bill, lines, { service: '4', huanjing: '3', lines: ['5', '2', '4'], remarks: [undefined, '  太咸了 ', undefined] })
     pairs[6] = ['erPingjia.remark', ' 排队有点久 ']
@@ -120,7 +133,15 @@ describe('saving an evaluation', () => {
     let other: { id: string; code: string }
     let lines: ErBillDetail[]
     beforeAll(async () => {
-      bill = await liuyang({ day: -3, kind: '晚餐', state: '1', lines: [['宫保鸡丁', 1], ['米饭', 1]] })
+      bill = await liuyang({
+        day: -3,
+        kind: '晚餐',
+        state: '1',
+        lines: [
+          ['宫保鸡丁', 1],
+          ['米饭', 1],
+        ],
+      })
       other = await liuyang({ day: -3, kind: '午餐', state: '1', lines: [['鱼香肉丝', 1]] })
       lines = await linesOf(bill.id)
     })
@@ -131,8 +152,16 @@ describe('saving an evaluation', () => {
       ['half a star', () => flattened(bill, lines, { service: '4.5' }), '评分须为1到5星'],
       ['empty stars for a dish', () => flattened(bill, lines, { lines: ['5', ''] }), '评分须为1到5星'],
       ['stars missing altogether', () => flattened(bill, lines).filter(([n]) => n !== 'erPingjia.serviceScores'), '评分须为1到5星'],
-      ["a dish line that does not exist", () => [...flattened(bill, lines), ['erPingjia.pjDetailList[2].detailId', lines[0].id.replace(/.$/, '0')], ['erPingjia.pjDetailList[2].scores', '5']], '评价的菜品不属于该订单'],
-      ['a dish rated twice', () => [...flattened(bill, lines), ['erPingjia.pjDetailList[2].detailId', lines[0].id], ['erPingjia.pjDetailList[2].scores', '5']], '同一菜品只能评价一次'],
+      [
+        'a dish line that does not exist',
+        () => [...flattened(bill, lines), ['erPingjia.pjDetailList[2].detailId', lines[0].id.replace(/.$/, '0')], ['erPingjia.pjDetailList[2].scores', '5']],
+        '评价的菜品不属于该订单',
+      ],
+      [
+        'a dish rated twice',
+        () => [...flattened(bill, lines), ['erPingjia.pjDetailList[2].detailId', lines[0].id], ['erPingjia.pjDetailList[2].scores', '5']],
+        '同一菜品只能评价一次',
+      ],
       ['a line naming no dish', () => flattened(bill, lines).filter(([n]) => n !== 'erPingjia.pjDetailList[1].detailId'), '评价的菜品不属于该订单'],
     ])('%s', async (_case, pairs, errMsg) => {
       const before = await evaluationRows()

@@ -57,12 +57,7 @@ export async function makeBill(db: Db, now: number, draft: BillDraft): Promise<{
   const day = addDays(dayOf(now), draft.day ?? 0)
   const kindName = draft.kind ?? '午餐'
   await cookbooksOfDay(db, canteenId, day, now)
-  const kind = await db
-    .selectFrom('canbies')
-    .selectAll()
-    .where('canteen_id', '=', canteenId)
-    .where('name', '=', kindName)
-    .executeTakeFirstOrThrow()
+  const kind = await db.selectFrom('canbies').selectAll().where('canteen_id', '=', canteenId).where('name', '=', kindName).executeTakeFirstOrThrow()
   const cbId = cookbookId(kind.id, day)
   const cookbook = await db.selectFrom('cookbooks').selectAll().where('id', '=', cbId).executeTakeFirstOrThrow()
   const code = String(codes++)
@@ -108,7 +103,16 @@ export async function payByCard(db: Db, now: number, bill: { id: string; totalFe
       .set({ bill_state: 'a', pay_type: 'FK', pay_state: 'SUCCESS', pay_money_fen: bill.totalFen })
       .where('id', '=', bill.id)
       .execute()
-    expect(await appendMovement(tx, { id: stableId('test pay', bill.id), cardId: card.id, kind: LEDGER_KINDS.consumption, amountFen: bill.totalFen, at: now, billId: bill.id })).toBe(true)
+    expect(
+      await appendMovement(tx, {
+        id: stableId('test pay', bill.id),
+        cardId: card.id,
+        kind: LEDGER_KINDS.consumption,
+        amountFen: bill.totalFen,
+        at: now,
+        billId: bill.id,
+      }),
+    ).toBe(true)
   })
 }
 

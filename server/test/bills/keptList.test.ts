@@ -47,7 +47,11 @@ describe('the bill list read again after what it shows changed', () => {
       },
       (p) => expect(p.list.find((bill) => bill.id === booked.id)).toMatchObject({ billState: '2', refundType: 'FK', refundMoney: booked.totalFen / 100 }),
     ],
-    ['a bill renamed by the canteen', (db) => db.updateTable('bills').set({ details: '换了的菜' }).where('id', '=', collected.id).execute(), (p) => expect(p.list.find((bill) => bill.id === collected.id)?.details).toBe('换了的菜')],
+    [
+      'a bill renamed by the canteen',
+      (db) => db.updateTable('bills').set({ details: '换了的菜' }).where('id', '=', collected.id).execute(),
+      (p) => expect(p.list.find((bill) => bill.id === collected.id)?.details).toBe('换了的菜'),
+    ],
     [
       'an evaluation written',
       (db) =>

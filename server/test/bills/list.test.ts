@@ -14,10 +14,26 @@ type Page = { totalCount: number; totalMoney: number; list: ErBillInfo[] }
 // week ahead was booked today, just after its window opened at midnight; the others before today.
 const LIUYANG: Record<string, Omit<BillDraft, 'userId'>> = {
   weekAheadPlacedToday: { day: 7, kind: '午餐', state: 'a', lines: [['米饭', 1]] },
-  tomorrowUnpaid: { day: 1, kind: '晚餐', state: 'b', lines: [['宫保鸡丁', 1], ['米饭', 1]] },
+  tomorrowUnpaid: {
+    day: 1,
+    kind: '晚餐',
+    state: 'b',
+    lines: [
+      ['宫保鸡丁', 1],
+      ['米饭', 1],
+    ],
+  },
   todayBooked: { day: 0, kind: '午餐', state: 'a', lines: [['鱼香肉丝', 2]] },
   todayMissed: { day: 0, kind: '早餐', state: '3', lines: [['豆浆', 1]] },
-  yesterdayCollected: { day: -1, kind: '晚餐', state: '1', lines: [['麻婆豆腐', 1], ['米饭', 2]] },
+  yesterdayCollected: {
+    day: -1,
+    kind: '晚餐',
+    state: '1',
+    lines: [
+      ['麻婆豆腐', 1],
+      ['米饭', 2],
+    ],
+  },
   cancelled: { day: -2, kind: '午餐', state: '2', lines: [['清炒时蔬', 1]] },
   evaluated: { day: -3, kind: '早餐', state: '1', lines: [['鲜肉包', 2]] },
   sixDaysAgo: { day: -6, kind: '午餐', state: '1', lines: [['宫保鸡丁', 1]] },
@@ -42,8 +58,7 @@ beforeAll(async () => {
 })
 afterAll(() => app.close())
 
-const list = (pairs: Record<string, string>) =>
-  call<Page>(app, sid, 'doErBillInfoAction_getErBillInfos.action', { start: '0', limit: '10', ...pairs })
+const list = (pairs: Record<string, string>) => call<Page>(app, sid, 'doErBillInfoAction_getErBillInfos.action', { start: '0', limit: '10', ...pairs })
 
 const day = (n: number) => addDays(dayOf(MORNING), n)
 
@@ -52,21 +67,62 @@ describe('the bill list by tab and date condition', () => {
   const spent = (keys: Key[]) => keys.filter((k) => k !== 'cancelled' && k !== 'tomorrowUnpaid').reduce((s, k) => s + made[k].totalFen, 0) / 100
 
   it.each<[string, Record<string, string>, Key[]]>([
-    ['all, all days', { 'erBillInfoSearch.dateCondition': 'all' }, ['weekAheadPlacedToday', 'tomorrowUnpaid', 'todayBooked', 'todayMissed', 'yesterdayCollected', 'cancelled', 'evaluated', 'sixDaysAgo', 'sevenDaysAgo', 'expired']],
-    ['all, today: the meals of today and the bills placed today', { 'erBillInfoSearch.dateCondition': 'today' }, ['weekAheadPlacedToday', 'todayBooked', 'todayMissed']],
-    ['all, seven days and the meals booked ahead', { 'erBillInfoSearch.dateCondition': 'seven' }, ['weekAheadPlacedToday', 'tomorrowUnpaid', 'todayBooked', 'todayMissed', 'yesterdayCollected', 'cancelled', 'evaluated', 'sixDaysAgo']],
+    [
+      'all, all days',
+      { 'erBillInfoSearch.dateCondition': 'all' },
+      [
+        'weekAheadPlacedToday',
+        'tomorrowUnpaid',
+        'todayBooked',
+        'todayMissed',
+        'yesterdayCollected',
+        'cancelled',
+        'evaluated',
+        'sixDaysAgo',
+        'sevenDaysAgo',
+        'expired',
+      ],
+    ],
+    [
+      'all, today: the meals of today and the bills placed today',
+      { 'erBillInfoSearch.dateCondition': 'today' },
+      ['weekAheadPlacedToday', 'todayBooked', 'todayMissed'],
+    ],
+    [
+      'all, seven days and the meals booked ahead',
+      { 'erBillInfoSearch.dateCondition': 'seven' },
+      ['weekAheadPlacedToday', 'tomorrowUnpaid', 'todayBooked', 'todayMissed', 'yesterdayCollected', 'cancelled', 'evaluated', 'sixDaysAgo'],
+    ],
     ['booked, today', { 'erBillInfoSearch.billState': 'a', 'erBillInfoSearch.dateCondition': 'today' }, ['weekAheadPlacedToday', 'todayBooked']],
-    ['collected, all days', { 'erBillInfoSearch.billState': 'success', 'erBillInfoSearch.dateCondition': 'all' }, ['yesterdayCollected', 'evaluated', 'sixDaysAgo', 'sevenDaysAgo', 'expired']],
-    ['collected, seven days', { 'erBillInfoSearch.billState': 'success', 'erBillInfoSearch.dateCondition': 'seven' }, ['yesterdayCollected', 'evaluated', 'sixDaysAgo']],
+    [
+      'collected, all days',
+      { 'erBillInfoSearch.billState': 'success', 'erBillInfoSearch.dateCondition': 'all' },
+      ['yesterdayCollected', 'evaluated', 'sixDaysAgo', 'sevenDaysAgo', 'expired'],
+    ],
+    [
+      'collected, seven days',
+      { 'erBillInfoSearch.billState': 'success', 'erBillInfoSearch.dateCondition': 'seven' },
+      ['yesterdayCollected', 'evaluated', 'sixDaysAgo'],
+    ],
     ['collected, today', { 'erBillInfoSearch.billState': 'success', 'erBillInfoSearch.dateCondition': 'today' }, []],
     [
       'collected, a range',
-      { 'erBillInfoSearch.billState': 'success', 'erBillInfoSearch.dateCondition': 'all', 'erBillInfoSearch.selectDateFrom': day(-7), 'erBillInfoSearch.selectDateTo': day(-3) },
+      {
+        'erBillInfoSearch.billState': 'success',
+        'erBillInfoSearch.dateCondition': 'all',
+        'erBillInfoSearch.selectDateFrom': day(-7),
+        'erBillInfoSearch.selectDateTo': day(-3),
+      },
       ['evaluated', 'sixDaysAgo', 'sevenDaysAgo'],
     ],
     [
       'collected, a range of one day',
-      { 'erBillInfoSearch.billState': 'success', 'erBillInfoSearch.dateCondition': 'all', 'erBillInfoSearch.selectDateFrom': day(-1), 'erBillInfoSearch.selectDateTo': day(-1) },
+      {
+        'erBillInfoSearch.billState': 'success',
+        'erBillInfoSearch.dateCondition': 'all',
+        'erBillInfoSearch.selectDateFrom': day(-1),
+        'erBillInfoSearch.selectDateTo': day(-1),
+      },
       ['yesterdayCollected'],
     ],
     [

@@ -22,7 +22,14 @@ type Paid = 'own card' | "another person's card" | 'Alipay' | 'WeChat' | 'counte
 
 async function billPaidBy(paid: Paid, draft: Omit<BillDraft, 'userId'>) {
   const { db } = app.services
-  const bill = await makeBill(db, clock.now(), { userId: USER_LIUYANG_ID, lines: [['宫保鸡丁', 1], ['米饭', 1]], ...draft })
+  const bill = await makeBill(db, clock.now(), {
+    userId: USER_LIUYANG_ID,
+    lines: [
+      ['宫保鸡丁', 1],
+      ['米饭', 1],
+    ],
+    ...draft,
+  })
   if (paid === 'own card') await payByCard(db, clock.now(), bill, '20240027')
   if (paid === "another person's card") await payByCard(db, clock.now(), bill, '20240012')
   if (paid === 'Alipay' || paid === 'WeChat') {
@@ -36,7 +43,11 @@ async function billPaidBy(paid: Paid, draft: Omit<BillDraft, 'userId'>) {
 const cancel = (billId: string) => call(app, sid, 'doErBillInfoAction_updateBillStateForQuxiao.action', { 'erBillInfo.id': billId })
 
 async function shown(billId: string): Promise<{ row: ErBillInfo | undefined; detail: ErBillInfo | undefined }> {
-  const page = await call<{ list: ErBillInfo[] }>(app, sid, 'doErBillInfoAction_getErBillInfos.action', { start: '0', limit: '100', 'erBillInfoSearch.dateCondition': 'all' })
+  const page = await call<{ list: ErBillInfo[] }>(app, sid, 'doErBillInfoAction_getErBillInfos.action', {
+    start: '0',
+    limit: '100',
+    'erBillInfoSearch.dateCondition': 'all',
+  })
   const details = await call<{ erBillInfo: ErBillInfo }>(app, sid, 'doErBillInfoAction_getMyBillDetails.action', { 'erBillDetailSearch.billInfoId': billId })
   return { row: page.list.find((bill) => bill.id === billId), detail: details.erBillInfo }
 }

@@ -22,8 +22,16 @@ describe('the search of a bill list request', () => {
     ['nothing at all', {}, { start: 0, limit: 10, dateCondition: 'all' }],
     ['the tab "success" as collected', { billState: 'success', dateCondition: 'seven' }, { start: 0, limit: 10, billState: '1', dateCondition: 'seven' }],
     ['the evaluation tab', { billState: '1', pjState: '评价' }, { start: 0, limit: 10, billState: '1', pjState: '评价', dateCondition: 'all' }],
-    ['blank fields as absent', { start: ' ', billState: '', pjState: ' ', dateCondition: '', selectDateFrom: '' }, { start: 0, limit: 10, dateCondition: 'all' }],
-    ['a range of equal days', { selectDateFrom: '2026-12-01', selectDateTo: '2026-12-01' }, { start: 0, limit: 10, dateCondition: 'all', dateFrom: '2026-12-01', dateTo: '2026-12-01' }],
+    [
+      'blank fields as absent',
+      { start: ' ', billState: '', pjState: ' ', dateCondition: '', selectDateFrom: '' },
+      { start: 0, limit: 10, dateCondition: 'all' },
+    ],
+    [
+      'a range of equal days',
+      { selectDateFrom: '2026-12-01', selectDateTo: '2026-12-01' },
+      { start: 0, limit: 10, dateCondition: 'all', dateFrom: '2026-12-01', dateTo: '2026-12-01' },
+    ],
     ['a page too large, cut down', { start: '20', limit: '5000' }, { start: 20, limit: MAX_PAGE, dateCondition: 'all' }],
   ])('reads %s', (_case, fields, search) => {
     expect(parseBillSearch(fields)).toEqual({ search })

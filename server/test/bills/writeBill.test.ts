@@ -63,15 +63,48 @@ const SET_MEAL: BillLit = {
   payType: 'NO',
   lingqu: '送餐',
   code: '4321',
-  lines: [['米饭', 2], ['玉米排骨汤', 1]],
-  taocan: { dish: '自选套餐', inners: [['红烧肉', 1], ['清炒时蔬', 1], ['米饭', 1], ['紫菜蛋花汤', 2]] },
+  lines: [
+    ['米饭', 2],
+    ['玉米排骨汤', 1],
+  ],
+  taocan: {
+    dish: '自选套餐',
+    inners: [
+      ['红烧肉', 1],
+      ['清炒时蔬', 1],
+      ['米饭', 1],
+      ['紫菜蛋花汤', 2],
+    ],
+  },
   delivery: { name: '张伟', phone: '13800138001', address: 'A座3楼 研发部', time: '12:00' },
 }
 
 describe('a bill of the demo seed', () => {
   it.each([
-    ['张伟 takes away tomorrow’s lunch', 'zw+1-lunch', DEMO_USER_ZHANGWEI_ID, order('午餐', FRI, [['鱼香肉丝', 1], ['蒜蓉西兰花', 1], ['扬州炒饭', 1]], { lingquType: '自提' })],
-    ['李娜 eats tomorrow’s dinner in, at the outside prices', 'ln+1-dinner', DEMO_USER_LINA_ID, order('晚餐', FRI, [['鱼香肉丝', 1], ['米饭', 1]])],
+    [
+      '张伟 takes away tomorrow’s lunch',
+      'zw+1-lunch',
+      DEMO_USER_ZHANGWEI_ID,
+      order(
+        '午餐',
+        FRI,
+        [
+          ['鱼香肉丝', 1],
+          ['蒜蓉西兰花', 1],
+          ['扬州炒饭', 1],
+        ],
+        { lingquType: '自提' },
+      ),
+    ],
+    [
+      '李娜 eats tomorrow’s dinner in, at the outside prices',
+      'ln+1-dinner',
+      DEMO_USER_LINA_ID,
+      order('晚餐', FRI, [
+        ['鱼香肉丝', 1],
+        ['米饭', 1],
+      ]),
+    ],
   ])('equals a placed bill of the same cart row for row: %s', async (_case, key, who, request) => {
     const seeded = await rowsOf(stableId('bill', key))
     expect(seeded.lines.length).toBeGreaterThan(0)
@@ -88,7 +121,11 @@ describe('a bill of the demo seed', () => {
     ])
     expect(seeded.bill).toMatchObject({ day: SAT, service_fee_fen: 300, dc_name: '张伟' })
     const placed = await placedAgain(stableId('bill', SET_MEAL.key), DEMO_USER_ZHANGWEI_ID, {
-      ...order('午餐', SAT, [['自选套餐', 1, SET_MEAL.taocan!.inners], ['米饭', 2], ['玉米排骨汤', 1]]),
+      ...order('午餐', SAT, [
+        ['自选套餐', 1, SET_MEAL.taocan!.inners],
+        ['米饭', 2],
+        ['玉米排骨汤', 1],
+      ]),
       lingquType: '送餐',
       dcName: '张伟',
       dcPhone: '13800138001',

@@ -13,7 +13,10 @@ describe('doErMealcardAction_guashi', () => {
     expect((await w.call('zhangwei', GUASHI, { 'erMealcard.id': card.id })).json).toEqual({ success: true })
     expect((await w.call('zhangwei', CARD)).json).toMatchObject({ success: true, list: [{ id: card.id, state: 'gs' }] })
     const before = await money(w.db, card.id)
-    expect((await w.call('zhangwei', 'doErBillInfoAction_fkPay.action', { 'erBillInfo.id': billId })).json).toEqual({ success: false, errMsg: '饭卡已挂失，不能支付' })
+    expect((await w.call('zhangwei', 'doErBillInfoAction_fkPay.action', { 'erBillInfo.id': billId })).json).toEqual({
+      success: false,
+      errMsg: '饭卡已挂失，不能支付',
+    })
     expect(await money(w.db, card.id)).toEqual(before)
     expect((await billRow(w.db, billId)).bill_state).toBe('b')
     expect((await w.call('zhangwei', GUASHI, { 'erMealcard.id': card.id })).json).toEqual({ success: false, errMsg: '该饭卡已挂失' })

@@ -9,16 +9,17 @@ import { paymentWorld, type PaymentWorld } from '../payment/world'
 
 const KEY = 'test-notice-key'
 
-type Op =
-  | { op: 'pay'; yuan: number }
-  | { op: 'cancel'; pick: number }
-  | { op: 'recharge'; yuan: number; repeats: 'once' | 'twice' | 'finished' }
+type Op = { op: 'pay'; yuan: number } | { op: 'cancel'; pick: number } | { op: 'recharge'; yuan: number; repeats: 'once' | 'twice' | 'finished' }
 
 const ops: fc.Arbitrary<Op[]> = fc.array(
   fc.oneof(
     fc.record({ op: fc.constant('pay' as const), yuan: fc.integer({ min: 1, max: 100 }) }),
     fc.record({ op: fc.constant('cancel' as const), pick: fc.nat() }),
-    fc.record({ op: fc.constant('recharge' as const), yuan: fc.integer({ min: 1, max: 300 }), repeats: fc.constantFrom('once' as const, 'twice' as const, 'finished' as const) }),
+    fc.record({
+      op: fc.constant('recharge' as const),
+      yuan: fc.integer({ min: 1, max: 300 }),
+      repeats: fc.constantFrom('once' as const, 'twice' as const, 'finished' as const),
+    }),
   ),
   { minLength: 1, maxLength: 10 },
 )
@@ -34,7 +35,12 @@ async function notify(w: PaymentWorld, orderId: string, tradeNo: string, status:
     total_amount: moneyText(amountFen),
   }
   fields.sign = signNotice(fields, KEY)
-  const r = await w.app.inject({ method: 'POST', url: '/doAliPayAction_notifyAliPay.action', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: formText(fields) })
+  const r = await w.app.inject({
+    method: 'POST',
+    url: '/doAliPayAction_notifyAliPay.action',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: formText(fields),
+  })
   expect(r.body).toBe('success')
 }
 

@@ -49,7 +49,13 @@ describe('doErMealcardRecordAction_getXiaofeiList', () => {
 
   const ask = async (who: Who, fields: Record<string, string>) => (await w.call(who, RECORDS, fields)).json
   const page = (flag: string, start: number, dateFrom = '2020-03-01', dateTo = '2020-03-31') =>
-    ask('zhangwei', { start: String(start), limit: '5', 'erMealcardRecordSearch.flag': flag, 'erMealcardRecordSearch.dateFrom': dateFrom, 'erMealcardRecordSearch.dateTo': dateTo })
+    ask('zhangwei', {
+      start: String(start),
+      limit: '5',
+      'erMealcardRecordSearch.flag': flag,
+      'erMealcardRecordSearch.dateFrom': dateFrom,
+      'erMealcardRecordSearch.dateTo': dateTo,
+    })
 
   it('pages the 12 consumptions, deductions and refunds newest first as 5, 5 and 2, each with its bill', async () => {
     const pages = [await page('ab', 0), await page('ab', 5), await page('ab', 10)]
@@ -100,7 +106,7 @@ describe('doErMealcardRecordAction_getXiaofeiList', () => {
     expect(p.totalCount).toBe(kinds.length)
   })
 
-  it('without a range lists every movement of the flag, the demo\'s own included', async () => {
+  it("without a range lists every movement of the flag, the demo's own included", async () => {
     const all = await ask('zhangwei', { start: '0', limit: '100', 'erMealcardRecordSearch.flag': '12' })
     const types = (all.list as { type: string }[]).map((r) => r.type)
     expect(all.totalCount).toBe(types.length)
@@ -110,7 +116,13 @@ describe('doErMealcardRecordAction_getXiaofeiList', () => {
   })
 
   it("shows each user only their own card's movements", async () => {
-    const lina = await ask('lina', { start: '0', limit: '5', 'erMealcardRecordSearch.flag': '12', 'erMealcardRecordSearch.dateFrom': '2020-03-01', 'erMealcardRecordSearch.dateTo': '2020-03-31' })
+    const lina = await ask('lina', {
+      start: '0',
+      limit: '5',
+      'erMealcardRecordSearch.flag': '12',
+      'erMealcardRecordSearch.dateFrom': '2020-03-01',
+      'erMealcardRecordSearch.dateTo': '2020-03-31',
+    })
     expect(lina).toEqual({ success: true, totalCount: 0, list: [] })
     const liuyang = await ask('liuyang', { start: '0', limit: '5', 'erMealcardRecordSearch.flag': 'ab' })
     expect(liuyang).toEqual({ success: true, totalCount: 0, list: [] })
@@ -135,7 +147,7 @@ describe('doErMealcardRecordAction_getXiaofeiList', () => {
 describe('the refund of a cancelled card-paid bill among the movements', () => {
   type Row = { type: string; money: number; billId?: string }
   const everything = async (w: PaymentWorld, flag: string) =>
-    ((await w.call('zhangwei', RECORDS, { start: '0', limit: '100', 'erMealcardRecordSearch.flag': flag })).json.list as Row[])
+    (await w.call('zhangwei', RECORDS, { start: '0', limit: '100', 'erMealcardRecordSearch.flag': flag })).json.list as Row[]
   const balanceFen = async (w: PaymentWorld) => {
     const { list } = (await w.call('zhangwei', 'doErMealcardAction_getMyCard.action')).json as { list: { money: number }[] }
     return Math.round(list[0].money * 100)

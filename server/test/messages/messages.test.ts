@@ -53,14 +53,22 @@ async function world(): Promise<World> {
       return r.json as Reply
     },
     async titles(sid, state) {
-      const pairs: [string, string][] = [['start', '0'], ['limit', '100'], ['searchValue', 'all']]
+      const pairs: [string, string][] = [
+        ['start', '0'],
+        ['limit', '100'],
+        ['searchValue', 'all'],
+      ]
       if (state) pairs.push(['state', state])
       const r = await w.call(sid, LIST, pairs)
       expect(r.success).toBe(true)
       return r.list!.map((m) => m.title)
     },
     async record(sid, key) {
-      const r = await w.call(sid, LIST, [['start', '0'], ['limit', '100'], ['searchValue', 'all']])
+      const r = await w.call(sid, LIST, [
+        ['start', '0'],
+        ['limit', '100'],
+        ['searchValue', 'all'],
+      ])
       const found = r.list!.find((m) => m.id === messageId(key))
       if (!found) throw new Error(`${key} is not in the list`)
       return found
@@ -146,7 +154,13 @@ describe('marking a message read', () => {
   ])('refuses %s as one that does not exist', async (_case, userCode, erCode, key) => {
     const sid = await w.sid(userCode, erCode)
     const before = await w.readers(key)
-    expect(await w.call(sid, READ, [['erCookbookMessage.content', messageId(key)], ['erCookbookMessage.cookbookId', ''], ['erCookbookMessage.id', '']])).toEqual({
+    expect(
+      await w.call(sid, READ, [
+        ['erCookbookMessage.content', messageId(key)],
+        ['erCookbookMessage.cookbookId', ''],
+        ['erCookbookMessage.id', ''],
+      ]),
+    ).toEqual({
       success: false,
       errMsg: '该消息不存在',
     })
@@ -157,10 +171,25 @@ describe('marking a message read', () => {
     const id = stableId('message', 'ahead')
     await w.app.services.db
       .insertInto('messages')
-      .values({ id, enterprise_id: DEMO_ENTERPRISE_ID, canteen_id: null, cookbook_id: null, operator_id: 'op', title: '明日停水', content: '明日停水', send_time: w.now() + 3_600_000 })
+      .values({
+        id,
+        enterprise_id: DEMO_ENTERPRISE_ID,
+        canteen_id: null,
+        cookbook_id: null,
+        operator_id: 'op',
+        title: '明日停水',
+        content: '明日停水',
+        send_time: w.now() + 3_600_000,
+      })
       .execute()
     const sid = await w.sid('zhangwei')
-    expect(await w.call(sid, READ, [['erCookbookMessage.content', id], ['erCookbookMessage.cookbookId', ''], ['erCookbookMessage.id', '']])).toEqual({
+    expect(
+      await w.call(sid, READ, [
+        ['erCookbookMessage.content', id],
+        ['erCookbookMessage.cookbookId', ''],
+        ['erCookbookMessage.id', ''],
+      ]),
+    ).toEqual({
       success: false,
       errMsg: '该消息不存在',
     })
@@ -194,7 +223,14 @@ describe('the message list a page at a time', () => {
   it('gives 25 messages as pages of 10, 10 and 5, newest first, each counted over all', async () => {
     const sid = await w.sid('wangfang', '100002')
     const pages: Reply[] = []
-    for (const start of ['0', '10', '20']) pages.push(await w.call(sid, LIST, [['start', start], ['limit', '10'], ['searchValue', 'all']]))
+    for (const start of ['0', '10', '20'])
+      pages.push(
+        await w.call(sid, LIST, [
+          ['start', start],
+          ['limit', '10'],
+          ['searchValue', 'all'],
+        ]),
+      )
     expect(pages.map((p) => [p.totalCount, p.list!.length])).toEqual([
       [25, 10],
       [25, 10],

@@ -42,7 +42,10 @@ describe('booking and cancelling the same meals from many clients on two server 
     const userIds: string[] = []
     for (let i = 0; i < USERS; i++) {
       const id = `churn-user-${i}`
-      await db.insertInto('users').values({ id, enterprise_id: DEMO_ENTERPRISE_ID, user_code: id, user_name: `食客${i}`, password_hash, created_at: now }).execute()
+      await db
+        .insertInto('users')
+        .values({ id, enterprise_id: DEMO_ENTERPRISE_ID, user_code: id, user_name: `食客${i}`, password_hash, created_at: now })
+        .execute()
       await db.insertInto('user_canteens').values({ user_id: id, canteen_id: DEMO_CANTEEN_MAIN_ID, sort_order: 1 }).execute()
       userIds.push(id)
       tokens.push(await sessionFor(db, id, now))
@@ -86,7 +89,13 @@ describe('booking and cancelling the same meals from many clients on two server 
         })
         count(booked.success ? 'booked' : `booking: ${booked.errMsg}`)
         // Cancel the user's live bill of the meal, whichever client booked it.
-        const live = await db.selectFrom('bills').select('id').where('user_id', '=', userIds[user]).where('cookbook_id', '=', meal.id!).where('bill_state', 'in', ['a', 'b']).executeTakeFirst()
+        const live = await db
+          .selectFrom('bills')
+          .select('id')
+          .where('user_id', '=', userIds[user])
+          .where('cookbook_id', '=', meal.id!)
+          .where('bill_state', 'in', ['a', 'b'])
+          .executeTakeFirst()
         if (!live) continue
         const cancelled = await call(instance.base, tokens[user], 'doErBillInfoAction_updateBillStateForQuxiao.action', { 'erBillInfo.id': live.id })
         count(cancelled.success ? 'cancelled' : `cancel: ${cancelled.errMsg}`)
@@ -95,7 +104,9 @@ describe('booking and cancelling the same meals from many clients on two server 
     await Promise.all(Array.from({ length: 2 * CLIENTS_PER_PROCESS }, (_, n) => client(n)))
 
     const outcomes = Object.fromEntries([...answers].sort())
-    const unexpected = Object.keys(outcomes).filter((what) => !['booked', 'cancelled'].includes(what) && !SEQUENTIAL_REFUSALS.has(what.slice(what.indexOf(': ') + 2)))
+    const unexpected = Object.keys(outcomes).filter(
+      (what) => !['booked', 'cancelled'].includes(what) && !SEQUENTIAL_REFUSALS.has(what.slice(what.indexOf(': ') + 2)),
+    )
     expect({ unexpected: Object.fromEntries(unexpected.map((what) => [what, outcomes[what]])) }).toEqual({ unexpected: {} })
     // The run did race: many bookings and cancels went through, and bookings met live bills.
     expect(outcomes.booked).toBeGreaterThan(20)

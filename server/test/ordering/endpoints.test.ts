@@ -64,7 +64,13 @@ type Period = {
   canbieEndReserveOrTuiTime: { time: number }
   erCookbookDetailList: { id: string; foodName: string; [k: string]: unknown }[]
 }
-type FoodType = { id: string; name: string; classLimit: number; erCookbookDetailList: { foodName: string; classId: string; supplyNum: number }[]; [k: string]: unknown }
+type FoodType = {
+  id: string
+  name: string
+  classLimit: number
+  erCookbookDetailList: { foodName: string; classId: string; supplyNum: number }[]
+  [k: string]: unknown
+}
 
 const ENDPOINTS = [
   'doPantrixAction_getCookbooksByDay.action',
@@ -173,7 +179,11 @@ describe('the day list', () => {
     const db = w.app.services.db
     await cookbooksOfDay(db, DEMO_CANTEEN_MAIN_ID, '2027-01-19', w.clock.now())
     await db.deleteFrom('cookbook_details').where('cookbook_id', '=', cookbookOf('晚餐', '2027-01-19')).execute()
-    await db.updateTable('cookbook_details').set({ remaining: 0 }).where('id', '=', detailOf('午餐', '2027-01-19', '清蒸鲈鱼')).execute()
+    await db
+      .updateTable('cookbook_details')
+      .set({ remaining: 0 })
+      .where('id', '=', detailOf('午餐', '2027-01-19', '清蒸鲈鱼'))
+      .execute()
     const [, lunch, dinner] = (await day({ searchDate: '2027-01-19' })).list as Period[]
     expect(dinner).not.toHaveProperty('id')
     expect(dinner.erCookbookDetailList).toEqual([])
@@ -219,10 +229,19 @@ describe('the day list read again after what it shows changed', () => {
       (db) => db.updateTable('foods').set({ name: '蛋炒饭' }).where('id', '=', foodOf('扬州炒饭')).execute(),
       (list) => expect(list[1].erCookbookDetailList.map((d) => d.foodName)).toContain('蛋炒饭'),
     ],
-    ['a period renamed', (db) => db.updateTable('canbies').set({ name: '中餐' }).where('id', '=', canbieOf('午餐')).execute(), (list) => expect(list[1].canbieName).toBe('中餐')],
+    [
+      'a period renamed',
+      (db) => db.updateTable('canbies').set({ name: '中餐' }).where('id', '=', canbieOf('午餐')).execute(),
+      (list) => expect(list[1].canbieName).toBe('中餐'),
+    ],
     [
       "a period's booking window",
-      (db) => db.updateTable('cookbooks').set({ reserve_end_at: atMinute(SAT, 9 * 60) }).where('id', '=', cookbookOf('午餐', SAT)).execute(),
+      (db) =>
+        db
+          .updateTable('cookbooks')
+          .set({ reserve_end_at: atMinute(SAT, 9 * 60) })
+          .where('id', '=', cookbookOf('午餐', SAT))
+          .execute(),
       (list) => expect(list[1].canbieEndReserveOrTuiTime).toEqual({ time: atMinute(SAT, 9 * 60) }),
     ],
   ])('shows %s', async (_label, change, check) => {
@@ -235,7 +254,11 @@ describe('the day list read again after what it shows changed', () => {
   })
 
   it('shows the booking closing as the clock passes it, with nothing changed in the database', async () => {
-    await w.app.services.db.updateTable('cookbooks').set({ reserve_end_at: atMinute(SAT, 10 * 60) }).where('id', '=', cookbookOf('午餐', SAT)).execute()
+    await w.app.services.db
+      .updateTable('cookbooks')
+      .set({ reserve_end_at: atMinute(SAT, 10 * 60) })
+      .where('id', '=', cookbookOf('午餐', SAT))
+      .execute()
     w.clock.at(SAT, '09:59')
     expect((await saturday()).map((p) => p.showState)).toEqual(['已过预订时间', '', ''])
     w.clock.at(SAT, '10:00')
@@ -245,7 +268,11 @@ describe('the day list read again after what it shows changed', () => {
   const nextMeal = async () => await w.call(sid, 'doPantrixAction_getCookbooksByDay.action')
 
   it('without a day asked, moves on to the next period open for booking as the clock closes one, with nothing changed in the database', async () => {
-    await w.app.services.db.updateTable('cookbooks').set({ reserve_end_at: atMinute(SAT, 10 * 60) + 30_000 }).where('id', '=', cookbookOf('午餐', SAT)).execute()
+    await w.app.services.db
+      .updateTable('cookbooks')
+      .set({ reserve_end_at: atMinute(SAT, 10 * 60) + 30_000 })
+      .where('id', '=', cookbookOf('午餐', SAT))
+      .execute()
     // Seconds apart, so that not even the session's keep-alive writes in between.
     w.clock.at(SAT, '10:00:00')
     expect((await nextMeal()).currentCanbieId).toBe(canbieOf('午餐'))
@@ -287,7 +314,12 @@ describe('the booking check', () => {
   })
 
   it('answers nothing once the bill is cancelled', async () => {
-    await w.app.services.db.updateTable('bills').set({ bill_state: '2' }).where('cookbook_id', '=', cookbookOf('午餐', FRI)).where('user_id', '=', DEMO_USER_ZHANGWEI_ID).execute()
+    await w.app.services.db
+      .updateTable('bills')
+      .set({ bill_state: '2' })
+      .where('cookbook_id', '=', cookbookOf('午餐', FRI))
+      .where('user_id', '=', DEMO_USER_ZHANGWEI_ID)
+      .execute()
     expect(await check(cookbookOf('午餐', FRI), '午餐')).toEqual({ success: true })
   })
 
@@ -368,9 +400,24 @@ describe('the menu and the set-meal composition', () => {
     ['an inside user', 'zhangwei', [12, 10]],
     ['an outside user', 'lina', [15, 13]],
   ])('lists the inner dishes in order, priced for %s', async (_label, userCode, [pork, chicken]) => {
-    const r = await w.call(await w.sid(userCode), 'doErTaocanConfigAction_getErTaocanFoodForSearch.action', { 'erTaocanConfigSearch.foodId': foodOf('自选套餐') })
+    const r = await w.call(await w.sid(userCode), 'doErTaocanConfigAction_getErTaocanFoodForSearch.action', {
+      'erTaocanConfigSearch.foodId': foodOf('自选套餐'),
+    })
     const list = r.list as { foodInId: string; foodName: string; price: number; foodTypeId: string }[]
-    expect(list.map((f) => f.foodName)).toEqual(['红烧肉', '宫保鸡丁', '鱼香肉丝', '糖醋里脊', '清炒时蔬', '麻婆豆腐', '西红柿炒鸡蛋', '酸辣土豆丝', '米饭', '馒头', '紫菜蛋花汤', '酸辣汤'])
+    expect(list.map((f) => f.foodName)).toEqual([
+      '红烧肉',
+      '宫保鸡丁',
+      '鱼香肉丝',
+      '糖醋里脊',
+      '清炒时蔬',
+      '麻婆豆腐',
+      '西红柿炒鸡蛋',
+      '酸辣土豆丝',
+      '米饭',
+      '馒头',
+      '紫菜蛋花汤',
+      '酸辣汤',
+    ])
     expect(list.slice(0, 2).map((f) => [f.foodInId, f.price])).toEqual([
       [foodOf('红烧肉'), pork],
       [foodOf('宫保鸡丁'), chicken],
@@ -416,12 +463,21 @@ describe('the menu read again after what it is made of changed', () => {
     ],
     [
       "a dish's portions",
-      (db) => db.updateTable('cookbook_details').set({ supply_num: 7, remaining: 7 }).where('id', '=', detailOf('午餐', SAT, '米饭')).execute(),
+      (db) =>
+        db
+          .updateTable('cookbook_details')
+          .set({ supply_num: 7, remaining: 7 })
+          .where('id', '=', detailOf('午餐', SAT, '米饭'))
+          .execute(),
       (list) => expect(dish(list, '米饭')?.supplyNum).toBe(7),
     ],
     [
       'a dish taken off the menu',
-      (db) => db.deleteFrom('cookbook_details').where('id', '=', detailOf('午餐', SAT, '玉米排骨汤')).execute(),
+      (db) =>
+        db
+          .deleteFrom('cookbook_details')
+          .where('id', '=', detailOf('午餐', SAT, '玉米排骨汤'))
+          .execute(),
       (list) => expect(dish(list, '玉米排骨汤')).toBeUndefined(),
     ],
     [
@@ -460,7 +516,7 @@ describe('the unread messages', () => {
   })
   afterAll(() => w.app.close())
 
-  it("give the home notice the count and the newest unread message", async () => {
+  it('give the home notice the count and the newest unread message', async () => {
     const r = await page('zhangwei', { start: '0', limit: '1', state: '未读', searchValue: 'all' })
     expect(r.totalCount).toBe(5)
     expect(r.list).toEqual([
@@ -477,16 +533,41 @@ describe('the unread messages', () => {
   })
 
   it.each([
-    ['zhangwei', { state: '未读', searchValue: 'all' }, ['今日午餐新菜上线：清蒸鲈鱼', '研发楼食堂午餐套餐说明', '晚餐送餐服务开通', '早餐供应时间调整', '智能餐柜使用说明']],
+    [
+      'zhangwei',
+      { state: '未读', searchValue: 'all' },
+      ['今日午餐新菜上线：清蒸鲈鱼', '研发楼食堂午餐套餐说明', '晚餐送餐服务开通', '早餐供应时间调整', '智能餐柜使用说明'],
+    ],
     ['zhangwei', { state: '已读', searchValue: 'all' }, ['周末就餐安排', '饭卡在线充值已开通', '食品安全检查结果公示', '食堂满意度调查邀请']],
     ['zhangwei', { searchValue: 'today' }, ['今日午餐新菜上线：清蒸鲈鱼']],
     [
       'zhangwei',
       { searchValue: 'seven' },
-      ['今日午餐新菜上线：清蒸鲈鱼', '研发楼食堂午餐套餐说明', '晚餐送餐服务开通', '周末就餐安排', '饭卡在线充值已开通', '食品安全检查结果公示', '早餐供应时间调整'],
+      [
+        '今日午餐新菜上线：清蒸鲈鱼',
+        '研发楼食堂午餐套餐说明',
+        '晚餐送餐服务开通',
+        '周末就餐安排',
+        '饭卡在线充值已开通',
+        '食品安全检查结果公示',
+        '早餐供应时间调整',
+      ],
     ],
     // 李娜 orders in the main canteen only: the research building's message does not reach her.
-    ['lina', { state: '未读', searchValue: 'all' }, ['今日午餐新菜上线：清蒸鲈鱼', '晚餐送餐服务开通', '周末就餐安排', '饭卡在线充值已开通', '食品安全检查结果公示', '早餐供应时间调整', '食堂满意度调查邀请', '智能餐柜使用说明']],
+    [
+      'lina',
+      { state: '未读', searchValue: 'all' },
+      [
+        '今日午餐新菜上线：清蒸鲈鱼',
+        '晚餐送餐服务开通',
+        '周末就餐安排',
+        '饭卡在线充值已开通',
+        '食品安全检查结果公示',
+        '早餐供应时间调整',
+        '食堂满意度调查邀请',
+        '智能餐柜使用说明',
+      ],
+    ],
   ])('of %s with %j are, newest first, %j', async (userCode, pairs, expected) => {
     const r = await page(userCode, pairs)
     expect([r.totalCount, titles(r)]).toEqual([expected.length, expected])
@@ -525,7 +606,14 @@ describe('placing an order over the wire', () => {
   it('takes the pairs in the order the client sends them and answers the new bill; the booking check then finds it', async () => {
     const cart = encodeCart([
       { foodId: foodOf('宫保鸡丁'), foodNum: 2 },
-      { foodId: foodOf('自选套餐'), foodNum: 1, tcList: [{ foodId: foodOf('清炒时蔬'), foodNum: 1 }, { foodId: foodOf('紫菜蛋花汤'), foodNum: 2 }] },
+      {
+        foodId: foodOf('自选套餐'),
+        foodNum: 1,
+        tcList: [
+          { foodId: foodOf('清炒时蔬'), foodNum: 1 },
+          { foodId: foodOf('紫菜蛋花汤'), foodNum: 2 },
+        ],
+      },
       { foodId: foodOf('米饭'), foodNum: 1 },
     ])
     expect(cart.foodNums).toBe('2,1,1')
@@ -566,7 +654,10 @@ describe('placing an order over the wire', () => {
       'erBillInfoSearch.eatTimeTypeId': canbieOf('午餐'),
     })
     expect((check.erBillInfo as { id: string }).id).toBe(bill.id)
-    const again = await w.call(sid, 'doErBillInfoAction_xiadan.action', { 'erBillInfo.cookbookId': cookbookOf('午餐', SAT), ...encodeCart([{ foodId: foodOf('米饭'), foodNum: 1 }]) })
+    const again = await w.call(sid, 'doErBillInfoAction_xiadan.action', {
+      'erBillInfo.cookbookId': cookbookOf('午餐', SAT),
+      ...encodeCart([{ foodId: foodOf('米饭'), foodNum: 1 }]),
+    })
     expect(again).toEqual({ success: false, errMsg: '已经预订过本餐别' })
   })
 
@@ -576,7 +667,12 @@ describe('placing an order over the wire', () => {
     ['a broken dish text', { foodNums: '1,2' }, '订单内容有误，请重新点菜'],
   ])('refuses %s with an envelope', async (_label, pairs, errMsg) => {
     const lina = await w.sid('lina')
-    const r = await w.call(lina, 'doErBillInfoAction_xiadan.action', { 'erBillInfo.cookbookId': cookbookOf('午餐', SAT), foodIds: foodOf('米饭'), foodNums: '1', ...pairs })
+    const r = await w.call(lina, 'doErBillInfoAction_xiadan.action', {
+      'erBillInfo.cookbookId': cookbookOf('午餐', SAT),
+      foodIds: foodOf('米饭'),
+      foodNums: '1',
+      ...pairs,
+    })
     expect(r).toEqual({ success: false, errMsg })
   })
 })

@@ -28,9 +28,7 @@ export interface CartLine {
 export function encodeCart(lines: CartLine[]): { foodIds: string; foodNums: string } {
   const foodIds = lines
     .map((line) =>
-      line.tcList
-        ? `${line.foodId}:${line.tcList.map((c) => c.foodId).join('。')}!${line.tcList.map((c) => c.foodNum).join('。')}`
-        : line.foodId,
+      line.tcList ? `${line.foodId}:${line.tcList.map((c) => c.foodId).join('。')}!${line.tcList.map((c) => c.foodNum).join('。')}` : line.foodId,
     )
     .join(',')
   return { foodIds, foodNums: lines.map((line) => String(line.foodNum)).join(',') }

@@ -19,12 +19,19 @@ function asDecoded(lines: CartLine[]) {
 }
 
 describe('the order texts', () => {
-  it("decode the example cart: A × 2, set meal B of C × 1 and D × 2, E × 1", () => {
+  it('decode the example cart: A × 2, set meal B of C × 1 and D × 2, E × 1', () => {
     expect(decodeOrderText('A,B:C。D!1。2,E', '2,1,1')).toEqual({
       ok: true,
       lines: [
         { foodId: 'A', foodNum: 2 },
-        { foodId: 'B', foodNum: 1, inners: [{ foodId: 'C', foodNum: 1 }, { foodId: 'D', foodNum: 2 }] },
+        {
+          foodId: 'B',
+          foodNum: 1,
+          inners: [
+            { foodId: 'C', foodNum: 1 },
+            { foodId: 'D', foodNum: 2 },
+          ],
+        },
         { foodId: 'E', foodNum: 1 },
       ],
     })

@@ -59,7 +59,12 @@ const remainingOf = async (detailId: string) =>
 
 describe('placing an order', () => {
   it('stores the bill with its lines at the inside prices, waiting for payment, with a four-digit pickup code', async () => {
-    const { bill, lines } = await placed(order('午餐', SAT, [['米饭', 2], ['宫保鸡丁', 1]]))
+    const { bill, lines } = await placed(
+      order('午餐', SAT, [
+        ['米饭', 2],
+        ['宫保鸡丁', 1],
+      ]),
+    )
     expect(bill).toMatchObject({
       user_id: DEMO_USER_ZHANGWEI_ID,
       cookbook_id: cookbookOf('午餐', SAT),
@@ -87,7 +92,18 @@ describe('placing an order', () => {
     ['a delivery, with its fee', zhangwei, delivery, 1500, 300],
     ['a take-away, with the packing fee', zhangwei, { lingquType: '自提' }, 1300, 100],
   ])('charges %s: the dishes at the user own prices plus the fee', async (_label, who, extra, total, fee) => {
-    const { bill } = await placed(order('午餐', SAT, [['米饭', 2], ['宫保鸡丁', 1]], extra), who)
+    const { bill } = await placed(
+      order(
+        '午餐',
+        SAT,
+        [
+          ['米饭', 2],
+          ['宫保鸡丁', 1],
+        ],
+        extra,
+      ),
+      who,
+    )
     expect([bill.consume_total_fen, bill.service_fee_fen]).toEqual([total, fee])
   })
 
@@ -127,7 +143,14 @@ describe('placing an order', () => {
       order('午餐', SAT, [
         ['自选套餐', 1, setMeal],
         ['米饭', 1],
-        ['自选套餐', 1, [['鱼香肉丝', 2], ['麻婆豆腐', 1]]],
+        [
+          '自选套餐',
+          1,
+          [
+            ['鱼香肉丝', 2],
+            ['麻婆豆腐', 1],
+          ],
+        ],
       ]),
     )
     expect(lines).toEqual([
@@ -153,17 +176,25 @@ describe('placing an order', () => {
     ['an outside user', lina, 1800],
   ])('charges %s the fixed price of a set-meal period once, whatever the dishes', async (_label, who, total) => {
     await db.insertInto('user_canteens').values({ user_id: DEMO_USER_LINA_ID, canteen_id: DEMO_CANTEEN_RD_ID, sort_order: 2 }).execute()
-    const request = order('午餐', SAT, [['黄焖鸡', 1], ['手撕包菜', 1], ['蚝油生菜', 1], ['米饭', 1], ['番茄蛋汤', 1]], {}, DEMO_CANTEEN_RD_ID)
+    const request = order(
+      '午餐',
+      SAT,
+      [
+        ['黄焖鸡', 1],
+        ['手撕包菜', 1],
+        ['蚝油生菜', 1],
+        ['米饭', 1],
+        ['番茄蛋汤', 1],
+      ],
+      {},
+      DEMO_CANTEEN_RD_ID,
+    )
     const { bill } = await placed(request, who)
     expect([bill.consume_total_fen, bill.is_taocan]).toEqual([total, 'Y'])
   })
 
   it('books the meal outright ("a", to settle at the counter) when the user has no way to pay in advance', async () => {
-    await db
-      .updateTable('enterprises')
-      .set({ fk_inside_enable: 'no', no_advance_pay_inside_enable: 'no' })
-      .where('id', '=', DEMO_ENTERPRISE_ID)
-      .execute()
+    await db.updateTable('enterprises').set({ fk_inside_enable: 'no', no_advance_pay_inside_enable: 'no' }).where('id', '=', DEMO_ENTERPRISE_ID).execute()
     const { bill } = await placed(order('午餐', SAT, [['米饭', 1]]))
     expect([bill.bill_state, bill.pay_state]).toEqual(['a', 'INIT'])
     // The outside users' own way (Alipay) is still open for them.
@@ -187,8 +218,19 @@ describe('placing an order', () => {
   })
 
   it('takes the portions of limited dishes, a set meal composed twice taking two', async () => {
-    await db.updateTable('cookbook_details').set({ supply_num: 10, remaining: 10 }).where('id', '=', detailOf('午餐', SAT, '自选套餐')).execute()
-    await placed(order('午餐', SAT, [['清蒸鲈鱼', 1], ['玉米排骨汤', 3], ['自选套餐', 1, setMeal], ['自选套餐', 1, setMeal]]))
+    await db
+      .updateTable('cookbook_details')
+      .set({ supply_num: 10, remaining: 10 })
+      .where('id', '=', detailOf('午餐', SAT, '自选套餐'))
+      .execute()
+    await placed(
+      order('午餐', SAT, [
+        ['清蒸鲈鱼', 1],
+        ['玉米排骨汤', 3],
+        ['自选套餐', 1, setMeal],
+        ['自选套餐', 1, setMeal],
+      ]),
+    )
     expect(await remainingOf(detailOf('午餐', SAT, '清蒸鲈鱼'))).toBe(19)
     expect(await remainingOf(detailOf('午餐', SAT, '玉米排骨汤'))).toBe(37)
     expect(await remainingOf(detailOf('午餐', SAT, '自选套餐'))).toBe(8)
@@ -196,31 +238,64 @@ describe('placing an order', () => {
   })
 
   it("limits a set meal only by its own configuration: not by its dish's per-person limit, nor by the types of its inner dishes", async () => {
-    await db.updateTable('cookbook_details').set({ max_single_num: 1 }).where('id', '=', detailOf('午餐', SAT, '自选套餐')).execute()
+    await db
+      .updateTable('cookbook_details')
+      .set({ max_single_num: 1 })
+      .where('id', '=', detailOf('午餐', SAT, '自选套餐'))
+      .execute()
     // 荤菜 allows 3 portions per order: three plain ones, and more inside the set meals.
     const { lines } = await placed(
-      order('午餐', SAT, [['宫保鸡丁', 3], ['自选套餐', 1, setMeal], ['自选套餐', 1, setMeal], ['自选套餐', 1, [['红烧肉', 2]]]]),
+      order('午餐', SAT, [
+        ['宫保鸡丁', 3],
+        ['自选套餐', 1, setMeal],
+        ['自选套餐', 1, setMeal],
+        ['自选套餐', 1, [['红烧肉', 2]]],
+      ]),
     )
     expect(lines.map((l) => l[0])).toEqual(['宫保鸡丁', '自选套餐', '自选套餐', '自选套餐'])
   })
 
   it('counts a plain dish sent twice together', async () => {
-    const outcome = await placeOrder(db, zhangwei, order('午餐', SAT, [['清蒸鲈鱼', 1], ['清蒸鲈鱼', 1]]), NOW)
+    const outcome = await placeOrder(
+      db,
+      zhangwei,
+      order('午餐', SAT, [
+        ['清蒸鲈鱼', 1],
+        ['清蒸鲈鱼', 1],
+      ]),
+      NOW,
+    )
     expect(outcome).toEqual({ ok: false, errMsg: '【清蒸鲈鱼】每人限1份' })
-    const { lines } = await placed(order('午餐', SAT, [['米饭', 1], ['宫保鸡丁', 1], ['米饭', 2]]))
+    const { lines } = await placed(
+      order('午餐', SAT, [
+        ['米饭', 1],
+        ['宫保鸡丁', 1],
+        ['米饭', 2],
+      ]),
+    )
     expect(lines).toEqual([
       ['米饭', 3, 100, 300, false],
       ['宫保鸡丁', 1, 1000, 1000, false],
     ])
     // Up to the portion bound itself, however the portions are split.
-    const bound = await placed(order('晚餐', SAT, [['酸辣汤', 500], ['酸辣汤', 499]]))
+    const bound = await placed(
+      order('晚餐', SAT, [
+        ['酸辣汤', 500],
+        ['酸辣汤', 499],
+      ]),
+    )
     expect(bound.lines).toEqual([['酸辣汤', 999, 300, 299700, false]])
   })
 
   it('books a meal again once its bill was cancelled', async () => {
     const first = await placeOrder(db, zhangwei, order('午餐', FRI, [['米饭', 1]]), NOW)
     expect(first).toEqual({ ok: false, errMsg: '已经预订过本餐别' })
-    await db.updateTable('bills').set({ bill_state: '2' }).where('user_id', '=', DEMO_USER_ZHANGWEI_ID).where('cookbook_id', '=', cookbookOf('午餐', FRI)).execute()
+    await db
+      .updateTable('bills')
+      .set({ bill_state: '2' })
+      .where('user_id', '=', DEMO_USER_ZHANGWEI_ID)
+      .where('cookbook_id', '=', cookbookOf('午餐', FRI))
+      .execute()
     const { bill } = await placed(order('午餐', FRI, [['米饭', 1]]))
     expect(bill.bill_state).toBe('b')
   })
@@ -238,22 +313,72 @@ describe('a refused order', () => {
     ['a meal not open for booking yet', () => order('午餐', '2027-01-25', [['米饭', 1]]), '未到预订时间'],
     ['a meal time other than the menu shows', () => sat([['米饭', 1]], { cookbookTime: 0 }), '菜谱已变更，请刷新后重新点菜'],
     ['a meal already booked', () => order('午餐', FRI, [['米饭', 1]]), '已经预订过本餐别'],
-    ['a dish of another meal', () => sat([['米饭', 1], ['地三鲜', 1]]), '所选菜品不在本餐菜谱中，请刷新后重新点菜'],
+    [
+      'a dish of another meal',
+      () =>
+        sat([
+          ['米饭', 1],
+          ['地三鲜', 1],
+        ]),
+      '所选菜品不在本餐菜谱中，请刷新后重新点菜',
+    ],
     // Braised pork is served at lunch on Mondays, Wednesdays and Fridays only.
     ['a dish of the same meal on another day', () => sat([['红烧肉', 1]]), '所选菜品不在本餐菜谱中，请刷新后重新点菜'],
     ['too many portions for one person', () => sat([['清蒸鲈鱼', 2]]), '【清蒸鲈鱼】每人限1份'],
-    ['too many portions of a type', () => sat([['宫保鸡丁', 2], ['鱼香肉丝', 2]]), '[荤菜】分类不能超过3份'],
-    ['a set meal over a type of its configuration', () => sat([['自选套餐', 1, [['红烧肉', 1], ['宫保鸡丁', 2]]]]), '[荤菜】分类不能超过2份'],
+    [
+      'too many portions of a type',
+      () =>
+        sat([
+          ['宫保鸡丁', 2],
+          ['鱼香肉丝', 2],
+        ]),
+      '[荤菜】分类不能超过3份',
+    ],
+    [
+      'a set meal over a type of its configuration',
+      () =>
+        sat([
+          [
+            '自选套餐',
+            1,
+            [
+              ['红烧肉', 1],
+              ['宫保鸡丁', 2],
+            ],
+          ],
+        ]),
+      '[荤菜】分类不能超过2份',
+    ],
     ['a set meal holding a dish it does not offer', () => sat([['自选套餐', 1, [['清蒸鲈鱼', 1]]]]), '【自选套餐】中没有所选的菜品'],
     ['a set meal sent without its composition', () => sat([['自选套餐', 1]]), '请先选择【自选套餐】的菜品'],
     ['a set-meal line of two portions', () => sat([['自选套餐', 2, setMeal]]), '订单内容有误，请重新点菜'],
     ['one entry over the portion bound', () => sat([['紫菜蛋花汤', 1000]]), '订单内容有误，请重新点菜'],
     ['one dish sent again and again, together over the portion bound', () => sat(Array(50).fill(['紫菜蛋花汤', 999])), '订单内容有误，请重新点菜'],
-    ['a dish sent twice, together one over the bound', () => sat([['紫菜蛋花汤', 500], ['紫菜蛋花汤', 500]]), '订单内容有误，请重新点菜'],
-    ['a set meal holding one dish again and again, together over the bound', () => sat([['自选套餐', 1, Array(50).fill(['紫菜蛋花汤', 999])]]), '订单内容有误，请重新点菜'],
+    [
+      'a dish sent twice, together one over the bound',
+      () =>
+        sat([
+          ['紫菜蛋花汤', 500],
+          ['紫菜蛋花汤', 500],
+        ]),
+      '订单内容有误，请重新点菜',
+    ],
+    [
+      'a set meal holding one dish again and again, together over the bound',
+      () => sat([['自选套餐', 1, Array(50).fill(['紫菜蛋花汤', 999])]]),
+      '订单内容有误，请重新点菜',
+    ],
     ['two set meals holding one dish, together over the bound', () => sat(Array(2).fill(['自选套餐', 1, [['紫菜蛋花汤', 999]]])), '订单内容有误，请重新点菜'],
     ['200 set meals of 999 portions of one dish', () => sat(Array(200).fill(['自选套餐', 1, [['紫菜蛋花汤', 999]]])), '订单内容有误，请重新点菜'],
-    ['a dish plain and in a set meal, together one over the bound', () => sat([['紫菜蛋花汤', 999], ['自选套餐', 1, [['紫菜蛋花汤', 1]]]]), '订单内容有误，请重新点菜'],
+    [
+      'a dish plain and in a set meal, together one over the bound',
+      () =>
+        sat([
+          ['紫菜蛋花汤', 999],
+          ['自选套餐', 1, [['紫菜蛋花汤', 1]]],
+        ]),
+      '订单内容有误，请重新点菜',
+    ],
     ['a plain dish with inner choices', () => sat([['米饭', 1, [['红烧肉', 1]]]]), '订单内容有误，请重新点菜'],
     ['an unknown pickup type', () => sat([['米饭', 1]], { lingquType: '外卖' }), '领餐方式不正确'],
     ['a pickup type the canteen does not offer', () => order('午餐', SAT, [['米饭', 1]], { lingquType: '送餐' }, DEMO_CANTEEN_RD_ID), '本食堂不提供送餐'],
@@ -275,9 +400,21 @@ describe('a refused order', () => {
     [0, 1, '【玉米排骨汤】已售完'],
     [2, 3, '【玉米排骨汤】仅剩2份'],
   ])('with %i portions left of %i asked answers so and takes none of the other dishes either', async (left, asked, errMsg) => {
-    await db.updateTable('cookbook_details').set({ remaining: left }).where('id', '=', detailOf('午餐', SAT, '玉米排骨汤')).execute()
+    await db
+      .updateTable('cookbook_details')
+      .set({ remaining: left })
+      .where('id', '=', detailOf('午餐', SAT, '玉米排骨汤'))
+      .execute()
     const before = await orderState(db)
-    const outcome = await placeOrder(db, zhangwei, order('午餐', SAT, [['清蒸鲈鱼', 1], ['玉米排骨汤', asked]]), NOW)
+    const outcome = await placeOrder(
+      db,
+      zhangwei,
+      order('午餐', SAT, [
+        ['清蒸鲈鱼', 1],
+        ['玉米排骨汤', asked],
+      ]),
+      NOW,
+    )
     expect(outcome).toEqual({ ok: false, errMsg })
     expect(await orderState(db)).toEqual(before)
     expect(await remainingOf(detailOf('午餐', SAT, '清蒸鲈鱼'))).toBe(20)

@@ -19,7 +19,13 @@ function call(app: FastifyInstance, endpoint: string, fields: [string, string][]
 }
 
 function enrol(app: FastifyInstance, fields: Record<string, string>, from?: string) {
-  return app.inject({ method: 'POST', url: '/terminal/enrol', headers: { host: '127.0.0.1:8080', 'content-type': FORM_TYPE }, payload: formText(fields), remoteAddress: from })
+  return app.inject({
+    method: 'POST',
+    url: '/terminal/enrol',
+    headers: { host: '127.0.0.1:8080', 'content-type': FORM_TYPE },
+    payload: formText(fields),
+    remoteAddress: from,
+  })
 }
 
 const names = (json: Record<string, unknown>, key: 'list' | 'result', field: 'orgName' | 'userName') =>
@@ -34,8 +40,21 @@ describe('the organisation terminal endpoints', () => {
 
   const everyCall: [string, [string, string][]][] = [
     ['selectOrganiseList.action', [['node', DEMO_ROOT_ORG_ID]]],
-    ['selectUserByOrgId.action', [['node', ''], ['rid', DEMO_ROOT_ORG_ID], ['c', '20240012']]],
-    ['oauth2CardCodeOrUserId.action', [['userId', DEMO_USER_ZHANGWEI_ID], ['rid', DEMO_ROOT_ORG_ID]]],
+    [
+      'selectUserByOrgId.action',
+      [
+        ['node', ''],
+        ['rid', DEMO_ROOT_ORG_ID],
+        ['c', '20240012'],
+      ],
+    ],
+    [
+      'oauth2CardCodeOrUserId.action',
+      [
+        ['userId', DEMO_USER_ZHANGWEI_ID],
+        ['rid', DEMO_ROOT_ORG_ID],
+      ],
+    ],
   ]
 
   describe.each<[string, Record<string, string>]>([
@@ -56,7 +75,12 @@ describe('the organisation terminal endpoints', () => {
     const bare = await testServer()
     try {
       for (const [endpoint, fields] of everyCall) expect((await call(bare, endpoint, fields)).json).toEqual({ success: false, errMsg: NOT_ENROLLED })
-      const page = await bare.inject({ method: 'POST', url: '/terminal/enrol', headers: { 'content-type': FORM_TYPE }, payload: formText({ rid: DEMO_ROOT_ORG_ID, secret: '' }) })
+      const page = await bare.inject({
+        method: 'POST',
+        url: '/terminal/enrol',
+        headers: { 'content-type': FORM_TYPE },
+        payload: formText({ rid: DEMO_ROOT_ORG_ID, secret: '' }),
+      })
       expect(page.headers['set-cookie']).toBeUndefined()
     } finally {
       await bare.close()
@@ -69,10 +93,41 @@ describe('the organisation terminal endpoints', () => {
   })
 
   it.each<[string, [string, string][], string[]]>([
-    ['an organisation with the ones under it', [['node', RD_CENTRE], ['rid', DEMO_ROOT_ORG_ID]], ['刘洋', '吴昊', '张伟', '郑爽']],
-    ['a swiped card across the whole tree', [['node', ''], ['rid', DEMO_ROOT_ORG_ID], ['c', '20240012']], ['张伟']],
-    ['pinyin in another case', [['node', ''], ['rid', DEMO_ROOT_ORG_ID], ['c', 'WANG']], ['王强']],
-    ['a name within one organisation', [['node', orgId('财务部')], ['rid', DEMO_ROOT_ORG_ID], ['c', '陈']], ['陈静']],
+    [
+      'an organisation with the ones under it',
+      [
+        ['node', RD_CENTRE],
+        ['rid', DEMO_ROOT_ORG_ID],
+      ],
+      ['刘洋', '吴昊', '张伟', '郑爽'],
+    ],
+    [
+      'a swiped card across the whole tree',
+      [
+        ['node', ''],
+        ['rid', DEMO_ROOT_ORG_ID],
+        ['c', '20240012'],
+      ],
+      ['张伟'],
+    ],
+    [
+      'pinyin in another case',
+      [
+        ['node', ''],
+        ['rid', DEMO_ROOT_ORG_ID],
+        ['c', 'WANG'],
+      ],
+      ['王强'],
+    ],
+    [
+      'a name within one organisation',
+      [
+        ['node', orgId('财务部')],
+        ['rid', DEMO_ROOT_ORG_ID],
+        ['c', '陈'],
+      ],
+      ['陈静'],
+    ],
   ])('finds the people of %s', async (_case, fields, expected) => {
     const r = await call(app, 'selectUserByOrgId.action', fields)
     expect(r.json.success).toBe(true)
@@ -80,16 +135,40 @@ describe('the organisation terminal endpoints', () => {
   })
 
   it('sends the card number and pinyin the terminal filters on', async () => {
-    const r = await call(app, 'selectUserByOrgId.action', [['node', orgId('软件研发部')], ['rid', DEMO_ROOT_ORG_ID]])
+    const r = await call(app, 'selectUserByOrgId.action', [
+      ['node', orgId('软件研发部')],
+      ['rid', DEMO_ROOT_ORG_ID],
+    ])
     expect(r.json.result).toContainEqual({ userId: DEMO_USER_ZHANGWEI_ID, userName: '张伟', cardCode: '20240012', pinyinName: 'zhangwei' })
     expect(r.json.result).toContainEqual({ userId: personId('wuhao'), userName: '吴昊', cardCode: expect.any(String), pinyinName: 'wuhao' })
   })
 
   it.each<[string, string, [string, string][]]>([
     ['a root that is not the terminal’s', 'selectOrganiseList.action', [['node', RD_CENTRE]]],
-    ['another rid', 'selectUserByOrgId.action', [['node', RD_CENTRE], ['rid', RD_CENTRE]]],
-    ['an organisation outside the tree', 'selectUserByOrgId.action', [['node', 'NO-SUCH-ORG'], ['rid', DEMO_ROOT_ORG_ID]]],
-    ['a login with another rid', 'oauth2CardCodeOrUserId.action', [['userId', USER_LIUYANG_ID], ['rid', RD_CENTRE]]],
+    [
+      'another rid',
+      'selectUserByOrgId.action',
+      [
+        ['node', RD_CENTRE],
+        ['rid', RD_CENTRE],
+      ],
+    ],
+    [
+      'an organisation outside the tree',
+      'selectUserByOrgId.action',
+      [
+        ['node', 'NO-SUCH-ORG'],
+        ['rid', DEMO_ROOT_ORG_ID],
+      ],
+    ],
+    [
+      'a login with another rid',
+      'oauth2CardCodeOrUserId.action',
+      [
+        ['userId', USER_LIUYANG_ID],
+        ['rid', RD_CENTRE],
+      ],
+    ],
   ])('answers %s as an organisation that does not exist', async (_case, endpoint, fields) => {
     const r = await call(app, endpoint, fields)
     expect(r.json).toEqual({ success: false, errMsg: '未找到该组织机构' })
@@ -97,15 +176,26 @@ describe('the organisation terminal endpoints', () => {
   })
 
   it('logs the terminal in as a person of its tree, and the next pick replaces that login', async () => {
-    const first = await call(app, 'oauth2CardCodeOrUserId.action', [['userId', USER_LIUYANG_ID], ['rid', DEMO_ROOT_ORG_ID]])
+    const first = await call(app, 'oauth2CardCodeOrUserId.action', [
+      ['userId', USER_LIUYANG_ID],
+      ['rid', DEMO_ROOT_ORG_ID],
+    ])
     expect(first.json).toMatchObject({ success: true, loginUser: { userName: '刘洋', erCode: '100001' }, erCanteen: { name: '一号食堂' } })
     expect(first.sid).toMatch(/^[A-Za-z0-9_-]{43}$/)
     const who = await post(app, '/yuding/doUserAction_getCurrentUserInfo.action', { sid: first.sid })
     expect(who.json).toMatchObject({ success: true, loginUser: { userName: '刘洋' } })
 
-    const next = await call(app, 'oauth2CardCodeOrUserId.action', [['userId', personId('wangqiang')], ['rid', DEMO_ROOT_ORG_ID]], {
-      cookie: `${terminal().cookie}; TAVOLI_SID=${first.sid}`,
-    })
+    const next = await call(
+      app,
+      'oauth2CardCodeOrUserId.action',
+      [
+        ['userId', personId('wangqiang')],
+        ['rid', DEMO_ROOT_ORG_ID],
+      ],
+      {
+        cookie: `${terminal().cookie}; TAVOLI_SID=${first.sid}`,
+      },
+    )
     expect(next.json).toMatchObject({ success: true, loginUser: { userName: '王强' } })
     expect((await post(app, '/yuding/doUserAction_getCurrentUserInfo.action', { sid: first.sid })).json).toEqual({ success: true })
   })
@@ -115,7 +205,10 @@ describe('the organisation terminal endpoints', () => {
     ['a person of another enterprise', USER_WANGFANG_ID],
     ['an id nobody has', 'a0000000-0000-4000-8000-000000000000'],
   ])('logs no one in for %s', async (_case, userId) => {
-    const r = await call(app, 'oauth2CardCodeOrUserId.action', [['userId', userId], ['rid', DEMO_ROOT_ORG_ID]])
+    const r = await call(app, 'oauth2CardCodeOrUserId.action', [
+      ['userId', userId],
+      ['rid', DEMO_ROOT_ORG_ID],
+    ])
     expect(r.json).toEqual({ success: false, errMsg: '未找到该用户' })
     expect(r.sid).toBeUndefined()
   })
@@ -164,7 +257,8 @@ describe('enrolling a terminal', () => {
   })
 
   it('holds an address that guessed too often, the right secret included', async () => {
-    for (let i = 0; i < 3; i++) expect((await enrol(app, { rid: DEMO_ROOT_ORG_ID, secret: `guess-${i}-xxxxxxxxxxxx` }, '10.0.0.3')).body).toContain('终端密钥错误')
+    for (let i = 0; i < 3; i++)
+      expect((await enrol(app, { rid: DEMO_ROOT_ORG_ID, secret: `guess-${i}-xxxxxxxxxxxx` }, '10.0.0.3')).body).toContain('终端密钥错误')
     const held = await enrol(app, { rid: DEMO_ROOT_ORG_ID, secret: SECRET }, '10.0.0.3')
     expect(held.body).toContain('尝试次数过多，请稍后再试')
     expect(terminalCookie(held)).toBeUndefined()
@@ -177,14 +271,17 @@ describe('enrolling a terminal', () => {
 })
 
 describe('the terminal secret setting', () => {
-  it.each([['short-secret'], ['十五个字符的密钥十五个字符的密钥'.slice(0, 15)]])('refuses a secret shorter than 16 characters without repeating it (%s)', (secret) => {
-    expect(() => resolveConfig({ terminal: { secret } })).toThrow(ConfigError)
-    try {
-      resolveConfig({ terminal: { secret } })
-    } catch (err) {
-      expect((err as Error).message).not.toContain(secret)
-    }
-  })
+  it.each([['short-secret'], ['十五个字符的密钥十五个字符的密钥'.slice(0, 15)]])(
+    'refuses a secret shorter than 16 characters without repeating it (%s)',
+    (secret) => {
+      expect(() => resolveConfig({ terminal: { secret } })).toThrow(ConfigError)
+      try {
+        resolveConfig({ terminal: { secret } })
+      } catch (err) {
+        expect((err as Error).message).not.toContain(secret)
+      }
+    },
+  )
 
   it('has no built-in secret and refuses the login cookie’s name', () => {
     expect(resolveConfig().terminal.secret).toBe('')
@@ -214,7 +311,10 @@ describe('a login made at a terminal', () => {
   afterAll(() => app.close())
 
   const terminalLogin = async () => {
-    const r = await call(app, 'oauth2CardCodeOrUserId.action', [['userId', DEMO_USER_ZHANGWEI_ID], ['rid', DEMO_ROOT_ORG_ID]])
+    const r = await call(app, 'oauth2CardCodeOrUserId.action', [
+      ['userId', DEMO_USER_ZHANGWEI_ID],
+      ['rid', DEMO_ROOT_ORG_ID],
+    ])
     expect(r.json.success).toBe(true)
     return r.sid!
   }

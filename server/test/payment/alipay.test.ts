@@ -68,10 +68,18 @@ describe('the Alipay sandbox checkout', () => {
     ['a bill already booked', 'zhangwei', async () => billQuery(SEED_BILL.zhangweiPaid), '该订单已预订，不能支付'],
     ['no bill type', 'lina', async () => `?orderId=${SEED_BILL.linaDinner}`, '支付参数不正确'],
     ["another user's card", 'lina', async () => rechargeQuery((await cardOf(w.db, DEMO_USER_ZHANGWEI_ID)).id, '7.00'), '饭卡不存在'],
-    ...(['0', '-5', 'abc', '7.001', ''] as const).map(
-      (amount): [string, Who, () => Promise<string>, string] => [`a top-up of "${amount}"`, 'zhangwei', async () => rechargeQuery((await cardOf(w.db, DEMO_USER_ZHANGWEI_ID)).id, amount), '充值金额不正确'],
-    ),
-    ['a top-up above the bound', 'zhangwei', async () => rechargeQuery((await cardOf(w.db, DEMO_USER_ZHANGWEI_ID)).id, '10000.01'), '单次充值金额不能超过10000.00元'],
+    ...(['0', '-5', 'abc', '7.001', ''] as const).map((amount): [string, Who, () => Promise<string>, string] => [
+      `a top-up of "${amount}"`,
+      'zhangwei',
+      async () => rechargeQuery((await cardOf(w.db, DEMO_USER_ZHANGWEI_ID)).id, amount),
+      '充值金额不正确',
+    ]),
+    [
+      'a top-up above the bound',
+      'zhangwei',
+      async () => rechargeQuery((await cardOf(w.db, DEMO_USER_ZHANGWEI_ID)).id, '10000.01'),
+      '单次充值金额不能超过10000.00元',
+    ],
   ])('refuses %s with a page that says why, and opens no order', async (_label, who, query, message) => {
     const before = await moneyState(w.db)
     const r = await page(w, who, PHONE + (await query()))
@@ -94,7 +102,9 @@ describe('paying in the sandbox', () => {
     const [after] = await ordersOf(w, 'bill_id', SEED_BILL.linaDinner)
     expect(after).toMatchObject({ state: 'SUCCESS', trade_no: expect.stringMatching(/^\d{28}$/) })
     const notices = await w.db.selectFrom('pay_notices').selectAll().where('pay_order_id', '=', order.id).execute()
-    expect(notices).toMatchObject([{ channel: 'AL', trade_status: 'TRADE_SUCCESS', amount_fen: LINA_DINNER_FEN, notice_key: `${after.trade_no}:TRADE_SUCCESS` }])
+    expect(notices).toMatchObject([
+      { channel: 'AL', trade_status: 'TRADE_SUCCESS', amount_fen: LINA_DINNER_FEN, notice_key: `${after.trade_no}:TRADE_SUCCESS` },
+    ])
 
     const state = await moneyState(w.db)
     const again = await page(w, 'lina', PAY, 'POST', formText({ out_trade_no: order.id }))

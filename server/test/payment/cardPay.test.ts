@@ -4,18 +4,7 @@ import { hashPassword } from '../../src/domain/passwords'
 import { LEDGER_KINDS, appendMovement } from '../../src/domain/ledger'
 import { stableId } from '../../src/domain/ids'
 import { countingHasher, formText, post } from '../support/server'
-import {
-  billRow,
-  CARD,
-  cardOf,
-  DEMO_USER_ZHANGWEI_ID,
-  insertBill,
-  money,
-  moneyState,
-  SEED_BILL,
-  USER_CHENJING_ID,
-  USER_LIUYANG_ID,
-} from './fixtures'
+import { billRow, CARD, cardOf, DEMO_USER_ZHANGWEI_ID, insertBill, money, moneyState, SEED_BILL, USER_CHENJING_ID, USER_LIUYANG_ID } from './fixtures'
 import { freshWorld, paymentWorld, type PaymentWorld, type Who } from './world'
 
 const FK_PAY = 'doErBillInfoAction_fkPay.action'
@@ -77,11 +66,31 @@ describe('doErBillInfoAction_fkPay', () => {
     ['an unknown bill', 'zhangwei', async () => ({ 'erBillInfo.id': 'no-such-bill' }), '订单不存在'],
     ["another user's bill", 'zhangwei', async () => ({ 'erBillInfo.id': SEED_BILL.linaDinner }), '订单不存在'],
     ['a bill already booked', 'zhangwei', async () => ({ 'erBillInfo.id': SEED_BILL.zhangweiPaid }), '该订单已预订，不能支付'],
-    ['a cancelled bill', 'zhangwei', async () => ({ 'erBillInfo.id': await newBill(DEMO_USER_ZHANGWEI_ID, '午餐', 900, { state: '2', dayOffset: 3 }) }), '该订单已退订，不能支付'],
-    ['an outside user, whose enterprise takes no card from outside users', 'lina', async () => ({ 'erBillInfo.id': SEED_BILL.linaDinner }), '该订单不支持饭卡支付'],
+    [
+      'a cancelled bill',
+      'zhangwei',
+      async () => ({ 'erBillInfo.id': await newBill(DEMO_USER_ZHANGWEI_ID, '午餐', 900, { state: '2', dayOffset: 3 }) }),
+      '该订单已退订，不能支付',
+    ],
+    [
+      'an outside user, whose enterprise takes no card from outside users',
+      'lina',
+      async () => ({ 'erBillInfo.id': SEED_BILL.linaDinner }),
+      '该订单不支持饭卡支付',
+    ],
     ['a user without a card', 'liuyang', async () => ({ 'erBillInfo.id': await newBill(USER_LIUYANG_ID, '午餐', 1200) }), '未绑定饭卡，请输入卡号密码支付'],
-    ['more than the balance', 'zhangwei', async () => ({ 'erBillInfo.id': await newBill(DEMO_USER_ZHANGWEI_ID, '午餐', 90_000, { dayOffset: 4 }) }), '饭卡余额不足'],
-    ['more than the daily limit', 'zhangwei', async () => ({ 'erBillInfo.id': await newBill(DEMO_USER_ZHANGWEI_ID, '午餐', 10_001, { dayOffset: 5 }) }), '超出饭卡每日消费限额（￥100.00）'],
+    [
+      'more than the balance',
+      'zhangwei',
+      async () => ({ 'erBillInfo.id': await newBill(DEMO_USER_ZHANGWEI_ID, '午餐', 90_000, { dayOffset: 4 }) }),
+      '饭卡余额不足',
+    ],
+    [
+      'more than the daily limit',
+      'zhangwei',
+      async () => ({ 'erBillInfo.id': await newBill(DEMO_USER_ZHANGWEI_ID, '午餐', 10_001, { dayOffset: 5 }) }),
+      '超出饭卡每日消费限额（￥100.00）',
+    ],
     [
       'a card number without password',
       'zhangwei',
@@ -97,19 +106,31 @@ describe('doErBillInfoAction_fkPay', () => {
     [
       'a wrong card password',
       'zhangwei',
-      async () => ({ 'erBillInfo.id': await newBill(DEMO_USER_ZHANGWEI_ID, '晚餐', 500, { dayOffset: 4 }), cardCode: CARD.chenjing.code, cardPassword: '000000' }),
+      async () => ({
+        'erBillInfo.id': await newBill(DEMO_USER_ZHANGWEI_ID, '晚餐', 500, { dayOffset: 4 }),
+        cardCode: CARD.chenjing.code,
+        cardPassword: '000000',
+      }),
       '饭卡号或密码错误',
     ],
     [
       'an unknown card number',
       'zhangwei',
-      async () => ({ 'erBillInfo.id': await newBill(DEMO_USER_ZHANGWEI_ID, '晚餐', 500, { dayOffset: 5 }), cardCode: '99999999', cardPassword: CARD.chenjing.password }),
+      async () => ({
+        'erBillInfo.id': await newBill(DEMO_USER_ZHANGWEI_ID, '晚餐', 500, { dayOffset: 5 }),
+        cardCode: '99999999',
+        cardPassword: CARD.chenjing.password,
+      }),
       '饭卡号或密码错误',
     ],
     [
       "another person's card that does not serve the meal period",
       'zhangwei',
-      async () => ({ 'erBillInfo.id': await newBill(DEMO_USER_ZHANGWEI_ID, '早餐', 500, { dayOffset: 3 }), cardCode: CARD.lina.code, cardPassword: CARD.lina.password }),
+      async () => ({
+        'erBillInfo.id': await newBill(DEMO_USER_ZHANGWEI_ID, '早餐', 500, { dayOffset: 3 }),
+        cardCode: CARD.lina.code,
+        cardPassword: CARD.lina.password,
+      }),
       '该饭卡不能在此食堂用于该餐别',
     ],
   ])('refuses %s', async (_label, who, fields, errMsg) => {
@@ -128,17 +149,39 @@ describe('doErBillInfoAction_fkPay', () => {
 
 describe('fkPay refusals that need a changed world', () => {
   it.each<[string, (db: PaymentWorld['db']) => Promise<void>, boolean, string]>([
-    ['the own card reported lost', (db) => db.updateTable('meal_cards').set({ state: 'gs' }).where('user_id', '=', DEMO_USER_ZHANGWEI_ID).execute().then(() => undefined), false, '饭卡已挂失，不能支付'],
+    [
+      'the own card reported lost',
+      (db) =>
+        db
+          .updateTable('meal_cards')
+          .set({ state: 'gs' })
+          .where('user_id', '=', DEMO_USER_ZHANGWEI_ID)
+          .execute()
+          .then(() => undefined),
+      false,
+      '饭卡已挂失，不能支付',
+    ],
     [
       "another person's card reported lost",
-      (db) => db.updateTable('meal_cards').set({ state: 'gs' }).where('user_id', '=', USER_CHENJING_ID).execute().then(() => undefined),
+      (db) =>
+        db
+          .updateTable('meal_cards')
+          .set({ state: 'gs' })
+          .where('user_id', '=', USER_CHENJING_ID)
+          .execute()
+          .then(() => undefined),
       true,
       '饭卡已挂失，不能支付',
     ],
     [
       'an own card whose type no longer serves the meal period',
       async (db) => {
-        const lunch = await db.selectFrom('canbies').select('id').where('canteen_id', '=', DEMO_CANTEEN_MAIN_ID).where('name', '=', '午餐').executeTakeFirstOrThrow()
+        const lunch = await db
+          .selectFrom('canbies')
+          .select('id')
+          .where('canteen_id', '=', DEMO_CANTEEN_MAIN_ID)
+          .where('name', '=', '午餐')
+          .executeTakeFirstOrThrow()
         await db.deleteFrom('card_type_canbies').where('card_type_id', '=', stableId('card_type', 'staff')).where('canbie_id', '=', lunch.id).execute()
       },
       false,
@@ -157,7 +200,11 @@ describe('fkPay refusals that need a changed world', () => {
   it('takes a card password with "&", "=", "+", "%" and blanks exactly as typed', async () => {
     const w = await freshWorld()
     const password = ' a&b=c+d%20e% '
-    await w.db.updateTable('meal_cards').set({ password_hash: await hashPassword(password) }).where('user_id', '=', USER_CHENJING_ID).execute()
+    await w.db
+      .updateTable('meal_cards')
+      .set({ password_hash: await hashPassword(password) })
+      .where('user_id', '=', USER_CHENJING_ID)
+      .execute()
     const altered = await w.call('zhangwei', FK_PAY, { 'erBillInfo.id': SEED_BILL.zhangweiLunch, cardCode: CARD.chenjing.code, cardPassword: password.trim() })
     expect(altered.json).toEqual({ success: false, errMsg: '饭卡号或密码错误' })
     const exact = await w.call('zhangwei', FK_PAY, { 'erBillInfo.id': SEED_BILL.zhangweiLunch, cardCode: CARD.chenjing.code, cardPassword: password })
@@ -231,7 +278,8 @@ describe("another person's card password is throttled before hashing", () => {
     // than the ten seconds a check waits for its turn by default.
     const w = await freshWorld({ cardPassword: { cardLimit: 3, addressLimit: 5 }, passwordSlowDown: { queueWaitMs: 60_000 } }, { passwords: hasher })
     const bills: string[] = []
-    for (let day = 2; day < 12; day++) bills.push(await insertBill(w.db, { userId: DEMO_USER_ZHANGWEI_ID, kind: '晚餐', totalFen: 100, dayOffset: day, now: w.clock.now() }))
+    for (let day = 2; day < 12; day++)
+      bills.push(await insertBill(w.db, { userId: DEMO_USER_ZHANGWEI_ID, kind: '晚餐', totalFen: 100, dayOffset: day, now: w.clock.now() }))
     await w.sidOf('zhangwei')
     const before = hasher.verifications
     const replies = await Promise.all(bills.map((id) => w.call('zhangwei', FK_PAY, right(id))))

@@ -16,7 +16,8 @@ describe('doErMealcardAction_getMyCard', () => {
     app = await testServer()
     for (const [name, fields] of Object.entries(logins)) sid[name] = (await login(app, fields)).sid!
     const rows = await app.services.db.selectFrom('canbies').select(['id', 'name', 'canteen_id']).execute()
-    for (const row of rows) canbie[`${row.canteen_id === DEMO_CANTEEN_MAIN_ID ? 'main' : row.canteen_id === DEMO_CANTEEN_RD_ID ? 'rd' : 'other'}:${row.name}`] = row.id
+    for (const row of rows)
+      canbie[`${row.canteen_id === DEMO_CANTEEN_MAIN_ID ? 'main' : row.canteen_id === DEMO_CANTEEN_RD_ID ? 'rd' : 'other'}:${row.name}`] = row.id
   })
   afterAll(() => app.close())
 
@@ -57,7 +58,7 @@ describe('doErMealcardAction_getMyCard', () => {
     // The visitor card serves lunch and dinner only.
     ['lina', 'main', '早餐', []],
     ['liuyang', 'main', '午餐', []],
-  ])('filters %s\'s cards for %s %s', async (who, canteen, kind, expected) => {
+  ])("filters %s's cards for %s %s", async (who, canteen, kind, expected) => {
     const canteenId = canteen === 'main' ? DEMO_CANTEEN_MAIN_ID : DEMO_CANTEEN_RD_ID
     const query = `?${formText({ 'erMealcardSearch.searchCanteenId': canteenId, 'erMealcardSearch.searchCanbieId': canbie[`${canteen}:${kind}`] })}`
     const r = await ask(who, query)
@@ -86,7 +87,10 @@ describe('doErMealcardAction_getMyCard', () => {
     await db.updateTable('meal_cards').set({ state: 'gs' }).where('card_code', '=', '20240027').execute()
     const plain = await ask('chenjing')
     expect(plain.json.list).toMatchObject([{ cardCode: '20240027', state: 'gs' }])
-    const filtered = await ask('chenjing', `?${formText({ 'erMealcardSearch.searchCanteenId': DEMO_CANTEEN_MAIN_ID, 'erMealcardSearch.searchCanbieId': canbie['main:午餐'] })}`)
+    const filtered = await ask(
+      'chenjing',
+      `?${formText({ 'erMealcardSearch.searchCanteenId': DEMO_CANTEEN_MAIN_ID, 'erMealcardSearch.searchCanbieId': canbie['main:午餐'] })}`,
+    )
     expect(filtered.json.list).toEqual([])
   })
 

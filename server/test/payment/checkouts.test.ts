@@ -74,17 +74,21 @@ describe('checkouts opened at once on two server processes', () => {
     ['a WeChat bill', 'WX', 'lina', wechat, async () => ({ billType: 'BILL', orderId: SEED_BILL.linaDinner })],
     ['an Alipay top-up', 'AL', 'zhangwei', alipay, async () => ({ billType: 'FK', orderId: await zhangweiCard(), payMoney: '7.00' })],
     ['a WeChat top-up', 'WX', 'zhangwei', wechat, async () => ({ billType: 'FK', orderId: await zhangweiCard(), payMoney: '8.00' })],
-  ] as const)('%s: forty opens at once make one open order, and every open is handed it', async (_label, channel, who, open, fieldsOf) => {
-    const fields: Record<string, string> = { ...(await fieldsOf()) }
-    const rounds: { orders: number; answered: number }[] = []
-    for (let round = 0; round < ROUNDS; round++) {
-      const answers = await Promise.all(Array.from({ length: PARALLEL }, (_, i) => open(i % 2, who, fields)))
-      const orders = await db.selectFrom('pay_orders').select('id').where('channel', '=', channel).where('state', '=', 'INIT').execute()
-      rounds.push({ orders: orders.length, answered: new Set(answers).size })
-      expect(answers.filter((id) => !orders.some((order) => order.id === id))).toEqual([])
-      // Out of the way of the next round, as a paid order would be.
-      await db.updateTable('pay_orders').set({ state: 'CLOSED' }).where('channel', '=', channel).where('state', '=', 'INIT').execute()
-    }
-    expect(rounds).toEqual(Array(ROUNDS).fill({ orders: 1, answered: 1 }))
-  }, 120_000)
+  ] as const)(
+    '%s: forty opens at once make one open order, and every open is handed it',
+    async (_label, channel, who, open, fieldsOf) => {
+      const fields: Record<string, string> = { ...(await fieldsOf()) }
+      const rounds: { orders: number; answered: number }[] = []
+      for (let round = 0; round < ROUNDS; round++) {
+        const answers = await Promise.all(Array.from({ length: PARALLEL }, (_, i) => open(i % 2, who, fields)))
+        const orders = await db.selectFrom('pay_orders').select('id').where('channel', '=', channel).where('state', '=', 'INIT').execute()
+        rounds.push({ orders: orders.length, answered: new Set(answers).size })
+        expect(answers.filter((id) => !orders.some((order) => order.id === id))).toEqual([])
+        // Out of the way of the next round, as a paid order would be.
+        await db.updateTable('pay_orders').set({ state: 'CLOSED' }).where('channel', '=', channel).where('state', '=', 'INIT').execute()
+      }
+      expect(rounds).toEqual(Array(ROUNDS).fill({ orders: 1, answered: 1 }))
+    },
+    120_000,
+  )
 })

@@ -26,7 +26,12 @@ describe('doErBillInfoAction_notqPay', () => {
     ["another user's bill", 'zhangwei', async () => ({ 'erBillInfo.id': SEED_BILL.linaDinner }), '订单不存在'],
     // Enterprise 100001 lets outside users pay only through Alipay.
     ['an outside user', 'lina', async () => ({ 'erBillInfo.id': SEED_BILL.linaDinner }), '该订单须提前支付'],
-    ['a cancelled bill', 'zhangwei', async () => ({ 'erBillInfo.id': await insertBill(w.db, { userId: DEMO_USER_ZHANGWEI_ID, kind: '晚餐', totalFen: 800, state: '2', now: w.clock.now() }) }), '该订单已退订，不能支付'],
+    [
+      'a cancelled bill',
+      'zhangwei',
+      async () => ({ 'erBillInfo.id': await insertBill(w.db, { userId: DEMO_USER_ZHANGWEI_ID, kind: '晚餐', totalFen: 800, state: '2', now: w.clock.now() }) }),
+      '该订单已退订，不能支付',
+    ],
     ['no bill', 'zhangwei', async () => ({ 'erBillInfo.id': '  ' }), '请选择要支付的订单'],
   ])('refuses %s and changes nothing', async (_label, who, fields, errMsg) => {
     const body = await fields()

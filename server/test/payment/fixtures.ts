@@ -54,12 +54,7 @@ export async function insertBill(db: Db, bill: BillFixture): Promise<string> {
   const canteenId = bill.canteenId ?? DEMO_CANTEEN_MAIN_ID
   const day = addDays(dayOf(bill.now), bill.dayOffset ?? 1)
   await ensureCookbooks(db, canteenId, day, bill.now)
-  const kind = await db
-    .selectFrom('canbies')
-    .select('id')
-    .where('canteen_id', '=', canteenId)
-    .where('name', '=', bill.kind)
-    .executeTakeFirstOrThrow()
+  const kind = await db.selectFrom('canbies').select('id').where('canteen_id', '=', canteenId).where('name', '=', bill.kind).executeTakeFirstOrThrow()
   const cbId = cookbookId(kind.id, day)
   const type = await db.selectFrom('food_types').select('id').where('canteen_id', '=', canteenId).orderBy('sort_order').executeTakeFirstOrThrow()
   const price = String(bill.totalFen)
@@ -72,7 +67,17 @@ export async function insertBill(db: Db, bill: BillFixture): Promise<string> {
     .execute()
   await db
     .insertInto('cookbook_details')
-    .values({ id: detailId, cookbook_id: cbId, food_id: foodId, price_fen: bill.totalFen, out_price_fen: bill.totalFen, supply_num: 0, remaining: null, max_single_num: 0, sort_order: 999 })
+    .values({
+      id: detailId,
+      cookbook_id: cbId,
+      food_id: foodId,
+      price_fen: bill.totalFen,
+      out_price_fen: bill.totalFen,
+      supply_num: 0,
+      remaining: null,
+      max_single_num: 0,
+      sort_order: 999,
+    })
     .onConflict((oc) => oc.doNothing())
     .execute()
   serial += 1
@@ -96,11 +101,7 @@ export async function cardOf(db: Db, userId: string) {
 }
 
 export async function billRow(db: Db, billId: string) {
-  return db
-    .selectFrom('bills')
-    .select(['bill_state', 'pay_type', 'pay_state', 'pay_money_fen'])
-    .where('id', '=', billId)
-    .executeTakeFirstOrThrow()
+  return db.selectFrom('bills').select(['bill_state', 'pay_type', 'pay_state', 'pay_money_fen']).where('id', '=', billId).executeTakeFirstOrThrow()
 }
 
 /** A card's money as both the ledger and the card row have it, with its entries for one bill. */

@@ -65,7 +65,11 @@ describe('payments racing on two server processes', () => {
     // Fifty rounds of payments in one day would meet the staff card's daily limit, which is not what
     // these tests are about.
     await db.updateTable('card_types').set({ money_fee_day_fen: 0 }).where('id', '=', stableId('card_type', 'staff')).execute()
-    await db.updateTable('meal_cards').set({ password_hash: quickHash(CARD.chenjing.password) }).where('card_code', '=', CARD.chenjing.code).execute()
+    await db
+      .updateTable('meal_cards')
+      .set({ password_hash: quickHash(CARD.chenjing.password) })
+      .where('card_code', '=', CARD.chenjing.code)
+      .execute()
     servers = [await startInstance(shared.location), await startInstance(shared.location)]
     for (const who of ['zhangwei', 'lina'] as const) {
       const r = await fetch(new URL('/frontLogin.action', servers[0].url), {
@@ -148,9 +152,21 @@ describe('payments racing on two server processes', () => {
         const replies = await Promise.all(bills.map((billId, i) => fkPay(i, billId, true)))
         rounds.push(replies.map((r) => (r.success ? 'paid' : (r.errMsg ?? ''))).sort())
         // A refunded meal no longer counts against the day, so every round starts from nothing spent.
-        const spent = await db.selectFrom('card_ledger').select(['bill_id', 'amount_fen']).where('bill_id', 'in', bills).where('kind', '=', LEDGER_KINDS.consumption).execute()
+        const spent = await db
+          .selectFrom('card_ledger')
+          .select(['bill_id', 'amount_fen'])
+          .where('bill_id', 'in', bills)
+          .where('kind', '=', LEDGER_KINDS.consumption)
+          .execute()
         for (const entry of spent) {
-          await appendMovement(db, { id: `limit-race-${round}-${entry.bill_id}`, cardId: card.id, kind: LEDGER_KINDS.refund, amountFen: -entry.amount_fen, at: now, billId: entry.bill_id })
+          await appendMovement(db, {
+            id: `limit-race-${round}-${entry.bill_id}`,
+            cardId: card.id,
+            kind: LEDGER_KINDS.refund,
+            amountFen: -entry.amount_fen,
+            at: now,
+            billId: entry.bill_id,
+          })
         }
         await db.updateTable('bills').set({ bill_state: '2' }).where('id', 'in', bills).execute()
       }
@@ -176,38 +192,42 @@ describe('payments racing on two server processes', () => {
         return db.selectFrom('pay_orders').selectAll().where('bill_id', '=', SEED_BILL.linaDinner).where('state', '=', 'INIT').executeTakeFirstOrThrow()
       },
     ],
-  ])('repeated Alipay notices for %s, arriving at both servers at once, credit it once', async (_label, openOrder) => {
-    const order = await openOrder()
-    const card = await cardOf(db, DEMO_USER_ZHANGWEI_ID)
-    const before = await money(db, card.id)
-    const notice = (status: string, n: number) => {
-      const fields: Record<string, string> = {
-        notify_id: `race-${n}`,
-        notify_type: 'trade_status_sync',
-        out_trade_no: order.id,
-        trade_no: `20261223220014${String(order.created_at).slice(-14)}`,
-        trade_status: status,
-        total_amount: `${Math.floor(order.amount_fen / 100)}.${String(order.amount_fen % 100).padStart(2, '0')}`,
-        sign_type: 'HMAC-SHA256',
+  ])(
+    'repeated Alipay notices for %s, arriving at both servers at once, credit it once',
+    async (_label, openOrder) => {
+      const order = await openOrder()
+      const card = await cardOf(db, DEMO_USER_ZHANGWEI_ID)
+      const before = await money(db, card.id)
+      const notice = (status: string, n: number) => {
+        const fields: Record<string, string> = {
+          notify_id: `race-${n}`,
+          notify_type: 'trade_status_sync',
+          out_trade_no: order.id,
+          trade_no: `20261223220014${String(order.created_at).slice(-14)}`,
+          trade_status: status,
+          total_amount: `${Math.floor(order.amount_fen / 100)}.${String(order.amount_fen % 100).padStart(2, '0')}`,
+          sign_type: 'HMAC-SHA256',
+        }
+        return formText({ ...fields, sign: signNotice(fields, KEY) })
       }
-      return formText({ ...fields, sign: signNotice(fields, KEY) })
-    }
-    // Alipay repeats a notice until it hears "success", and follows TRADE_SUCCESS with TRADE_FINISHED.
-    const bodies = Array.from({ length: 20 }, (_, n) => notice(n % 4 < 2 ? 'TRADE_SUCCESS' : 'TRADE_FINISHED', n))
-    const answers = await Promise.all(bodies.map((body, n) => send(n % 2, '/doAliPayAction_notifyAliPay.action', body)))
-    expect(answers).toEqual(Array(20).fill('success'))
+      // Alipay repeats a notice until it hears "success", and follows TRADE_SUCCESS with TRADE_FINISHED.
+      const bodies = Array.from({ length: 20 }, (_, n) => notice(n % 4 < 2 ? 'TRADE_SUCCESS' : 'TRADE_FINISHED', n))
+      const answers = await Promise.all(bodies.map((body, n) => send(n % 2, '/doAliPayAction_notifyAliPay.action', body)))
+      expect(answers).toEqual(Array(20).fill('success'))
 
-    const paid = await db.selectFrom('pay_orders').select(['state']).where('id', '=', order.id).executeTakeFirstOrThrow()
-    expect(paid.state).toBe('SUCCESS')
-    expect(await db.selectFrom('pay_notices').select('id').where('pay_order_id', '=', order.id).execute()).toHaveLength(1)
-    if (order.bill_type === 'FK') {
-      const credits = await db.selectFrom('card_ledger').select('amount_fen').where('pay_order_id', '=', order.id).execute()
-      expect(credits).toEqual([{ amount_fen: 700 }])
-      expect(await money(db, card.id)).toEqual({ balance: before.balance + 700, ledger: before.ledger + 700, entries: [] })
-    } else {
-      expect(await billRow(db, SEED_BILL.linaDinner)).toEqual({ bill_state: 'a', pay_type: 'AL', pay_state: 'SUCCESS', pay_money_fen: order.amount_fen })
-    }
-  }, 60_000)
+      const paid = await db.selectFrom('pay_orders').select(['state']).where('id', '=', order.id).executeTakeFirstOrThrow()
+      expect(paid.state).toBe('SUCCESS')
+      expect(await db.selectFrom('pay_notices').select('id').where('pay_order_id', '=', order.id).execute()).toHaveLength(1)
+      if (order.bill_type === 'FK') {
+        const credits = await db.selectFrom('card_ledger').select('amount_fen').where('pay_order_id', '=', order.id).execute()
+        expect(credits).toEqual([{ amount_fen: 700 }])
+        expect(await money(db, card.id)).toEqual({ balance: before.balance + 700, ledger: before.ledger + 700, entries: [] })
+      } else {
+        expect(await billRow(db, SEED_BILL.linaDinner)).toEqual({ bill_state: 'a', pay_type: 'AL', pay_state: 'SUCCESS', pay_money_fen: order.amount_fen })
+      }
+    },
+    60_000,
+  )
 
   it('a card payment and Alipay notices for one bill at once: one of them pays it, an online payment that lost is given back', async () => {
     await db.updateTable('enterprises').set({ al_inside_enable: 'yes' }).where('er_code', '=', '100001').execute()

@@ -14,7 +14,8 @@ describe('binding a WeChat user', () => {
 
   const bind = (fields: Record<string, string>, openId: string, options: { sid?: string; from?: string } = {}) =>
     post(app, '/bindWxUser.action', { body: formText({ ...fields, openId }), ...options })
-  const who = async (sid: string | undefined) => (await post(app, '/doUserAction_getCurrentUserInfo.action', { sid })).json.loginUser as { userName: string } | undefined
+  const who = async (sid: string | undefined) =>
+    (await post(app, '/doUserAction_getCurrentUserInfo.action', { sid })).json.loginUser as { userName: string } | undefined
 
   it('checks the account like a login, binds and logs in with a new session', async () => {
     const earlier = await login(app, lina)

@@ -177,7 +177,7 @@ describe('registering with the code', () => {
     expect((await w.register(last.phone, last.code, {}, last.from)).json).toEqual({ success: true })
   })
 
-  it('refuses a phone already registered in the enterprise, and an inside user\'s phone number', async () => {
+  it("refuses a phone already registered in the enterprise, and an inside user's phone number", async () => {
     const first = await w.sent()
     expect((await w.register(first.phone, first.code, {}, first.from)).json.success).toBe(true)
     w.clock.advance(MINUTE)

@@ -36,10 +36,12 @@ type Target = 'card' | keyof typeof ZW
 /** The request with the id put in; the reply's JSON. */
 type Attempt = (sid: string, id: string) => Promise<unknown>
 
-const body = (endpoint: string, pairs: (id: string) => Record<string, string>, query = ''): Attempt => async (sid, id) => {
-  attempts++
-  return (await post(app, `/${endpoint}${query}`, { sid, body: formText(pairs(id)) })).json
-}
+const body =
+  (endpoint: string, pairs: (id: string) => Record<string, string>, query = ''): Attempt =>
+  async (sid, id) => {
+    attempts++
+    return (await post(app, `/${endpoint}${query}`, { sid, body: formText(pairs(id)) })).json
+  }
 
 const ENDPOINTS: [string, Target, Attempt][] = [
   ['the bill details', 'bookedInCabinet', body('doErBillInfoAction_getMyBillDetails.action', (id) => ({ 'erBillDetailSearch.billInfoId': id }))],
@@ -54,11 +56,24 @@ const ENDPOINTS: [string, Target, Attempt][] = [
     },
   ],
   ['reading the evaluation', 'evaluated', body('doErPingjiaAction_getErPingjiaByBillId.action', (id) => ({ 'erPingjia.billId': id }))],
-  ['evaluating', 'toEvaluate', body('doErPingjiaAction_addErPingjia.action', (id) => ({ 'erPingjia.billId': id, 'erPingjia.serviceScores': '1', 'erPingjia.huanjingScores': '1', 'erPingjia.remark': '差' }))],
+  [
+    'evaluating',
+    'toEvaluate',
+    body('doErPingjiaAction_addErPingjia.action', (id) => ({
+      'erPingjia.billId': id,
+      'erPingjia.serviceScores': '1',
+      'erPingjia.huanjingScores': '1',
+      'erPingjia.remark': '差',
+    })),
+  ],
   ['paying by card', 'unpaid', body('doErBillInfoAction_fkPay.action', (id) => ({ 'erBillInfo.id': id }))],
   ['paying at the counter', 'unpaid', body('doErBillInfoAction_notqPay.action', (id) => ({ 'erBillInfo.id': id }))],
   ['a WeChat order for the bill', 'unpaid', body('doWxPayAction_submitOrderWxPay.action', (id) => ({ billType: 'BILL', orderId: id }), '?tradeType=JSAPI')],
-  ['a WeChat top-up of the card', 'card', body('doWxPayAction_submitOrderWxPay.action', (id) => ({ billType: 'FK', orderId: id, payMoney: '50' }), '?tradeType=JSAPI')],
+  [
+    'a WeChat top-up of the card',
+    'card',
+    body('doWxPayAction_submitOrderWxPay.action', (id) => ({ billType: 'FK', orderId: id, payMoney: '50' }), '?tradeType=JSAPI'),
+  ],
   ['reporting the card lost', 'card', body('doErMealcardAction_guashi.action', (id) => ({ 'erMealcard.id': id }))],
 ]
 

@@ -47,11 +47,19 @@ describe.skipIf(!nginx)('two server processes behind nginx', () => {
   })
 
   it('holds a client guessing one account after five failures, while the owner on another client gets in, and both processes took part', async () => {
-    const before = await Promise.all(servers.map(async (server) => series(await (await fetch(`${server.url}metrics`)).text(), 'tavoli_http_requests_total{method="POST",endpoint="frontLogin.action",status="200"}')))
+    const before = await Promise.all(
+      servers.map(async (server) =>
+        series(await (await fetch(`${server.url}metrics`)).text(), 'tavoli_http_requests_total{method="POST",endpoint="frontLogin.action",status="200"}'),
+      ),
+    )
     for (let n = 0; n < 5; n++) expect(await loginFrom(client(2), ZHANGWEI, 'guess1')).toEqual({ success: false, errMsg: '用户名或密码错误' })
     expect(await loginFrom(client(2), ZHANGWEI, '123456')).toEqual({ success: false, errMsg: HELD })
     expect(await loginFrom(client(3), ZHANGWEI, '123456')).toMatchObject({ success: true, loginUser: { userName: '张伟' } })
-    const after = await Promise.all(servers.map(async (server) => series(await (await fetch(`${server.url}metrics`)).text(), 'tavoli_http_requests_total{method="POST",endpoint="frontLogin.action",status="200"}')))
+    const after = await Promise.all(
+      servers.map(async (server) =>
+        series(await (await fetch(`${server.url}metrics`)).text(), 'tavoli_http_requests_total{method="POST",endpoint="frontLogin.action",status="200"}'),
+      ),
+    )
     // Round robin: the seven logins were shared between the processes.
     expect(after.map((n, i) => n - before[i]).every((n) => n > 0)).toBe(true)
   })
@@ -60,7 +68,8 @@ describe.skipIf(!nginx)('two server processes behind nginx', () => {
     for (let n = 0; n < 5; n++) await loginFrom(client(4), LINA, 'guess1', { 'x-forwarded-for': `127.0.60.${n}` })
     expect(await loginFrom(client(4), LINA, '123456', { 'x-forwarded-for': '127.0.60.99' })).toEqual({ success: false, errMsg: HELD })
     // Straight to a process, the client's own address is not a trusted balancer's.
-    for (const server of servers) expect(await loginFrom(client(4), LINA, '123456', { 'x-forwarded-for': '127.0.60.98' }, server.url)).toEqual({ success: false, errMsg: HELD })
+    for (const server of servers)
+      expect(await loginFrom(client(4), LINA, '123456', { 'x-forwarded-for': '127.0.60.98' }, server.url)).toEqual({ success: false, errMsg: HELD })
     expect(await loginFrom(client(5), LINA, '123456')).toMatchObject({ success: true })
   })
 
@@ -71,7 +80,9 @@ describe.skipIf(!nginx)('two server processes behind nginx', () => {
 
   it('holds a flood of wrong passwords across made-up accounts from one client before hashing, and only that client', async () => {
     const refusedBefore = await total('tavoli_throttle_refusals_total{counter="login-address"}')
-    const replies = await Promise.all(Array.from({ length: 45 }, (_, n) => loginFrom(client(7), { 'user.erCode': '100001', 'user.userCode': `nobody${n}` }, 'guess1')))
+    const replies = await Promise.all(
+      Array.from({ length: 45 }, (_, n) => loginFrom(client(7), { 'user.erCode': '100001', 'user.userCode': `nobody${n}` }, 'guess1')),
+    )
     const held = replies.filter((r) => r.errMsg === HELD).length
     // The address allows 30 checks a window; the rest are refused by the counter, never hashed.
     expect(held).toBeGreaterThanOrEqual(15)
@@ -79,11 +90,12 @@ describe.skipIf(!nginx)('two server processes behind nginx', () => {
     expect((await total('tavoli_throttle_refusals_total{counter="login-address"}')) - refusedBefore).toBe(held)
     expect(await loginFrom(client(7), WANGFANG, '123456')).toEqual({ success: false, errMsg: HELD })
     expect(await loginFrom(client(8), WANGFANG, '123456')).toMatchObject({ success: true })
-    figure('flood guesses held at nginx\'s client address', held)
+    figure("flood guesses held at nginx's client address", held)
   })
 
   it('counts registration texts per client: one client past its ten an hour is refused, the next client is not', async () => {
-    const sms = (from: string, phone: number) => send(from, `${balancer.url}sendMessageZhuce.action`, { body: form({ phoneNumber: String(phone) }) }).then((a) => a.json)
+    const sms = (from: string, phone: number) =>
+      send(from, `${balancer.url}sendMessageZhuce.action`, { body: form({ phoneNumber: String(phone) }) }).then((a) => a.json)
     for (let n = 0; n < 10; n++) expect(await sms(client(9), 13900000000 + n)).toEqual({ success: true })
     expect(await sms(client(9), 13900000010)).toEqual({ success: false, errMsg: '发送过于频繁，请稍后再试' })
     expect(await sms(client(10), 13900000011)).toEqual({ success: true })

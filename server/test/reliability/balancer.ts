@@ -86,7 +86,9 @@ ${readmeBalancerConfig(port, upstreams)}
 }
 `
   writeFileSync(join(dir, 'nginx.conf'), conf)
-  const child: ChildProcess = spawn(nginx, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', `daemon off; pid ${join(dir, 'nginx.pid')};`], { stdio: ['ignore', 'ignore', 'pipe'] })
+  const child: ChildProcess = spawn(nginx, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-g', `daemon off; pid ${join(dir, 'nginx.pid')};`], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
   let printed = ''
   child.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString()))
   const exited = once(child, 'exit')
@@ -150,7 +152,16 @@ export function send(from: string, url: string, options: { method?: string; body
   }
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: target.hostname, port: target.port, path: target.pathname + target.search, method: options.method ?? (options.body === undefined ? 'GET' : 'POST'), headers, localAddress: from, agent: false, timeout: 30_000 },
+      {
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname + target.search,
+        method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
+        headers,
+        localAddress: from,
+        agent: false,
+        timeout: 30_000,
+      },
       (res) => {
         let body = ''
         res.setEncoding('utf8')

@@ -36,7 +36,16 @@ async function eaters(count: number): Promise<{ id: string; token: string }[]> {
   const made = Array.from({ length: count }, (_, n) => ({ id: `stop-${String(n).padStart(3, '0')}`, token: randomBytes(32).toString('base64url') }))
   await db
     .insertInto('users')
-    .values(made.map((u) => ({ id: u.id, enterprise_id: zhangwei.enterprise_id, user_code: u.id, user_name: '食客', password_hash: zhangwei.password_hash, created_at: now })))
+    .values(
+      made.map((u) => ({
+        id: u.id,
+        enterprise_id: zhangwei.enterprise_id,
+        user_code: u.id,
+        user_name: '食客',
+        password_hash: zhangwei.password_hash,
+        created_at: now,
+      })),
+    )
     .execute()
   await db
     .insertInto('user_canteens')
@@ -44,7 +53,16 @@ async function eaters(count: number): Promise<{ id: string; token: string }[]> {
     .execute()
   await db
     .insertInto('sessions')
-    .values(made.map((u) => ({ id: createHash('sha256').update(u.token).digest('hex'), user_id: u.id, canteen_id: canteen.canteen_id, created_at: now, last_seen_at: now, expires_at: now + 60 * 60_000 })))
+    .values(
+      made.map((u) => ({
+        id: createHash('sha256').update(u.token).digest('hex'),
+        user_id: u.id,
+        canteen_id: canteen.canteen_id,
+        created_at: now,
+        last_seen_at: now,
+        expires_at: now + 60 * 60_000,
+      })),
+    )
     .execute()
   return made
 }
@@ -54,11 +72,16 @@ type Period = { id?: string; showState: string; erCookbookDetailList: { foodId: 
 /** The meals of a day every process can still book, with a dish of each. */
 async function meals(token: string): Promise<{ cookbookId: string; foodId: string }[]> {
   const ask = async (pairs: Record<string, string>) =>
-    (await send('127.0.50.40', `${balancer.url}doPantrixAction_getCookbooksByDay.action`, { body: form(pairs), headers: { cookie: `TAVOLI_SID=${token}` } })).json
+    (await send('127.0.50.40', `${balancer.url}doPantrixAction_getCookbooksByDay.action`, { body: form(pairs), headers: { cookie: `TAVOLI_SID=${token}` } }))
+      .json
   const shown = await ask({})
-  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date((shown.searchDate as { time: number }).time + 2.5 * 24 * 60 * 60_000))
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(
+    new Date((shown.searchDate as { time: number }).time + 2.5 * 24 * 60 * 60_000),
+  )
   const periods = (await ask({ searchDate: day })).list as Period[]
-  return periods.filter((p) => p.showState === '' && p.id && p.erCookbookDetailList.length > 0).map((p) => ({ cookbookId: p.id!, foodId: p.erCookbookDetailList[0].foodId }))
+  return periods
+    .filter((p) => p.showState === '' && p.id && p.erCookbookDetailList.length > 0)
+    .map((p) => ({ cookbookId: p.id!, foodId: p.erCookbookDetailList[0].foodId }))
 }
 
 describe.skipIf(!nginx)('SIGTERM to one of two processes behind nginx under load', () => {
@@ -85,7 +108,10 @@ describe.skipIf(!nginx)('SIGTERM to one of two processes behind nginx under load
     const jobs = users.flatMap((user) => plates.map((plate) => ({ user, plate })))
 
     const stopping = servers[0]
-    const ordered = series(await (await fetch(`${stopping.url}metrics`)).text(), 'tavoli_http_requests_total{method="POST",endpoint="doErBillInfoAction_xiadan.action",status="200"}')
+    const ordered = series(
+      await (await fetch(`${stopping.url}metrics`)).text(),
+      'tavoli_http_requests_total{method="POST",endpoint="doErBillInfoAction_xiadan.action",status="200"}',
+    )
     const answers: { user: string; cookbookId: string; answer?: Answer; failure?: string }[] = []
     let exitedAt = Infinity
     const readiness: { at: number; status: number }[] = []
@@ -96,7 +122,14 @@ describe.skipIf(!nginx)('SIGTERM to one of two processes behind nginx under load
         const { user, plate } = jobs.shift()!
         const body = form({ 'erBillInfo.cookbookId': plate.cookbookId, foodIds: plate.foodId, foodNums: '1', 'erBillInfo.lingquType': '堂食' })
         try {
-          answers.push({ user: user.id, cookbookId: plate.cookbookId, answer: await send(`127.0.50.${20 + n}`, `${balancer.url}doErBillInfoAction_xiadan.action`, { body, headers: { cookie: `TAVOLI_SID=${user.token}` } }) })
+          answers.push({
+            user: user.id,
+            cookbookId: plate.cookbookId,
+            answer: await send(`127.0.50.${20 + n}`, `${balancer.url}doErBillInfoAction_xiadan.action`, {
+              body,
+              headers: { cookie: `TAVOLI_SID=${user.token}` },
+            }),
+          })
         } catch (err) {
           answers.push({ user: user.id, cookbookId: plate.cookbookId, failure: err instanceof Error ? err.message : String(err) })
         }
@@ -107,7 +140,10 @@ describe.skipIf(!nginx)('SIGTERM to one of two processes behind nginx under load
     const poll = async () => {
       while (stopping.child.exitCode === null) {
         const at = Date.now()
-        const status = await fetch(`${stopping.url}readyz`).then((r) => r.status, () => 0)
+        const status = await fetch(`${stopping.url}readyz`).then(
+          (r) => r.status,
+          () => 0,
+        )
         readiness.push({ at, status })
         await pause(50)
       }
@@ -123,7 +159,10 @@ describe.skipIf(!nginx)('SIGTERM to one of two processes behind nginx under load
     stopping.child.kill('SIGTERM')
     // Within the stop delay the process still serves the balancer's requests.
     await pause(STOP_DELAY_MS / 2)
-    const orderedWhileStopping = series(await (await fetch(`${stopping.url}metrics`)).text(), 'tavoli_http_requests_total{method="POST",endpoint="doErBillInfoAction_xiadan.action",status="200"}')
+    const orderedWhileStopping = series(
+      await (await fetch(`${stopping.url}metrics`)).text(),
+      'tavoli_http_requests_total{method="POST",endpoint="doErBillInfoAction_xiadan.action",status="200"}',
+    )
     expect(await exited).toBe(0)
     await Promise.all([load, polling])
 
@@ -138,7 +177,9 @@ describe.skipIf(!nginx)('SIGTERM to one of two processes behind nginx under load
     // the process read it: nginx answers 502 and, the POST having been sent, rightly does not send it
     // again. At most one such request per client can be caught there, and it must have changed nothing.
     const unreached = answers.filter((a) => a.answer!.status === 502)
-    expect(answers.filter((a) => a.answer!.status !== 200 && a.answer!.status !== 502).map((a) => `${a.answer!.status} ${a.answer!.body.slice(0, 80)}`)).toEqual([])
+    expect(
+      answers.filter((a) => a.answer!.status !== 200 && a.answer!.status !== 502).map((a) => `${a.answer!.status} ${a.answer!.body.slice(0, 80)}`),
+    ).toEqual([])
     expect(unreached.length).toBeLessThanOrEqual(WORKERS)
     const answered = answers.filter((a) => a.answer!.status === 200)
     const succeeded = answered.filter((a) => a.answer!.json.success === true)

@@ -46,9 +46,18 @@ async function loginSecret(): Promise<Secret> {
   const guess = async (from: string, right: boolean, account = 0) => {
     guesses++
     const userCode = account === 0 ? 'zhangwei' : `nobody${account}`
-    return (await login(app, { ...zhangwei, 'user.userCode': userCode, 'user.password': right ? '123456' : 'guess1' }, undefined, from)).json as unknown as Reply
+    return (await login(app, { ...zhangwei, 'user.userCode': userCode, 'user.password': right ? '123456' : 'guess1' }, undefined, from))
+      .json as unknown as Reply
   }
-  return { pairLimit: PAIR_LIMIT, addressLimit: ADDRESS_LIMIT, guess, checks: () => hasher.verifications, owner: (from) => guess(from, true), held: '尝试次数过多，请稍后再试', close: () => app.close() }
+  return {
+    pairLimit: PAIR_LIMIT,
+    addressLimit: ADDRESS_LIMIT,
+    guess,
+    checks: () => hasher.verifications,
+    owner: (from) => guess(from, true),
+    held: '尝试次数过多，请稍后再试',
+    close: () => app.close(),
+  }
 }
 
 async function cardSecret(): Promise<Secret> {
@@ -62,7 +71,15 @@ async function cardSecret(): Promise<Secret> {
     const body = formText({ 'erBillInfo.id': SEED_BILL.zhangweiLunch, cardCode, cardPassword: right ? '246810' : 'guess1' })
     return (await post(app, '/doErBillInfoAction_fkPay.action', { sid, body, from })).json as unknown as Reply
   }
-  return { pairLimit: PAIR_LIMIT, addressLimit: ADDRESS_LIMIT, guess, checks: () => hasher.verifications, owner: (from) => guess(from, true), held: '该饭卡密码错误次数过多，请稍后再试', close: () => app.close() }
+  return {
+    pairLimit: PAIR_LIMIT,
+    addressLimit: ADDRESS_LIMIT,
+    guess,
+    checks: () => hasher.verifications,
+    owner: (from) => guess(from, true),
+    held: '该饭卡密码错误次数过多，请稍后再试',
+    close: () => app.close(),
+  }
 }
 
 async function smsSecret(): Promise<Secret> {

@@ -168,7 +168,14 @@ function crashRun(way: WayIn): void {
     const token = randomBytes(32).toString('base64url')
     await db
       .insertInto('sessions')
-      .values({ id: createHash('sha256').update(token).digest('hex'), user_id: userId, canteen_id: DEMO_CANTEEN_MAIN_ID, created_at: now, last_seen_at: now, expires_at: now + 60 * 60_000 })
+      .values({
+        id: createHash('sha256').update(token).digest('hex'),
+        user_id: userId,
+        canteen_id: DEMO_CANTEEN_MAIN_ID,
+        created_at: now,
+        last_seen_at: now,
+        expires_at: now + 60 * 60_000,
+      })
       .execute()
     return token
   }
@@ -177,12 +184,23 @@ function crashRun(way: WayIn): void {
   async function eater(id: string, n: number, now: number): Promise<Eater> {
     const zw = await db.selectFrom('users').select('password_hash').where('id', '=', DEMO_USER_ZHANGWEI_ID).executeTakeFirstOrThrow()
     const zwCard = await db.selectFrom('meal_cards').selectAll().where('user_id', '=', DEMO_USER_ZHANGWEI_ID).executeTakeFirstOrThrow()
-    await db.insertInto('users').values({ id, enterprise_id: DEMO_ENTERPRISE_ID, user_code: id, user_name: '食客', password_hash: zw.password_hash, created_at: now }).execute()
+    await db
+      .insertInto('users')
+      .values({ id, enterprise_id: DEMO_ENTERPRISE_ID, user_code: id, user_name: '食客', password_hash: zw.password_hash, created_at: now })
+      .execute()
     await db.insertInto('user_canteens').values({ user_id: id, canteen_id: DEMO_CANTEEN_MAIN_ID, sort_order: 1 }).execute()
     const cardId = `card-${id}`
     await db
       .insertInto('meal_cards')
-      .values({ ...zwCard, id: cardId, user_id: id, card_code: `9${createHash('sha256').update(id).digest('hex').replace(/\D/g, '').slice(0, 9)}`, ewei_code: `ew-${id}`, balance_fen: 0, created_at: now })
+      .values({
+        ...zwCard,
+        id: cardId,
+        user_id: id,
+        card_code: `9${createHash('sha256').update(id).digest('hex').replace(/\D/g, '').slice(0, 9)}`,
+        ewei_code: `ew-${id}`,
+        balance_fen: 0,
+        created_at: now,
+      })
       .execute()
     await appendMovement(db, { id: `topup-${id}`, cardId, kind: LEDGER_KINDS.recharge, amountFen: 10_000, at: now })
     return { id, n, token: await sessionFor(id, now), cardId }
@@ -191,7 +209,9 @@ function crashRun(way: WayIn): void {
   /** Lunch and dinner of a day every process can still book, with one dish limited to SUPPLY portions left. */
   async function meals(user: Eater): Promise<Meal[]> {
     const shown = (await call(user.n, user.token, 'doPantrixAction_getCookbooksByDay.action', {}))!
-    const day = (await call(user.n, user.token, 'doPantrixAction_getCookbooksByDay.action', { searchDate: dayAfter((shown.searchDate as { time: number }).time, 2) }))!
+    const day = (await call(user.n, user.token, 'doPantrixAction_getCookbooksByDay.action', {
+      searchDate: dayAfter((shown.searchDate as { time: number }).time, 2),
+    }))!
     const out: Meal[] = []
     for (const period of (day.list as Period[]).filter((p) => p.showState === '' && p.id && p.erCookbookDetailList.length >= 2)) {
       const [limited, other] = period.erCookbookDetailList
@@ -203,7 +223,11 @@ function crashRun(way: WayIn): void {
         .where('bill_details.cookbook_detail_id', '=', limited.id)
         .where('bills.bill_state', '!=', '2')
         .executeTakeFirstOrThrow()
-      await db.updateTable('cookbook_details').set({ supply_num: SUPPLY + Number(held.n), remaining: SUPPLY }).where('id', '=', limited.id).execute()
+      await db
+        .updateTable('cookbook_details')
+        .set({ supply_num: SUPPLY + Number(held.n), remaining: SUPPLY })
+        .where('id', '=', limited.id)
+        .execute()
       out.push({ cookbookId: period.id!, limited, other })
     }
     return out
@@ -253,7 +277,14 @@ function crashRun(way: WayIn): void {
     const info = order.payInfo as { appId: string; timeStamp: number; nonceStr: string; packageValue: string; paySign: string }
     // WeChat's part: the values of the payment request handed back to the sandbox, straight to the
     // process that made them, or to whichever nginx picks.
-    const confirmed = await post('wxpay-sandbox/pay', { appId: info.appId, timeStamp: String(info.timeStamp), nonceStr: info.nonceStr, package: info.packageValue, signType: 'MD5', paySign: info.paySign })
+    const confirmed = await post('wxpay-sandbox/pay', {
+      appId: info.appId,
+      timeStamp: String(info.timeStamp),
+      nonceStr: info.nonceStr,
+      package: info.packageValue,
+      signType: 'MD5',
+      paySign: info.paySign,
+    })
     if (confirmed?.err_msg === 'get_brand_wcpay_request:ok') told.toppedUp.push({ cardId: user.cardId, orderId: info.packageValue.replace('prepay_id=wx', '') })
   }
 
@@ -267,7 +298,11 @@ function crashRun(way: WayIn): void {
     const bills = await db
       .selectFrom('bills')
       .select(['id', 'user_id', 'cookbook_id', 'bill_state', 'pay_state'])
-      .where('user_id', 'in', users.map((u) => u.id))
+      .where(
+        'user_id',
+        'in',
+        users.map((u) => u.id),
+      )
       .execute()
     if (bills.length === 0) return []
     const ids = bills.map((b) => b.id)
@@ -380,27 +415,45 @@ function crashRun(way: WayIn): void {
         // Through nginx, what a process did not answer is its 502, and only for a request the kill
         // caught on its way: each user has one at a time, and from the first failure it sees on the
         // killed process nginx sends the next ones to the other process.
-        expect(unexpected, 'answers neither a process\'s nor nginx\'s 502').toEqual([])
-        expect(badGateway.filter((at) => at >= exitedAt), '502s for requests sent after the killed process was gone').toEqual([])
+        expect(unexpected, "answers neither a process's nor nginx's 502").toEqual([])
+        expect(
+          badGateway.filter((at) => at >= exitedAt),
+          '502s for requests sent after the killed process was gone',
+        ).toEqual([])
         expect(badGateway.length).toBeLessThanOrEqual(USERS_PER_ROUND)
         gateways += badGateway.length
 
         // Every success the burst was told of is in the database.
-        const bills = told.ordered.length
-          ? await db.selectFrom('bills').select(['id', 'bill_state', 'pay_type']).where('id', 'in', told.ordered).execute()
-          : []
+        const bills = told.ordered.length ? await db.selectFrom('bills').select(['id', 'bill_state', 'pay_type']).where('id', 'in', told.ordered).execute() : []
         const state = new Map(bills.map((b) => [b.id, b.bill_state]))
-        expect(told.ordered.filter((id) => !state.has(id)), 'ordered bills missing').toEqual([])
+        expect(
+          told.ordered.filter((id) => !state.has(id)),
+          'ordered bills missing',
+        ).toEqual([])
         const mayBeCancelled = (id: string) => told.cancelled.includes(id) || (told.cancelUnanswered.includes(id) && state.get(id) === '2')
-        expect(told.paid.filter((id) => !mayBeCancelled(id) && state.get(id) !== 'a'), 'paid bills not booked').toEqual([])
-        expect(told.cancelled.filter((id) => state.get(id) !== '2'), 'cancelled bills not cancelled').toEqual([])
+        expect(
+          told.paid.filter((id) => !mayBeCancelled(id) && state.get(id) !== 'a'),
+          'paid bills not booked',
+        ).toEqual([])
+        expect(
+          told.cancelled.filter((id) => state.get(id) !== '2'),
+          'cancelled bills not cancelled',
+        ).toEqual([])
         for (const id of told.paid) {
           const debits = await db.selectFrom('card_ledger').select('id').where('bill_id', '=', id).where('kind', '=', LEDGER_KINDS.consumption).execute()
           expect(debits, `the card debit of ${id}`).toHaveLength(1)
         }
         for (const { orderId } of told.toppedUp) {
-          const credit = await db.selectFrom('card_ledger').select('amount_fen').where('pay_order_id', '=', orderId).where('kind', '=', LEDGER_KINDS.recharge).execute()
-          expect(credit.map((c) => Number(c.amount_fen)), `the top-up of ${orderId}`).toEqual([2000])
+          const credit = await db
+            .selectFrom('card_ledger')
+            .select('amount_fen')
+            .where('pay_order_id', '=', orderId)
+            .where('kind', '=', LEDGER_KINDS.recharge)
+            .execute()
+          expect(
+            credit.map((c) => Number(c.amount_fen)),
+            `the top-up of ${orderId}`,
+          ).toEqual([2000])
         }
         // What the kill cut off stored all of itself or nothing.
         expect(await wholeBills(users, told), 'bills half-written').toEqual([])
@@ -416,7 +469,10 @@ function crashRun(way: WayIn): void {
         )
 
         // The restarted process answers, and nginx sends it requests again before the next round.
-        const again = await fetch(`${servers[victim]!.url}doErMealcardAction_getMyCard.action`, { method: 'POST', headers: { cookie: `TAVOLI_SID=${users[0].token}` } })
+        const again = await fetch(`${servers[victim]!.url}doErMealcardAction_getMyCard.action`, {
+          method: 'POST',
+          headers: { cookie: `TAVOLI_SID=${users[0].token}` },
+        })
         expect(((await again.json()) as Reply).success).toBe(true)
         if (balancer) expect(await backInRotation(servers[victim]!), 'nginx sends requests to the restarted process').toBe(true)
       }

@@ -107,7 +107,9 @@ describe.skipIf(ENGINE !== 'postgres')('a server process on PostgreSQL whose dat
       // Inside a transaction pg_stat_activity answers from one snapshot unless told to take a new one.
       const waiters = async () => {
         await sql`select pg_stat_clear_snapshot()`.execute(tx)
-        return (await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(tx)).rows[0].n
+        return (
+          await sql<{ n: number }>`select count(*) as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'`.execute(tx)
+        ).rows[0].n
       }
       await expect.poll(waiters, { timeout: 8000, interval: 50 }).toBeGreaterThanOrEqual(6)
       expect(await terminateOthers(tx)).toBeGreaterThanOrEqual(6)

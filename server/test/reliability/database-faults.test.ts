@@ -22,13 +22,26 @@ import { figure } from './support'
 const AWAY = '服务暂不可用，请稍后再试'
 const REQUEST_TIMEOUT_MS = 3000
 const LOCK_TIMEOUT_MS = 800
-const BOUNDS = ['--request-timeout', String(REQUEST_TIMEOUT_MS), '--db-connect-timeout', '1000', '--db-statement-timeout', '1500', '--db-lock-timeout', String(LOCK_TIMEOUT_MS), '--db-read-timeout', '2000']
+const BOUNDS = [
+  '--request-timeout',
+  String(REQUEST_TIMEOUT_MS),
+  '--db-connect-timeout',
+  '1000',
+  '--db-statement-timeout',
+  '1500',
+  '--db-lock-timeout',
+  String(LOCK_TIMEOUT_MS),
+  '--db-read-timeout',
+  '2000',
+]
 /** Slack over the request time for the test's own side (a loaded machine, the loopback). */
 const ANSWERED_WITHIN_MS = REQUEST_TIMEOUT_MS + 1000
 
 const binaries = (() => {
   try {
-    const found = readdirSync('/usr/lib/postgresql').map((v) => join('/usr/lib/postgresql', v, 'bin')).filter((bin) => existsSync(join(bin, 'initdb')))
+    const found = readdirSync('/usr/lib/postgresql')
+      .map((v) => join('/usr/lib/postgresql', v, 'bin'))
+      .filter((bin) => existsSync(join(bin, 'initdb')))
     return found.sort((a, b) => a.localeCompare(b, undefined, { numeric: true })).at(-1)
   } catch {
     return undefined
@@ -67,13 +80,27 @@ const servers: ServerProcess[] = []
 
 const data = () => join(folder, 'data')
 const startCluster = (maxConnections = 60) =>
-  pgTool('pg_ctl', ['-D', data(), '-l', join(folder, 'log'), '-w', '-t', '30', 'start', '-o', `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=${maxConnections}`])
+  pgTool('pg_ctl', [
+    '-D',
+    data(),
+    '-l',
+    join(folder, 'log'),
+    '-w',
+    '-t',
+    '30',
+    'start',
+    '-o',
+    `-p ${port} -k ${folder} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=${maxConnections}`,
+  ])
 const stopCluster = () => pgTool('pg_ctl', ['-D', data(), '-m', 'fast', '-w', 'stop'])
 
 /** The postmaster and every process it started. */
 function clusterProcesses(): number[] {
   const postmaster = Number(readFileSync(join(data(), 'postmaster.pid'), 'utf8').split('\n')[0])
-  const children = execFileSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number)
+  const children = execFileSync('pgrep', ['-P', String(postmaster)], { encoding: 'utf8' })
+    .split('\n')
+    .filter(Boolean)
+    .map(Number)
   return [postmaster, ...children]
 }
 
@@ -82,7 +109,12 @@ const skip = ENGINE !== 'postgres' || binaries === undefined
 beforeAll(async () => {
   if (skip) return
   folder = mkdtempSync(join(tmpdir(), 'tavoli-faults-'))
-  if (asRoot) chownSync(folder, Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })), Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })))
+  if (asRoot)
+    chownSync(
+      folder,
+      Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' })),
+      Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' })),
+    )
   port = await freePort()
   pgTool('initdb', ['-D', data(), '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C'])
   startCluster()
@@ -190,9 +222,7 @@ function p99(answers: Answer[]): number {
 async function timeToRecover(sids: string[]): Promise<number> {
   const started = performance.now()
   await Promise.all(
-    servers.map((server, s) =>
-      expect.poll(async () => (await call(server, READS[0][1], {}, sids[s])).success, { timeout: 10_000, interval: 50 }).toBe(true),
-    ),
+    servers.map((server, s) => expect.poll(async () => (await call(server, READS[0][1], {}, sids[s])).success, { timeout: 10_000, interval: 50 }).toBe(true)),
   )
   const took = performance.now() - started
   const after = await Promise.all(servers.flatMap((server, s) => READS.map(([, path, pairs]) => call(server, path, pairs, sids[s]))))
@@ -224,12 +254,22 @@ async function eater(id: string): Promise<string> {
   const { createHash, randomBytes } = await import('node:crypto')
   const now = Date.now()
   const zw = await db!.selectFrom('users').select('password_hash').where('id', '=', DEMO_USER_ZHANGWEI_ID).executeTakeFirstOrThrow()
-  await db!.insertInto('users').values({ id, enterprise_id: DEMO_ENTERPRISE_ID, user_code: id, user_name: '食客', password_hash: zw.password_hash, created_at: now }).execute()
+  await db!
+    .insertInto('users')
+    .values({ id, enterprise_id: DEMO_ENTERPRISE_ID, user_code: id, user_name: '食客', password_hash: zw.password_hash, created_at: now })
+    .execute()
   await db!.insertInto('user_canteens').values({ user_id: id, canteen_id: DEMO_CANTEEN_MAIN_ID, sort_order: 1 }).execute()
   const token = randomBytes(32).toString('base64url')
   await db!
     .insertInto('sessions')
-    .values({ id: createHash('sha256').update(token).digest('hex'), user_id: id, canteen_id: DEMO_CANTEEN_MAIN_ID, created_at: now, last_seen_at: now, expires_at: now + 60 * 60_000 })
+    .values({
+      id: createHash('sha256').update(token).digest('hex'),
+      user_id: id,
+      canteen_id: DEMO_CANTEEN_MAIN_ID,
+      created_at: now,
+      last_seen_at: now,
+      expires_at: now + 60 * 60_000,
+    })
     .execute()
   return token
 }
@@ -258,7 +298,8 @@ describe.skipIf(skip)('two server processes on a PostgreSQL cluster that fails u
     const writes: Answer[] = []
     const writeLoad = Promise.all(
       writers.map(async (sid, n) => {
-        for (let k = 0; k < 20 && holding; k++) writes.push(await timed('order', n % 2, () => call(servers[n % 2], 'doErBillInfoAction_xiadan.action', order, sid)))
+        for (let k = 0; k < 20 && holding; k++)
+          writes.push(await timed('order', n % 2, () => call(servers[n % 2], 'doErBillInfoAction_xiadan.action', order, sid)))
       }),
     )
     await sleep(200)
@@ -292,7 +333,10 @@ describe.skipIf(skip)('two server processes on a PostgreSQL cluster that fails u
       pgTool('pg_ctl', ['-D', data(), '-l', join(folder, 'log'), '-m', 'fast', '-w', '-t', '30', 'restart'])
       returned = performance.now()
     })
-    figure('restart: answers, of them the envelope, slowest ms, served again after ms', `${answers.length}, ${answers.filter((a) => a.reply.errMsg === AWAY).length}, ${Math.round(slowest(answers))}, ${Math.round(recoveredMs)}`)
+    figure(
+      'restart: answers, of them the envelope, slowest ms, served again after ms',
+      `${answers.length}, ${answers.filter((a) => a.reply.errMsg === AWAY).length}, ${Math.round(slowest(answers))}, ${Math.round(recoveredMs)}`,
+    )
     expect(returned).toBeGreaterThan(0)
     expect(slowest(answers)).toBeLessThan(ANSWERED_WITHIN_MS)
     expect(recoveredMs).toBeLessThan(2000)
@@ -309,7 +353,10 @@ describe.skipIf(skip)('two server processes on a PostgreSQL cluster that fails u
     })
     // The answers that were both asked and answered while the cluster was down.
     stopped = answers.filter((a) => a.reply.errMsg === AWAY)
-    figure('stop: answers, of them the envelope, slowest ms, served again after ms', `${answers.length}, ${stopped.length}, ${Math.round(slowest(answers))}, ${Math.round(recoveredMs)}`)
+    figure(
+      'stop: answers, of them the envelope, slowest ms, served again after ms',
+      `${answers.length}, ${stopped.length}, ${Math.round(slowest(answers))}, ${Math.round(recoveredMs)}`,
+    )
     expect(stopAt).toBeGreaterThan(0)
     expect(stopped.length).toBeGreaterThan(10)
     // A refused connection is known at once: nothing waits for a timeout.
@@ -328,7 +375,10 @@ describe.skipIf(skip)('two server processes on a PostgreSQL cluster that fails u
         for (const pid of frozen) process.kill(pid, 'SIGCONT')
       }
     })
-    figure('freeze: answers, of them the envelope, slowest ms, served again after ms', `${answers.length}, ${answers.filter((a) => a.reply.errMsg === AWAY).length}, ${Math.round(slowest(answers))}, ${Math.round(recoveredMs)}`)
+    figure(
+      'freeze: answers, of them the envelope, slowest ms, served again after ms',
+      `${answers.length}, ${answers.filter((a) => a.reply.errMsg === AWAY).length}, ${Math.round(slowest(answers))}, ${Math.round(recoveredMs)}`,
+    )
     expect(frozen.length).toBeGreaterThan(3)
     expect(answers.filter((a) => a.reply.errMsg === AWAY).length).toBeGreaterThan(0)
     expect(slowest(answers)).toBeLessThan(ANSWERED_WITHIN_MS)

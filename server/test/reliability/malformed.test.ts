@@ -121,22 +121,47 @@ describe.each(ENDPOINTS)('%s', (endpoint) => {
   // Values that are well-formed text but nonsense for any field: numbers no rule expects, digits in
   // full width, injections, control characters, a name given twice with different values.
   const { form, query } = FIELDS.get(endpoint) ?? { form: [], query: [] }
-  const HOSTILE = ['NaN', 'Infinity', '-Infinity', '1e400', '99999999999999999999999', '-1', '-0', '1.5', '０x10', '１２３', "' OR '1'='1", "1; DROP TABLE bills; --", '\u0000', '\ufeff', 'x'.repeat(5000), '😀'.repeat(300), '[object Object]', 'null', 'undefined', 'true']
-  it.skipIf(form.length + query.length === 0)(`with ${HOSTILE.length + 1} hostile values in each field it reads, breaks no rule; a refusal changes nothing`, async () => {
-    const bodies: string[][] = HOSTILE.map((v) => [v])
-    bodies.push(['-1', '99999999999'])
-    for (const values of bodies) {
-      const pairs = (names: string[]) => names.flatMap((n) => values.map((v) => `${encodeURIComponent(n)}=${encodeURIComponent(v)}`)).join('&')
-      const before = await dump(app.services.db, SKIP_IN_DUMP)
-      const json = await send(endpoint, { body: pairs(form), query: query.length ? `?${pairs(query)}` : '' })
-      const after = await dump(app.services.db, SKIP_IN_DUMP)
-      if (!json.success) expect(changedTables(before, after), `${endpoint} with ${values.join(', ').slice(0, 40)}`).toEqual([])
-      else expect(await broken(app.services.db, [])).toEqual(NOTHING_BROKEN)
-    }
-    // The login must still be there: no body may end it but logout.
-    expect((await post(app, '/doUserAction_getCurrentUserInfo.action', { sid })).json.loginUser).toBeDefined()
-    // Two dumps of every table per body: on PostgreSQL beside the other suites this takes a while.
-  }, 60_000)
+  const HOSTILE = [
+    'NaN',
+    'Infinity',
+    '-Infinity',
+    '1e400',
+    '99999999999999999999999',
+    '-1',
+    '-0',
+    '1.5',
+    '０x10',
+    '１２３',
+    "' OR '1'='1",
+    '1; DROP TABLE bills; --',
+    '\u0000',
+    '\ufeff',
+    'x'.repeat(5000),
+    '😀'.repeat(300),
+    '[object Object]',
+    'null',
+    'undefined',
+    'true',
+  ]
+  it.skipIf(form.length + query.length === 0)(
+    `with ${HOSTILE.length + 1} hostile values in each field it reads, breaks no rule; a refusal changes nothing`,
+    async () => {
+      const bodies: string[][] = HOSTILE.map((v) => [v])
+      bodies.push(['-1', '99999999999'])
+      for (const values of bodies) {
+        const pairs = (names: string[]) => names.flatMap((n) => values.map((v) => `${encodeURIComponent(n)}=${encodeURIComponent(v)}`)).join('&')
+        const before = await dump(app.services.db, SKIP_IN_DUMP)
+        const json = await send(endpoint, { body: pairs(form), query: query.length ? `?${pairs(query)}` : '' })
+        const after = await dump(app.services.db, SKIP_IN_DUMP)
+        if (!json.success) expect(changedTables(before, after), `${endpoint} with ${values.join(', ').slice(0, 40)}`).toEqual([])
+        else expect(await broken(app.services.db, [])).toEqual(NOTHING_BROKEN)
+      }
+      // The login must still be there: no body may end it but logout.
+      expect((await post(app, '/doUserAction_getCurrentUserInfo.action', { sid })).json.loginUser).toBeDefined()
+      // Two dumps of every table per body: on PostgreSQL beside the other suites this takes a while.
+    },
+    60_000,
+  )
 })
 
 // The client's own encoder (client/src/core/form.ts) against the server's decoder over HTTP: an echo
@@ -168,10 +193,25 @@ describe('the form codec end to end', () => {
     return Buffer.from(String(value), 'utf8').toString('utf8')
   }
   // JSON carries holes as null; the comparison reads them back as undefined.
-  const holes = (v: unknown): unknown => (Array.isArray(v) ? v.map((x) => (x === null ? undefined : holes(x))) : v && typeof v === 'object' ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, holes(x)])) : v)
+  const holes = (v: unknown): unknown =>
+    Array.isArray(v)
+      ? v.map((x) => (x === null ? undefined : holes(x)))
+      : v && typeof v === 'object'
+        ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, holes(x)]))
+        : v
 
-  const fieldName = fc.string({ unit: 'binary', minLength: 1, maxLength: 6 }).filter((k) => !/[.[\]]/.test(k) && !['__proto__', 'prototype', 'constructor'].includes(k))
-  const scalar = fc.oneof(fc.string({ unit: 'binary', maxLength: 10 }), fc.string({ unit: 'grapheme', maxLength: 10 }), fc.constantFrom('a&b=c', '+', '%41', '中文 空格', '\ud83d', ''), fc.integer(), fc.double({ noNaN: true }), fc.boolean(), fc.constant(null))
+  const fieldName = fc
+    .string({ unit: 'binary', minLength: 1, maxLength: 6 })
+    .filter((k) => !/[.[\]]/.test(k) && !['__proto__', 'prototype', 'constructor'].includes(k))
+  const scalar = fc.oneof(
+    fc.string({ unit: 'binary', maxLength: 10 }),
+    fc.string({ unit: 'grapheme', maxLength: 10 }),
+    fc.constantFrom('a&b=c', '+', '%41', '中文 空格', '\ud83d', ''),
+    fc.integer(),
+    fc.double({ noNaN: true }),
+    fc.boolean(),
+    fc.constant(null),
+  )
   const { record } = fc.letrec((tie) => ({
     value: fc.oneof({ depthSize: 'small' }, scalar, tie('record'), tie('list')),
     record: fc.dictionary(fieldName, tie('value'), { maxKeys: 5 }),

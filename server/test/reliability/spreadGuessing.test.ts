@@ -46,7 +46,16 @@ function login(server: ServerProcess, localAddress: string, fields: Record<strin
   const body = new URLSearchParams(fields).toString()
   return new Promise((resolve, reject) => {
     const request = http.request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress, agent: false, timeout: 30_000, headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'content-length': Buffer.byteLength(body) } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        agent: false,
+        timeout: 30_000,
+        headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'content-length': Buffer.byteLength(body) },
+      },
       (res) => {
         let text = ''
         res.setEncoding('utf8')
@@ -97,7 +106,13 @@ describe('guesses at one account from many addresses on two processes', () => {
       const replies: Reply[] = []
       for (let n = 0; !attackOver; n++) {
         const at = performance.now()
-        replies.push(await login(servers[(lane + n) % 2], `127.0.51.${lane + 1}`, { 'user.erCode': user.erCode, 'user.userCode': user.userCode, 'user.password': '123456' }))
+        replies.push(
+          await login(servers[(lane + n) % 2], `127.0.51.${lane + 1}`, {
+            'user.erCode': user.erCode,
+            'user.userCode': user.userCode,
+            'user.password': '123456',
+          }),
+        )
         times.push(performance.now() - at)
       }
       return replies
@@ -105,12 +120,21 @@ describe('guesses at one account from many addresses on two processes', () => {
     const { replies, spanMs } = await attack
     const otherReplies = (await Promise.all(others)).flat()
 
-    const checked = Number((await db.selectFrom('attempts').select('count').where('kind', '=', 'login-account-failed').where('key', '=', '100001\nzhangwei').executeTakeFirst())?.count ?? 0)
+    const checked = Number(
+      (await db.selectFrom('attempts').select('count').where('kind', '=', 'login-account-failed').where('key', '=', '100001\nzhangwei').executeTakeFirst())
+        ?.count ?? 0,
+    )
     const sorted = [...times].sort((a, b) => a - b)
-    figure('guesses at one account (answered wrong / held)', `${replies.filter((r) => r.errMsg === '用户名或密码错误').length} / ${replies.filter((r) => r.errMsg === '尝试次数过多，请稍后再试').length}`)
+    figure(
+      'guesses at one account (answered wrong / held)',
+      `${replies.filter((r) => r.errMsg === '用户名或密码错误').length} / ${replies.filter((r) => r.errMsg === '尝试次数过多，请稍后再试').length}`,
+    )
     figure('span of the guessing', `${(spanMs / 1000).toFixed(1)} s`)
     figure("the guessed account's checks", `${checked} (${((checked / spanMs) * 60_000).toFixed(1)} a minute)`)
-    figure("other users' logins meanwhile (count / p99 / slowest)", `${sorted.length} / ${percentile(sorted, 99).toFixed(0)} ms / ${sorted.at(-1)!.toFixed(0)} ms`)
+    figure(
+      "other users' logins meanwhile (count / p99 / slowest)",
+      `${sorted.length} / ${percentile(sorted, 99).toFixed(0)} ms / ${sorted.at(-1)!.toFixed(0)} ms`,
+    )
 
     expect(replies.every((r) => r.errMsg === '用户名或密码错误' || r.errMsg === '尝试次数过多，请稍后再试')).toBe(true)
     expect(otherReplies.length).toBeGreaterThanOrEqual(OTHERS.length)

@@ -87,7 +87,8 @@ export const NOTHING_BROKEN: Broken = { cards: [], billsWithoutLines: [], stock:
  * machinery (an English message, SQL, a path, a stack line).
  */
 export const CHINESE_REFUSAL = /^[\u4e00-\u9fff\u3000-\u303f\uff00-\uffef【】0-9.%·\s]+$/
-export const LEAK = /\bat \S+ \(|\bat file:|SQLITE|sqlite|\bselect\b|\binsert\b|\bupdate\s+"|\/work\/|node_modules|\.ts:\d|TypeError|RangeError|ReferenceError|Error:|"stack"|syntax error/i
+export const LEAK =
+  /\bat \S+ \(|\bat file:|SQLITE|sqlite|\bselect\b|\binsert\b|\bupdate\s+"|\/work\/|node_modules|\.ts:\d|TypeError|RangeError|ReferenceError|Error:|"stack"|syntax error/i
 
 const ACTIONS_FOLDER = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'src', 'actions')
 

@@ -35,7 +35,10 @@ async function onCluster(text: string): Promise<void> {
 
 /** A new empty database on the test cluster, and its address. */
 async function freshDatabase(label: string): Promise<{ location: string; drop(): Promise<void> }> {
-  const name = `${PG_PREFIX}_${label.replace(/[^a-z0-9]/gi, '').toLowerCase().slice(0, 12)}_${randomBytes(6).toString('hex')}`
+  const name = `${PG_PREFIX}_${label
+    .replace(/[^a-z0-9]/gi, '')
+    .toLowerCase()
+    .slice(0, 12)}_${randomBytes(6).toString('hex')}`
   // The C collation sorts text by code point, as SQLite does, so both engines order names alike.
   await onCluster(`create database ${name} template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C'`)
   const url = new URL(postgresUrl())

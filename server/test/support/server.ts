@@ -82,12 +82,7 @@ export async function post(
 export const zhangwei = { 'user.erCode': '100001', 'user.userCode': 'zhangwei', 'user.password': '123456' }
 
 /** A login; `from` is the client address (127.0.0.1 without it). */
-export async function login(
-  app: FastifyInstance,
-  fields: Record<string, string> = zhangwei,
-  headers?: Record<string, string>,
-  from?: string,
-): Promise<Posted> {
+export async function login(app: FastifyInstance, fields: Record<string, string> = zhangwei, headers?: Record<string, string>, from?: string): Promise<Posted> {
   return post(app, '/frontLogin.action', { body: formText(fields), headers, from })
 }
 

@@ -29,7 +29,16 @@ async function login(server: ServerProcess, userCode: string): Promise<string> {
 }
 
 async function submit(server: ServerProcess, token: string, ids: string[]) {
-  const body = formText(ids.flatMap((id, i) => [[`optList[${i}].id`, id], [`optList[${i}].tpNum`, '0'], [`optList[${i}].checked`, 'true']] as [string, string][]))
+  const body = formText(
+    ids.flatMap(
+      (id, i) =>
+        [
+          [`optList[${i}].id`, id],
+          [`optList[${i}].tpNum`, '0'],
+          [`optList[${i}].checked`, 'true'],
+        ] as [string, string][],
+    ),
+  )
   const reply = await fetch(new URL('doErToupiaoResultAction_addErToupiaoResult.action', server.url), {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', cookie: `TAVOLI_SID=${token}` },

@@ -16,14 +16,23 @@ describe('broken unique keys, on the engine under test', () => {
   afterAll(() => db.destroy())
 
   const copyOf = async <T extends 'bills' | 'pay_notices' | 'vote_ballots' | 'users'>(table: T) =>
-    (await db.selectFrom(table as 'bills').selectAll().executeTakeFirstOrThrow()) as unknown as Record<string, unknown>
+    (await db
+      .selectFrom(table as 'bills')
+      .selectAll()
+      .executeTakeFirstOrThrow()) as unknown as Record<string, unknown>
 
   it.each<[string, () => Promise<unknown>, string, string[]]>([
     [
       'a second open bill of one user for one meal',
       async () => {
-        const bill = (await db.selectFrom('bills').selectAll().where('bill_state', 'in', ['a', 'b']).orderBy('id').executeTakeFirstOrThrow()) as Record<string, unknown>
-        return db.insertInto('bills').values({ ...bill, id: 'copy', bill_code: 'X001' } as never).execute()
+        const bill = (await db.selectFrom('bills').selectAll().where('bill_state', 'in', ['a', 'b']).orderBy('id').executeTakeFirstOrThrow()) as Record<
+          string,
+          unknown
+        >
+        return db
+          .insertInto('bills')
+          .values({ ...bill, id: 'copy', bill_code: 'X001' } as never)
+          .execute()
       },
       'bills',
       ['user_id', 'cookbook_id'],
@@ -32,14 +41,44 @@ describe('broken unique keys, on the engine under test', () => {
       'a pickup code taken in the meal',
       async () => {
         const bill = await copyOf('bills')
-        return db.insertInto('bills').values({ ...bill, id: 'copy', bill_state: '2' } as never).execute()
+        return db
+          .insertInto('bills')
+          .values({ ...bill, id: 'copy', bill_state: '2' } as never)
+          .execute()
       },
       'bills',
       ['cookbook_id', 'bill_code'],
     ],
-    ['a payment notice seen before', async () => db.insertInto('pay_notices').values({ ...(await copyOf('pay_notices')), id: 'copy' } as never).execute(), 'pay_notices', ['channel', 'notice_key']],
-    ['a second ballot (a primary key)', async () => db.insertInto('vote_ballots').values((await copyOf('vote_ballots')) as never).execute(), 'vote_ballots', ['vote_id', 'user_id']],
-    ['a user code taken in the enterprise', async () => db.insertInto('users').values({ ...(await copyOf('users')), id: 'copy', wx_open_id: null } as never).execute(), 'users', ['enterprise_id', 'user_code']],
+    [
+      'a payment notice seen before',
+      async () =>
+        db
+          .insertInto('pay_notices')
+          .values({ ...(await copyOf('pay_notices')), id: 'copy' } as never)
+          .execute(),
+      'pay_notices',
+      ['channel', 'notice_key'],
+    ],
+    [
+      'a second ballot (a primary key)',
+      async () =>
+        db
+          .insertInto('vote_ballots')
+          .values((await copyOf('vote_ballots')) as never)
+          .execute(),
+      'vote_ballots',
+      ['vote_id', 'user_id'],
+    ],
+    [
+      'a user code taken in the enterprise',
+      async () =>
+        db
+          .insertInto('users')
+          .values({ ...(await copyOf('users')), id: 'copy', wx_open_id: null } as never)
+          .execute(),
+      'users',
+      ['enterprise_id', 'user_code'],
+    ],
   ])('%s: names its table and columns', async (_label, write, table, columns) => {
     const err = await write().then(
       () => undefined,
@@ -84,10 +123,13 @@ describe('a transaction whose rollback fails too', () => {
   const original = () => (engineOf(db) === 'postgres' ? /terminating connection/ : /^the work failed$/)
 
   it("loses the work's own error in Kysely's transaction(), which throws the rollback's", async () => {
-    const err = await db.transaction().execute(failingWork).then(
-      () => undefined,
-      (e: unknown) => e as Error,
-    )
+    const err = await db
+      .transaction()
+      .execute(failingWork)
+      .then(
+        () => undefined,
+        (e: unknown) => e as Error,
+      )
     expect(err?.message).not.toMatch(original())
   })
 
@@ -108,7 +150,12 @@ describe('a transaction whose rollback fails too', () => {
   })
 
   it('commits the work and hands back its result otherwise, and rolls back a failure as before', async () => {
-    expect(await inTransaction(db, async (tx) => (await tx.updateTable('users').set({ address: '改过' }).where('user_code', '=', 'zhangwei').executeTakeFirst()).numUpdatedRows)).toBe(1n)
+    expect(
+      await inTransaction(
+        db,
+        async (tx) => (await tx.updateTable('users').set({ address: '改过' }).where('user_code', '=', 'zhangwei').executeTakeFirst()).numUpdatedRows,
+      ),
+    ).toBe(1n)
     const refused = new Error('refused')
     await expect(
       inTransaction(db, async (tx) => {

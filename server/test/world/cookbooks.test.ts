@@ -82,7 +82,12 @@ describe('menus made on first ask', () => {
     const now = local(2027, 1, 14, '09:00')
     db = await seededDb(now)
     const day = '2027-05-05'
-    const lunchKind = await db.selectFrom('canbies').select('id').where('canteen_id', '=', DEMO_CANTEEN_MAIN_ID).where('name', '=', '午餐').executeTakeFirstOrThrow()
+    const lunchKind = await db
+      .selectFrom('canbies')
+      .select('id')
+      .where('canteen_id', '=', DEMO_CANTEEN_MAIN_ID)
+      .where('name', '=', '午餐')
+      .executeTakeFirstOrThrow()
     // The other request's lunch, with a price change in between that this request must not undo.
     await ensureCookbooks(db, DEMO_CANTEEN_MAIN_ID, day, now.getTime())
     const lunchId = cookbookId(lunchKind.id, day)

@@ -20,7 +20,10 @@ export async function seededDb(now: Date): Promise<Db> {
 /** The tables the database holds, without the migrator's own. */
 export async function tableNames(db: Db): Promise<string[]> {
   const tables = await db.introspection.getTables()
-  return tables.map((t) => t.name).filter((name) => !name.startsWith('kysely_')).sort()
+  return tables
+    .map((t) => t.name)
+    .filter((name) => !name.startsWith('kysely_'))
+    .sort()
 }
 
 /** Every row of every table, in a stable order: two equal dumps mean two equal databases. */

@@ -61,7 +61,7 @@ describe('card movements', () => {
     expect(await state()).toEqual({ cached: before.cached - share, ledger: before.ledger - share, entries: before.entries + 1 })
   })
 
-  it('fail inside the caller\'s transaction together with the rest of its work', async () => {
+  it("fail inside the caller's transaction together with the rest of its work", async () => {
     const before = await state()
     await expect(
       db.transaction().execute(async (tx) => {

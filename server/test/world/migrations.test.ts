@@ -65,7 +65,17 @@ describe('the world migration', () => {
   it('builds every table on an empty database', async () => {
     db = openDb(':memory:')
     const outcome = await migrateToLatest(db)
-    expect(outcome.applied).toEqual(['001_accounts', '002_world', '003_registration', '004_indexes', '005_menu_version', '006_attempt_leases', '007_terminal_sessions', '008_open_pay_orders', '009_bill_refund_lookups'])
+    expect(outcome.applied).toEqual([
+      '001_accounts',
+      '002_world',
+      '003_registration',
+      '004_indexes',
+      '005_menu_version',
+      '006_attempt_leases',
+      '007_terminal_sessions',
+      '008_open_pay_orders',
+      '009_bill_refund_lookups',
+    ])
     expect(await tableNames(db)).toEqual(expect.arrayContaining(WORLD_TABLES))
   })
 
@@ -74,7 +84,19 @@ describe('the world migration', () => {
     const before = await dump(db)
 
     const outcome = await migrateToLatest(db)
-    expect(outcome).toEqual({ wasEmpty: false, applied: ['002_world', '003_registration', '004_indexes', '005_menu_version', '006_attempt_leases', '007_terminal_sessions', '008_open_pay_orders', '009_bill_refund_lookups'] })
+    expect(outcome).toEqual({
+      wasEmpty: false,
+      applied: [
+        '002_world',
+        '003_registration',
+        '004_indexes',
+        '005_menu_version',
+        '006_attempt_leases',
+        '007_terminal_sessions',
+        '008_open_pay_orders',
+        '009_bill_refund_lookups',
+      ],
+    })
 
     const enterprise = await db.selectFrom('enterprises').selectAll().where('er_code', '=', '100001').executeTakeFirstOrThrow()
     expect(enterprise).toMatchObject({
@@ -117,24 +139,48 @@ describe('constraints the rules rely on', () => {
 
   it('refuses a second open bill of one user for one meal, but not once the first is cancelled', async () => {
     const { bill, copy } = await withOneBill()
-    await expect(db.insertInto('bills').values(copy({ bill_state: 'a' })).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(
+      db
+        .insertInto('bills')
+        .values(copy({ bill_state: 'a' }))
+        .execute(),
+    ).rejects.toThrow(/UNIQUE/)
 
     await db.updateTable('bills').set({ bill_state: '2' }).where('id', '=', bill.id).execute()
-    await db.insertInto('bills').values(copy({ bill_state: 'b' })).execute()
-    const open = await db.selectFrom('bills').select('id').where('cookbook_id', '=', bill.cookbook_id).where('user_id', '=', bill.user_id).where('bill_state', 'in', ['a', 'b']).execute()
+    await db
+      .insertInto('bills')
+      .values(copy({ bill_state: 'b' }))
+      .execute()
+    const open = await db
+      .selectFrom('bills')
+      .select('id')
+      .where('cookbook_id', '=', bill.cookbook_id)
+      .where('user_id', '=', bill.user_id)
+      .where('bill_state', 'in', ['a', 'b'])
+      .execute()
     expect(open).toEqual([{ id: `${bill.id}-copy` }])
   })
 
   it('refuses a pickup code that another bill of the same meal already has', async () => {
     const { bill, copy } = await withOneBill()
     await db.updateTable('bills').set({ bill_state: '2' }).where('id', '=', bill.id).execute()
-    await expect(db.insertInto('bills').values(copy({ bill_code: bill.bill_code })).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(
+      db
+        .insertInto('bills')
+        .values(copy({ bill_code: bill.bill_code }))
+        .execute(),
+    ).rejects.toThrow(/UNIQUE/)
   })
 
   it('recognises a payment notice that arrives twice', async () => {
     await seeded()
     const notice = await db.selectFrom('pay_notices').selectAll().executeTakeFirstOrThrow()
-    await expect(db.insertInto('pay_notices').values({ ...notice, id: `${notice.id}-again` }).execute()).rejects.toThrow(/UNIQUE/)
+    await expect(
+      db
+        .insertInto('pay_notices')
+        .values({ ...notice, id: `${notice.id}-again` })
+        .execute(),
+    ).rejects.toThrow(/UNIQUE/)
   })
 
   it('refuses a second ballot of one user for one vote', async () => {
@@ -158,7 +204,10 @@ describe('the open online orders migration', () => {
     db = await beforeTheKeys()
     const card = await cardOf(db, DEMO_USER_ZHANGWEI_ID)
     const enterprise = await db.selectFrom('users').select('enterprise_id').where('id', '=', DEMO_USER_ZHANGWEI_ID).executeTakeFirstOrThrow()
-    const order = (id: string, fields: { channel: string; createdAt: number; state?: string; amountFen?: number } & ({ billId: string } | { cardId: string })) => ({
+    const order = (
+      id: string,
+      fields: { channel: string; createdAt: number; state?: string; amountFen?: number } & ({ billId: string } | { cardId: string }),
+    ) => ({
       id,
       enterprise_id: enterprise.enterprise_id,
       user_id: 'billId' in fields ? DEMO_USER_LINA_ID : DEMO_USER_ZHANGWEI_ID,
@@ -201,12 +250,19 @@ describe('the open online orders migration', () => {
     ])
 
     // The key now holds: no second open order of a bill.
-    await expect(db.insertInto('pay_orders').values(order('bill-al-4', { channel: 'AL', billId: bill, createdAt: 6 })).execute()).rejects.toSatisfy(
-      (err) => isUniqueViolation(err, 'pay_orders', ['channel', 'bill_id']),
-    )
+    await expect(
+      db
+        .insertInto('pay_orders')
+        .values(order('bill-al-4', { channel: 'AL', billId: bill, createdAt: 6 }))
+        .execute(),
+    ).rejects.toSatisfy((err) => isUniqueViolation(err, 'pay_orders', ['channel', 'bill_id']))
     // A top-up paid on the page of an order set aside is credited all the same.
     const before = await money(db, card.id)
-    const outcome = await applyPaidNotice(db, { channel: 'AL', orderId: 'topup-a', tradeNo: '2026122322001400000000000077', status: 'TRADE_SUCCESS', amountFen: 700 }, NOW.getTime())
+    const outcome = await applyPaidNotice(
+      db,
+      { channel: 'AL', orderId: 'topup-a', tradeNo: '2026122322001400000000000077', status: 'TRADE_SUCCESS', amountFen: 700 },
+      NOW.getTime(),
+    )
     expect(outcome).toBe('applied')
     expect(await money(db, card.id)).toEqual({ balance: before.balance + 700, ledger: before.ledger + 700, entries: [] })
   })

@@ -42,14 +42,27 @@ describe('seeding at any moment', () => {
     const other = await seededDb(now)
     const t = now.getTime()
     const latest = async (table: 'bills' | 'card_ledger' | 'evaluations' | 'vote_ballots', column: 'created_at') =>
-      Number((await other.selectFrom(table).select((eb) => eb.fn.max(column).as('m')).executeTakeFirstOrThrow()).m)
+      Number(
+        (
+          await other
+            .selectFrom(table)
+            .select((eb) => eb.fn.max(column).as('m'))
+            .executeTakeFirstOrThrow()
+        ).m,
+      )
     expect(await latest('bills', 'created_at')).toBeLessThanOrEqual(t)
     expect(await latest('card_ledger', 'created_at')).toBeLessThanOrEqual(t)
     expect(await latest('evaluations', 'created_at')).toBeLessThanOrEqual(t)
     expect(await latest('vote_ballots', 'created_at')).toBeLessThanOrEqual(t)
-    const sent = await other.selectFrom('messages').select((eb) => eb.fn.max('send_time').as('m')).executeTakeFirstOrThrow()
+    const sent = await other
+      .selectFrom('messages')
+      .select((eb) => eb.fn.max('send_time').as('m'))
+      .executeTakeFirstOrThrow()
     expect(Number(sent.m)).toBeLessThanOrEqual(t)
-    const collected = await other.selectFrom('bills').select((eb) => eb.fn.max('collected_at').as('m')).executeTakeFirstOrThrow()
+    const collected = await other
+      .selectFrom('bills')
+      .select((eb) => eb.fn.max('collected_at').as('m'))
+      .executeTakeFirstOrThrow()
     expect(Number(collected.m)).toBeLessThanOrEqual(t)
     await other.destroy()
   })
@@ -151,7 +164,12 @@ describe('the demo world', () => {
     })
     expect(rows[1]).toMatchObject({ er_code: '100002', remote_url: YUNXI_REMOTE_URL, is_external_register: 'on', is_hide_price: 'Y' })
     expect(rows[1].batch_canuse).not.toBe('Y')
-    const canteens = await db.selectFrom('canteens').innerJoin('enterprises', 'enterprises.id', 'canteens.enterprise_id').select('er_code').where('er_code', '=', '100002').execute()
+    const canteens = await db
+      .selectFrom('canteens')
+      .innerJoin('enterprises', 'enterprises.id', 'canteens.enterprise_id')
+      .select('er_code')
+      .where('er_code', '=', '100002')
+      .execute()
     expect(canteens).toHaveLength(1)
   })
 
@@ -165,7 +183,14 @@ describe('the demo world', () => {
       .orderBy('canteens.sort_order')
       .orderBy('canbies.sort_order')
       .execute()
-    expect(kinds.map((k) => `${k.canteen}${k.name}`)).toEqual(['一号食堂早餐', '一号食堂午餐', '一号食堂晚餐', '研发楼食堂早餐', '研发楼食堂午餐', '研发楼食堂晚餐'])
+    expect(kinds.map((k) => `${k.canteen}${k.name}`)).toEqual([
+      '一号食堂早餐',
+      '一号食堂午餐',
+      '一号食堂晚餐',
+      '研发楼食堂早餐',
+      '研发楼食堂午餐',
+      '研发楼食堂晚餐',
+    ])
 
     const main = await db
       .selectFrom('foods')
@@ -221,11 +246,19 @@ describe('the demo world', () => {
     expect(inners.every((i) => allowed.has(i.food_type_id))).toBe(true)
   })
 
-  it("gives zhangwei bills in every state, in a cabinet, open for evaluation, evaluated and past evaluation", async () => {
+  it('gives zhangwei bills in every state, in a cabinet, open for evaluation, evaluated and past evaluation', async () => {
     const bills = await db
       .selectFrom('bills')
       .leftJoin('evaluations', 'evaluations.bill_id', 'bills.id')
-      .select(['bills.bill_state', 'bills.collected_at', 'bills.dacan_state', 'bills.cangui_id', 'bills.pay_type', 'bills.lingqu_type', 'evaluations.id as evaluation'])
+      .select([
+        'bills.bill_state',
+        'bills.collected_at',
+        'bills.dacan_state',
+        'bills.cangui_id',
+        'bills.pay_type',
+        'bills.lingqu_type',
+        'evaluations.id as evaluation',
+      ])
       .where('bills.user_id', '=', DEMO_USER_ZHANGWEI_ID)
       .execute()
     expect(new Set(bills.map((b) => b.bill_state))).toEqual(new Set(['a', 'b', '1', '2', '3']))
@@ -286,7 +319,15 @@ describe('the demo world', () => {
         const chosen = await db.selectFrom('vote_results').select('option_id').where('question_id', '=', q.id).where('user_id', '=', ballot.user_id).execute()
         const n = chosen.length
         const keeps =
-          q.option_type === '单选' ? n === 1 : q.rule === 'eq' ? n === q.rule_number : q.rule === 'gt' ? n > q.rule_number : q.rule === 'lt' ? n < q.rule_number : true
+          q.option_type === '单选'
+            ? n === 1
+            : q.rule === 'eq'
+              ? n === q.rule_number
+              : q.rule === 'gt'
+                ? n > q.rule_number
+                : q.rule === 'lt'
+                  ? n < q.rule_number
+                  : true
         expect({ question: q.question, user: ballot.user_id, n, keeps }).toEqual({ question: q.question, user: ballot.user_id, n, keeps: true })
       }
     }

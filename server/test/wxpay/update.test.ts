@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import { compareVersions } from '../../src/sandbox/update'
 import { testServer } from '../support/server'
 
-const check = async (app: FastifyInstance, query: string) => (await app.inject({ method: 'GET', url: `/update/check${query}`, headers: { host: '127.0.0.1:8080' } })).json()
+const check = async (app: FastifyInstance, query: string) =>
+  (await app.inject({ method: 'GET', url: `/update/check${query}`, headers: { host: '127.0.0.1:8080' } })).json()
 
 describe('the update service', () => {
   let app: FastifyInstance
@@ -31,7 +32,12 @@ describe('the update service', () => {
 
   it('announces the package by its address on this server, with the size and SHA-256 of the bytes it serves', async () => {
     const answer = await check(app, '?version=01.00.0006')
-    expect(answer).toMatchObject({ result: 0, name: 'Tavoli-01.00.0007', version: '01.00.0007', url: 'http://127.0.0.1:8080/update/packages/Tavoli-01.00.0007.apk' })
+    expect(answer).toMatchObject({
+      result: 0,
+      name: 'Tavoli-01.00.0007',
+      version: '01.00.0007',
+      url: 'http://127.0.0.1:8080/update/packages/Tavoli-01.00.0007.apk',
+    })
     const download = await app.inject({ method: 'GET', url: new URL(answer.url).pathname })
     expect(download.statusCode).toBe(200)
     expect(download.headers['content-type']).toBe('application/vnd.android.package-archive')
@@ -47,7 +53,11 @@ describe('the update service', () => {
     const real = await testServer({ update: { version: '2.0', packageFile: file } })
     const missing = await testServer({ update: { version: '2.0', packageFile: `${file}.gone` } })
     try {
-      expect(await check(real, '?version=1.9')).toMatchObject({ result: 0, size: 23, sha256: createHash('sha256').update('PK-not-really-a-package').digest('hex') })
+      expect(await check(real, '?version=1.9')).toMatchObject({
+        result: 0,
+        size: 23,
+        sha256: createHash('sha256').update('PK-not-really-a-package').digest('hex'),
+      })
       expect(await check(missing, '?version=1.9')).toEqual({ result: 2 })
     } finally {
       await real.close()

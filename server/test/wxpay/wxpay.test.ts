@@ -190,7 +190,11 @@ describe('WeChat payment notices', () => {
   ])('refuses a notice %s with "FAIL" and changes nothing', async (_label, fields) => {
     const w = await world()
     const order = await openOrder(w)
-    await w.app.inject({ method: 'GET', url: `/doAliPayAction_submitOrderAliPay.action?billType=BILL&orderId=${SEED_BILL.linaDinner}`, headers: { cookie: `TAVOLI_SID=${await w.sidOf('lina')}` } })
+    await w.app.inject({
+      method: 'GET',
+      url: `/doAliPayAction_submitOrderAliPay.action?billType=BILL&orderId=${SEED_BILL.linaDinner}`,
+      headers: { cookie: `TAVOLI_SID=${await w.sidOf('lina')}` },
+    })
     const alipay = await w.db.selectFrom('pay_orders').select('id').where('channel', '=', 'AL').executeTakeFirstOrThrow()
     const before = await moneyState(w.db)
     expect(await postNotice(w, fields(order.id, alipay.id))).toBe('FAIL')
@@ -211,7 +215,7 @@ describe('WeChat payment notices', () => {
 })
 
 describe('the WeChat payment page', () => {
-  it('is served at /pay/wxPayCall.html from the browser build, under the build\'s policy', async () => {
+  it("is served at /pay/wxPayCall.html from the browser build, under the build's policy", async () => {
     const webRoot = mkdtempSync(join(tmpdir(), 'tavoli-web-'))
     mkdirSync(join(webRoot, 'pay'))
     writeFileSync(join(webRoot, 'pay', 'wxPayCall.html'), '<!doctype html><title>微信支付</title>')

@@ -63,7 +63,10 @@ function orderPairs(vm: OrderHost): RequestPairs<'doErBillInfoAction_xiadan.acti
  * The user's open bill of this meal, found as the home screen finds it: the day's periods give the
  * meal's kind, which the booking check asks with. Undefined when there is none or either call fails.
  */
-async function liveBillOf(app: Pick<AppContext, 'gateway'>, vm: Pick<OrderHost, 'cookbookId' | 'canbieDate' | 'startEatTime'>): Promise<ErBillInfo | undefined> {
+async function liveBillOf(
+  app: Pick<AppContext, 'gateway'>,
+  vm: Pick<OrderHost, 'cookbookId' | 'canbieDate' | 'startEatTime'>,
+): Promise<ErBillInfo | undefined> {
   const start = vm.startEatTime?.time ?? Number(vm.canbieDate)
   if (!Number.isFinite(start) || start <= 0) return undefined
   const days = okOrNothing(await app.gateway.post('doPantrixAction_getCookbooksByDay.action', { searchDate: format(new Date(start), 'yyyy-MM-dd') }))

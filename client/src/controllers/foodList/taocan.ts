@@ -183,9 +183,7 @@ export function foodTaocan(app: TaocanApp, vm: TaocanHost) {
 
     /** Saves the composition ("确定"): a new portion of the dish, or the edited portion's new choices. */
     saveTaocan(): void {
-      const choices: InnerChoice[] = vm.taocanFoodList
-        .filter((food) => food.foodNum)
-        .map((food) => ({ foodId: food.foodInId, foodNum: food.foodNum ?? 0 }))
+      const choices: InnerChoice[] = vm.taocanFoodList.filter((food) => food.foodNum).map((food) => ({ foodId: food.foodInId, foodNum: food.foodNum ?? 0 }))
       if (choices.length === 0) {
         app.shell.AlertMessage('请先点菜！', '提示')
         return

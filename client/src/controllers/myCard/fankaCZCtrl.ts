@@ -58,7 +58,12 @@ export function fankaCZCtrl(app: Pick<AppContext, 'shell' | 'caches' | 'page' | 
     },
 
     toAlPay() {
-      app.page.replace(serverPageAddress(app.settings, `${aliPayAction(app.shell.isMobile())}?billType=FK&payMoney=${String(vm.payMoney)}&orderId=${encodeComponent(input.myCard.id)}`))
+      app.page.replace(
+        serverPageAddress(
+          app.settings,
+          `${aliPayAction(app.shell.isMobile())}?billType=FK&payMoney=${String(vm.payMoney)}&orderId=${encodeComponent(input.myCard.id)}`,
+        ),
+      )
     },
 
     toWxPay() {

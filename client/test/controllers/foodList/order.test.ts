@@ -92,7 +92,11 @@ describe('pickup types', () => {
 
 describe('the delivery form', () => {
   it.each([
-    ['every field empty', { dcName: '', dcPhone: '', address: '', songcanTime: undefined }, { dcName: '请输入姓名', dcPhone: '请输入电话', address: '请输入地址', songcanTime: '请选择送餐时间' }],
+    [
+      'every field empty',
+      { dcName: '', dcPhone: '', address: '', songcanTime: undefined },
+      { dcName: '请输入姓名', dcPhone: '请输入电话', address: '请输入地址', songcanTime: '请选择送餐时间' },
+    ],
     ['no delivery time', { songcanTime: undefined }, { songcanTime: '请选择送餐时间' }],
     ['a phone that is no number', { dcPhone: '1380013' }, { dcPhone: '请输入正确的电话号码' }],
     ['blanks for a name', { dcName: '   ' }, { dcName: '请输入姓名' }],
@@ -221,7 +225,7 @@ describe('placing the order', () => {
   it.each([
     ['a refused order', { success: false, errMsg: '【米饭】已售完' }, '【米饭】已售完'],
     ['a success that brings no bill', { success: true, errMsg: '下单失败' }, '下单失败'],
-  ])('%s shows the server\'s message and leaves cart, cache and screen for another try', async (_case, reply, message) => {
+  ])("%s shows the server's message and leaves cart, cache and screen for another try", async (_case, reply, message) => {
     const { app, vm } = await opened({ replies: { [XIADAN]: reply } })
     vm.clickAddFoodNum(menuDish(vm, 'A'))
     const kept = app.storages.perRun.getItem('orderList')
@@ -247,7 +251,9 @@ describe('placing the order', () => {
   })
 
   it('before the pickup types are set up it sends nothing, says so and asks for the user again', async () => {
-    const { app, vm } = await opened({ replies: { [USER_REQUEST]: [{ offline: true }, { success: true, loginUser: loginUser(), erCanteen: offers(true, false, false) }], ...placed() } })
+    const { app, vm } = await opened({
+      replies: { [USER_REQUEST]: [{ offline: true }, { success: true, loginUser: loginUser(), erCanteen: offers(true, false, false) }], ...placed() },
+    })
     vm.clickAddFoodNum(menuDish(vm, 'A'))
     await vm.toOrder()
     expect(dialog(app)).toEqual(['提示', '正在获取领餐方式，请稍后再下单'])

@@ -19,7 +19,9 @@ function dish(fields: Partial<MenuDish> = {}): MenuDish {
 }
 
 /** The dish list around the composition: one type with the set-meal dish, and the cart it counts into. */
-function screen(replies: Record<string, FakeReply | FakeReply[]> = { [CONFIGS]: { success: true, list: CONFIG_LIST }, [FOODS]: { success: true, list: FOOD_LIST } }) {
+function screen(
+  replies: Record<string, FakeReply | FakeReply[]> = { [CONFIGS]: { success: true, list: CONFIG_LIST }, [FOODS]: { success: true, list: FOOD_LIST } },
+) {
   const app = fakeApp({ perRun: signedIn(loginUser()), replies })
   const types: MenuType[] = [{ id: 't-tc', name: '套餐', classLimit: 0, erCookbookDetailList: [dish()] }]
   let counted = 0
@@ -78,7 +80,10 @@ describe('opening a composition', () => {
 
   it('opens empty rather than on the lists of the composition before, so a failed load saves nothing', async () => {
     const { app, vm, taocanDish } = screen({
-      [CONFIGS]: [{ success: true, list: CONFIG_LIST }, { success: false, errMsg: '网络繁忙' }],
+      [CONFIGS]: [
+        { success: true, list: CONFIG_LIST },
+        { success: false, errMsg: '网络繁忙' },
+      ],
       [FOODS]: { success: true, list: FOOD_LIST },
     })
     await vm.newTaocan(taocanDish())
@@ -107,7 +112,8 @@ describe('opening a composition', () => {
     // The edit's replies come in only now, after the new composition has its lists.
     app.server.answer(0, { success: true, list: CONFIG_LIST })
     await settle()
-    for (const [index, request] of app.server.requests.entries()) if (index > 2 && request.endpoint === FOODS) app.server.answer(index, { success: true, list: FOOD_LIST })
+    for (const [index, request] of app.server.requests.entries())
+      if (index > 2 && request.endpoint === FOODS) app.server.answer(index, { success: true, list: FOOD_LIST })
     await edit
 
     expect([vm.isNew, taocanTitle(vm)]).toEqual([true, '自选套餐'])
@@ -196,7 +202,14 @@ describe('saving a composition', () => {
     }
     expect(taocanDish().foodNum).toBe(1)
     expect(taocanDish().tcFoodList).toEqual([
-      { foodNum: 1, orderNum: 1, erBillDetailList: [{ foodId: 'hsr', foodNum: 1 }, { foodId: 'zcdh', foodNum: 1 }] },
+      {
+        foodNum: 1,
+        orderNum: 1,
+        erBillDetailList: [
+          { foodId: 'hsr', foodNum: 1 },
+          { foodId: 'zcdh', foodNum: 1 },
+        ],
+      },
       { foodNum: 1, orderNum: 2, erBillDetailList: [{ foodId: 'qcsc', foodNum: 1 }] },
       { foodNum: 1, orderNum: 3, erBillDetailList: [{ foodId: 'gbjd', foodNum: 2 }] },
     ])
@@ -209,10 +222,17 @@ describe('saving a composition', () => {
     expect(taocanDish().tcFoodList?.map((instance) => instance.orderNum)).toEqual([1, 3, 4])
   })
 
-  it('an edit shows the portion\'s inner counts again and replaces only that portion', async () => {
+  it("an edit shows the portion's inner counts again and replaces only that portion", async () => {
     const { vm, taocanDish } = screen()
     const first = { foodNum: 1, orderNum: 1, erBillDetailList: [{ foodId: 'hsr', foodNum: 1 }] }
-    const second = { foodNum: 1, orderNum: 2, erBillDetailList: [{ foodId: 'gbjd', foodNum: 2 }, { foodId: 'qcsc', foodNum: 1 }] }
+    const second = {
+      foodNum: 1,
+      orderNum: 2,
+      erBillDetailList: [
+        { foodId: 'gbjd', foodNum: 2 },
+        { foodId: 'qcsc', foodNum: 1 },
+      ],
+    }
     Object.assign(taocanDish(), { foodNum: 1, tcNum: 2, tcFoodList: [first, second] })
     const line: MenuDish = { ...dish(), foodNum: 1, tcList: second.erBillDetailList, orderNum: 2, tcFoodList: [second] }
     vm.billShow = true
@@ -227,7 +247,15 @@ describe('saving a composition', () => {
     vm.saveTaocan()
     expect(taocanDish().tcFoodList).toEqual([
       first,
-      { foodNum: 1, orderNum: 2, erBillDetailList: [{ foodId: 'gbjd', foodNum: 1 }, { foodId: 'qcsc', foodNum: 1 }, { foodId: 'zcdh', foodNum: 1 }] },
+      {
+        foodNum: 1,
+        orderNum: 2,
+        erBillDetailList: [
+          { foodId: 'gbjd', foodNum: 1 },
+          { foodId: 'qcsc', foodNum: 1 },
+          { foodId: 'zcdh', foodNum: 1 },
+        ],
+      },
     ])
   })
 })
@@ -248,10 +276,14 @@ describe('leaving a composition by the back key', () => {
   it.each<[string, boolean, (vm: Awaited<ReturnType<typeof opened>>['vm']) => void]>([
     ['a new composition with nothing chosen', false, () => {}],
     ['an edited portion as it was', true, () => {}],
-    ['an edited portion with a dish taken off and put back', true, (vm) => {
-      vm.clickMinusTaocanNum(byName(vm.taocanFoodList, '红烧肉'))
-      vm.clickAddTaocanNum(byName(vm.taocanFoodList, '红烧肉'))
-    }],
+    [
+      'an edited portion with a dish taken off and put back',
+      true,
+      (vm) => {
+        vm.clickMinusTaocanNum(byName(vm.taocanFoodList, '红烧肉'))
+        vm.clickAddTaocanNum(byName(vm.taocanFoodList, '红烧肉'))
+      },
+    ],
   ])('%s closes at once, asking nothing', async (_case, edit, act) => {
     const { app, vm } = await opened(edit)
     act(vm)

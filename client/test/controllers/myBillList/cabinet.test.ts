@@ -10,7 +10,10 @@ const CABINET = 'doErCanguiAction_updateKaiguiCangui.action'
 
 function cabinet(replies: Record<string, FakeReply> = {}) {
   const app = fakeApp({ isApp: false, perRun: signedIn(), replies })
-  const selected = reactive<CabinetBill>({ ...bill({ billState: 'a', dacanState: '1', canguiName: '一号柜', canguiLocationcode: 'A-03' }), openCanguiCanShow: true })
+  const selected = reactive<CabinetBill>({
+    ...bill({ billState: 'a', dacanState: '1', canguiName: '一号柜', canguiLocationcode: 'A-03' }),
+    openCanguiCanShow: true,
+  })
   const vm = reactive({ selectBillObj: selected as CabinetBill | undefined })
   return { app, vm, selected, ops: billCabinet(app, vm) }
 }
@@ -68,7 +71,12 @@ describe('openCanguiCtrl', () => {
     const closed: CabinetBill[] = []
     const instance: ModalInstance<CabinetBill> = { close: (value) => void closed.push(value), dismiss: () => {} }
     const target = bill({ billCode })
-    return { app, closed, target, vm: openCanguiCtrl({ clock: { setTimeout, clearTimeout, now: Date.now }, shell: app.shell }, { bill: target, modalInstance: instance }) }
+    return {
+      app,
+      closed,
+      target,
+      vm: openCanguiCtrl({ clock: { setTimeout, clearTimeout, now: Date.now }, shell: app.shell }, { bill: target, modalInstance: instance }),
+    }
   }
 
   it('asks for the focus 500 ms after opening', () => {

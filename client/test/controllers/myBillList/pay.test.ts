@@ -6,7 +6,6 @@ import { offeredWays } from '../../../src/core/payChoice'
 import { fakeApp, loginUser, restaurant, settle, signedIn, type FakeReply } from '../../fakes'
 import { alerted, bill, closeDialog, dismissDialog, sent, toasts } from './bills'
 
-
 const WECHAT_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148 MicroMessenger/8.0.47(0x18002f2c) NetType/WIFI'
 const PHONE_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/124.0 Mobile Safari/537.36'
 
@@ -51,12 +50,47 @@ describe('the pay-type set-up', () => {
   const inside: ErPayMethod = { fkInsideEnable: 'yes', noAdvancePayInsideEnable: 'yes' }
   it.each([
     ['inside user, card and counter', 'IN', inside, '', { ...none, fkPayShow: true, notqPayShow: true }, ['no', 'yes', 'no', 'no']],
-    ['outside user, only inside flags open', 'OUT', { wxInsideEnable: 'yes', fkInsideEnable: 'yes', alInsideEnable: 'yes', noAdvancePayInsideEnable: 'yes' }, WECHAT_UA, none, ['no', 'no', 'no', 'no']],
-    ['outside user, Alipay and counter open for outsiders', 'OUT', { alOutsideEnable: 'yes', noAdvancePayOutsideEnable: 'yes', fkInsideEnable: 'yes' }, '', { ...none, zfbPayShow: true, notqPayShow: true }, ['no', 'no', 'yes', 'no']],
-    ['WeChat open outside WeChat: the next way is chosen', 'IN', { wxInsideEnable: 'yes', alInsideEnable: 'yes' }, PHONE_UA, { ...none, zfbPayShow: true }, ['no', 'no', 'yes', 'no']],
-    ['WeChat open inside WeChat comes first', 'IN', { wxInsideEnable: 'yes', fkInsideEnable: 'yes' }, WECHAT_UA, { ...none, wxPayShow: true, fkPayShow: true }, ['yes', 'no', 'no', 'no']],
+    [
+      'outside user, only inside flags open',
+      'OUT',
+      { wxInsideEnable: 'yes', fkInsideEnable: 'yes', alInsideEnable: 'yes', noAdvancePayInsideEnable: 'yes' },
+      WECHAT_UA,
+      none,
+      ['no', 'no', 'no', 'no'],
+    ],
+    [
+      'outside user, Alipay and counter open for outsiders',
+      'OUT',
+      { alOutsideEnable: 'yes', noAdvancePayOutsideEnable: 'yes', fkInsideEnable: 'yes' },
+      '',
+      { ...none, zfbPayShow: true, notqPayShow: true },
+      ['no', 'no', 'yes', 'no'],
+    ],
+    [
+      'WeChat open outside WeChat: the next way is chosen',
+      'IN',
+      { wxInsideEnable: 'yes', alInsideEnable: 'yes' },
+      PHONE_UA,
+      { ...none, zfbPayShow: true },
+      ['no', 'no', 'yes', 'no'],
+    ],
+    [
+      'WeChat open inside WeChat comes first',
+      'IN',
+      { wxInsideEnable: 'yes', fkInsideEnable: 'yes' },
+      WECHAT_UA,
+      { ...none, wxPayShow: true, fkPayShow: true },
+      ['yes', 'no', 'no', 'no'],
+    ],
     ['only Alipay', 'IN', { alInsideEnable: 'yes' }, '', { ...none, zfbPayShow: true }, ['no', 'no', 'yes', 'no']],
-    ['a flag that is not exactly "yes" is closed', 'IN', { fkInsideEnable: 'YES', alInsideEnable: 'true', noAdvancePayInsideEnable: 'on' }, '', none, ['no', 'no', 'no', 'no']],
+    [
+      'a flag that is not exactly "yes" is closed',
+      'IN',
+      { fkInsideEnable: 'YES', alInsideEnable: 'true', noAdvancePayInsideEnable: 'on' },
+      '',
+      none,
+      ['no', 'no', 'no', 'no'],
+    ],
     ['no settings', 'IN', undefined, '', none, ['no', 'no', 'no', 'no']],
   ] as const)('%s', (_, userType, settings, userAgent, ways, chosen) => {
     const { vm, pay } = paying({ user: { userType }, userAgent })
@@ -131,7 +165,7 @@ describe('the balance of a preselected card', () => {
 })
 
 describe('changing the way', () => {
-  it('asks for the cards usable in the bill\'s canteen and meal period, in the address with no body, and shows the balance', async () => {
+  it("asks for the cards usable in the bill's canteen and meal period, in the address with no body, and shows the balance", async () => {
     const { app, vm, pay } = paying({ replies: { [CARDS]: { success: true, list: [{ id: 'k1', cardCode: '20240012', money: 86.5 }] } } })
     pay.payTypeInit({ fkInsideEnable: 'yes', noAdvancePayInsideEnable: 'yes' })
     await pay.changePayType('notq')
@@ -172,7 +206,14 @@ describe('changing the way', () => {
     expect(await payFromDialog({ id: BILL_ID, consumeTotal: 18.5, code: '20240027', password: 'a&b=c+d%20' })).toBe(true)
     closeDialog(app, { id: BILL_ID, consumeTotal: 18.5, code: '20240027', password: '' })
     await changing
-    expect(sent(app)[1]).toEqual([FK, [['erBillInfo.id', BILL_ID], ['cardCode', '20240027'], ['cardPassword', 'a&b=c+d%20']]])
+    expect(sent(app)[1]).toEqual([
+      FK,
+      [
+        ['erBillInfo.id', BILL_ID],
+        ['cardCode', '20240027'],
+        ['cardPassword', 'a&b=c+d%20'],
+      ],
+    ])
     expect(app.server.requests[1].body).toBe(`erBillInfo.id=${BILL_ID}&cardCode=20240027&cardPassword=a%26b%3Dc%2Bd%2520`)
     expect(vm.selectBillObj).toMatchObject({ billState: 'a', billStateStringValue: '已预订', payType: 'FK', payState: 'SUCCESS' })
     expect(changeTab).toHaveBeenCalledWith('a')
@@ -301,7 +342,12 @@ describe('leaving for an online payment page', () => {
   it.each([
     ['browser mode, other device', false, '', `/doAliPayAction_submitOrderAliPayForPc.action?billType=BILL&orderId=${BILL_ID}`],
     ['browser mode, phone', false, PHONE_UA, `/doAliPayAction_submitOrderAliPay.action?billType=BILL&orderId=${BILL_ID}`],
-    ['phone mode: at the server, not the page', true, PHONE_UA, `https://yun.example.test/doAliPayAction_submitOrderAliPay.action?billType=BILL&orderId=${BILL_ID}`],
+    [
+      'phone mode: at the server, not the page',
+      true,
+      PHONE_UA,
+      `https://yun.example.test/doAliPayAction_submitOrderAliPay.action?billType=BILL&orderId=${BILL_ID}`,
+    ],
   ])('Alipay, %s', async (_, isApp, userAgent, address) => {
     const { app, pay, replaced } = paying({ isApp, userAgent })
     pay.payTypeInit({ alInsideEnable: 'yes' })

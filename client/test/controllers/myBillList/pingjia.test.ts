@@ -44,7 +44,18 @@ function storedEvaluation(fields: Partial<ErPingjia> = {}): ErPingjia {
     huanjingScores: 3,
     remark: '窗口排队有点久',
     pjDetailList: [
-      { id: 'pl1', billId: '7d1e0c52-3b7a-4d0e-9f53-0a5e2b7c9d11', billCode: '4821', foodId: 'f1', foodName: '红烧肉', foodUnit: '份', foodClassId: 'fc1', detailId: 'd1', scores: 2, remark: '偏咸' },
+      {
+        id: 'pl1',
+        billId: '7d1e0c52-3b7a-4d0e-9f53-0a5e2b7c9d11',
+        billCode: '4821',
+        foodId: 'f1',
+        foodName: '红烧肉',
+        foodUnit: '份',
+        foodClassId: 'fc1',
+        detailId: 'd1',
+        scores: 2,
+        remark: '偏咸',
+      },
     ],
     ...fields,
   }
@@ -70,7 +81,10 @@ describe('a new evaluation', () => {
   })
 
   it('saved without a tap sends five everywhere, the empty id and remark, and no line remark', async () => {
-    const { app, vm, pj } = panel({ [DETAILS]: { success: true, list: [detail(), detail({ id: 'd2', foodId: 'f2', foodName: '米饭', foodUnit: '碗' })] }, [ADD]: { success: true } })
+    const { app, vm, pj } = panel({
+      [DETAILS]: { success: true, list: [detail(), detail({ id: 'd2', foodId: 'f2', foodName: '米饭', foodUnit: '碗' })] },
+      [ADD]: { success: true },
+    })
     await pj.clickPJ(vm.showBillList[0])
     await pj.okPingJia()
     const line = (i: number, id: string, food: string, name: string, unit: string): [string, string][] => [
@@ -171,7 +185,14 @@ describe('the stored evaluation', () => {
     pj.changeRemark(line, '改了')
     pj.changeRemark(record, '改了')
     await pj.okPingJia()
-    expect([line.scores, line.edit, line.remark, record.serviceScores, record.huanjingScores, record.remark]).toEqual([2, undefined, '偏咸', 4, 3, '窗口排队有点久'])
+    expect([line.scores, line.edit, line.remark, record.serviceScores, record.huanjingScores, record.remark]).toEqual([
+      2,
+      undefined,
+      '偏咸',
+      4,
+      3,
+      '窗口排队有点久',
+    ])
     expect(app.server.requests).toHaveLength(1)
   })
 

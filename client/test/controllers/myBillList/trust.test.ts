@@ -47,7 +47,10 @@ describe('the refund line and the pickup code of a bill', () => {
       perRun: signedIn(loginUser()),
       replies: {
         [LIST]: [page([booked]), page([cancelled])],
-        [DETAILS]: [{ success: true, list: [line()], erBillInfo: booked }, { success: true, list: [line()], erBillInfo: cancelled }],
+        [DETAILS]: [
+          { success: true, list: [line()], erBillInfo: booked },
+          { success: true, list: [line()], erBillInfo: cancelled },
+        ],
         [CANCEL]: { success: true },
       },
     })
@@ -87,7 +90,10 @@ describe('back from an online payment page', () => {
   })
 
   it('an entry that is no return from a payment page says nothing of payment', async () => {
-    const app = fakeApp({ perRun: signedIn(loginUser()), replies: { [LIST]: page([bill({ id: 'bill-9', billState: 'b' })]), [DETAILS]: { success: true, list: [line()] } } })
+    const app = fakeApp({
+      perRun: signedIn(loginUser()),
+      replies: { [LIST]: page([bill({ id: 'bill-9', billState: 'b' })]), [DETAILS]: { success: true, list: [line()] } },
+    })
     const vm = MyBillListCtrl(app, { billId: 'bill-9' })
     await vm.initPage()
     await settle()
@@ -196,7 +202,10 @@ describe('the other-card dialog that pays from inside itself', () => {
     expect([vm.fankaObj.code, vm.fankaObj.password, vm.focusPassword, vm.running]).toEqual([' 20240027 ', '', true, false])
     vm.fankaObj.password = '246810'
     await vm.ok()
-    expect(tried.map((card) => [card.code, card.password])).toEqual([['20240027', 'wrong'], ['20240027', '246810']])
+    expect(tried.map((card) => [card.code, card.password])).toEqual([
+      ['20240027', 'wrong'],
+      ['20240027', '246810'],
+    ])
     // What it hands back keeps no password.
     expect(closed).toEqual([{ id: 'b1', consumeTotal: 18.5, code: '20240027', password: '' }])
   })

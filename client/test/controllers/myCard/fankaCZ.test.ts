@@ -168,6 +168,8 @@ describe('the card screen\'s "充值"', () => {
     const { app, vm } = screen(PHONE_UA, { alPay: true, wxPay: false })
     await vm.initPage()
     vm.clickCZ()
-    expect(app.shell.dialogs.map((d) => [d.name, d.size, d.inputs])).toEqual([['fankaCZ', '', { input: { myCard: { id: 'card-1' }, alPay: true, wxPay: false } }]])
+    expect(app.shell.dialogs.map((d) => [d.name, d.size, d.inputs])).toEqual([
+      ['fankaCZ', '', { input: { myCard: { id: 'card-1' }, alPay: true, wxPay: false } }],
+    ])
   })
 })

@@ -27,7 +27,11 @@ export function mealcard(fields: Partial<ErMealcard> = {}): ErMealcard {
   }
 }
 
-export const cardReply = (list: ErMealcard[], offers: { alPay?: unknown; wxPay?: unknown } = { alPay: true, wxPay: true }) => ({ success: true, list, ...offers })
+export const cardReply = (list: ErMealcard[], offers: { alPay?: unknown; wxPay?: unknown } = { alPay: true, wxPay: true }) => ({
+  success: true,
+  list,
+  ...offers,
+})
 
 let nextRecord = 1
 

@@ -25,7 +25,9 @@ describe('the record tabs', () => {
 
   it('11 movements come as pages of 5, 5 and 1; the link shows on the first two only', async () => {
     const all = Array.from({ length: 11 }, () => movement())
-    const { app, vm } = cardScreen({ replies: { [RECORDS]: [recordPage(all.slice(0, 5), 11), recordPage(all.slice(5, 10), 11), recordPage(all.slice(10), 11)] } })
+    const { app, vm } = cardScreen({
+      replies: { [RECORDS]: [recordPage(all.slice(0, 5), 11), recordPage(all.slice(5, 10), 11), recordPage(all.slice(10), 11)] },
+    })
     await vm.changeType('消')
     expect([vm.xiaofeiList.length, vm.pageCount, vm.showMore]).toEqual([5, 3, true])
     await vm.scrollPage()
@@ -85,11 +87,36 @@ describe('the record tabs', () => {
     await vm.changeType('卡')
     await vm.changeType('消')
     expect(pairsSent(app)).toEqual([
-      [['start', '0'], ['limit', '5'], ['erMealcardRecordSearch.flag', 'ab']],
-      [['start', '0'], ['limit', '5'], ['erMealcardRecordSearch.flag', 'ab'], ['erMealcardRecordSearch.dateFrom', '2026-12-01']],
-      [['start', '0'], ['limit', '5'], ['erMealcardRecordSearch.flag', 'ab'], ['erMealcardRecordSearch.dateFrom', '2026-12-01'], ['erMealcardRecordSearch.dateTo', '2026-12-20']],
-      [['start', '5'], ['limit', '5'], ['erMealcardRecordSearch.flag', 'ab'], ['erMealcardRecordSearch.dateFrom', '2026-12-01'], ['erMealcardRecordSearch.dateTo', '2026-12-20']],
-      [['start', '0'], ['limit', '5'], ['erMealcardRecordSearch.flag', 'ab']],
+      [
+        ['start', '0'],
+        ['limit', '5'],
+        ['erMealcardRecordSearch.flag', 'ab'],
+      ],
+      [
+        ['start', '0'],
+        ['limit', '5'],
+        ['erMealcardRecordSearch.flag', 'ab'],
+        ['erMealcardRecordSearch.dateFrom', '2026-12-01'],
+      ],
+      [
+        ['start', '0'],
+        ['limit', '5'],
+        ['erMealcardRecordSearch.flag', 'ab'],
+        ['erMealcardRecordSearch.dateFrom', '2026-12-01'],
+        ['erMealcardRecordSearch.dateTo', '2026-12-20'],
+      ],
+      [
+        ['start', '5'],
+        ['limit', '5'],
+        ['erMealcardRecordSearch.flag', 'ab'],
+        ['erMealcardRecordSearch.dateFrom', '2026-12-01'],
+        ['erMealcardRecordSearch.dateTo', '2026-12-20'],
+      ],
+      [
+        ['start', '0'],
+        ['limit', '5'],
+        ['erMealcardRecordSearch.flag', 'ab'],
+      ],
     ])
     expect([vm.dateFrom, vm.dateTo, vm.currentPage, vm.xiaofeiList.length]).toEqual([undefined, undefined, 1, 1])
   })
@@ -254,7 +281,9 @@ describe('a consumption and its order', () => {
   })
 
   it('the panel stays over the tabs until "关闭"', async () => {
-    const { vm } = cardScreen({ replies: { [RECORDS]: recordPage([movement()]), [DETAILS]: { success: true, erBillInfo: delivery, list: [] }, [CARD]: cardReply([mealcard()]) } })
+    const { vm } = cardScreen({
+      replies: { [RECORDS]: recordPage([movement()]), [DETAILS]: { success: true, erBillInfo: delivery, list: [] }, [CARD]: cardReply([mealcard()]) },
+    })
     await vm.changeType('消')
     await vm.selectXiaofei(vm.xiaofeiList[0])
     await vm.changeType('充')

@@ -23,8 +23,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('is_tangshi', 'text', (c) => c.notNull().defaultTo('off'))
     .addColumn('is_songcan', 'text', (c) => c.notNull().defaultTo('off'))
     .addColumn('is_ziti', 'text', (c) => c.notNull().defaultTo('off'))
-    .addColumn('songcan_fee_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`songcan_fee_fen >= 0`))
-    .addColumn('ziti_fee_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`ziti_fee_fen >= 0`))
+    .addColumn('songcan_fee_fen', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`songcan_fee_fen >= 0`),
+    )
+    .addColumn('ziti_fee_fen', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`ziti_fee_fen >= 0`),
+    )
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
   await db.schema.createIndex('canteens_enterprise').on('canteens').column('enterprise_id').execute()
@@ -39,7 +49,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('telephone', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('comp_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('user_type', 'text', (c) => c.notNull().defaultTo('IN').check(sql`user_type in ('IN', 'OUT')`))
+    .addColumn('user_type', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('IN')
+        .check(sql`user_type in ('IN', 'OUT')`),
+    )
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('wx_open_id', 'text')
     .addColumn('created_at', 'bigint', (c) => c.notNull())

@@ -73,7 +73,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('canteen_id', 'text', (c) => c.notNull().references('canteens.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('class_limit', 'integer', (c) => c.notNull().defaultTo(0).check(sql`class_limit >= 0`))
+    .addColumn('class_limit', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`class_limit >= 0`),
+    )
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     .execute()
 
@@ -116,8 +121,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('canbie_id', 'text', (c) => c.notNull().references('canbies.id').onDelete('cascade'))
     .addColumn('food_id', 'text', (c) => c.notNull().references('foods.id').onDelete('cascade'))
     .addColumn('weekdays', 'text', (c) => c.notNull().defaultTo('1234567'))
-    .addColumn('supply_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`supply_num >= 0`))
-    .addColumn('max_single_num', 'integer', (c) => c.notNull().defaultTo(0).check(sql`max_single_num >= 0`))
+    .addColumn('supply_num', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`supply_num >= 0`),
+    )
+    .addColumn('max_single_num', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`max_single_num >= 0`),
+    )
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('menu_plans_pk', ['canbie_id', 'food_id'])
     .execute()
@@ -178,7 +193,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('pay_money_fen', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('consume_total_fen', 'integer', (c) => c.notNull().check(sql`consume_total_fen >= 0`))
     .addColumn('lingqu_type', 'text', (c) => c.notNull())
-    .addColumn('service_fee_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`service_fee_fen >= 0`))
+    .addColumn('service_fee_fen', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`service_fee_fen >= 0`),
+    )
     .addColumn('dc_name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('dc_phone', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('address', 'text', (c) => c.notNull().defaultTo(''))
@@ -265,7 +285,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('enterprise_id', 'text', (c) => c.notNull().references('enterprises.id').onDelete('cascade'))
     .addColumn('name', 'text', (c) => c.notNull())
-    .addColumn('money_fee_day_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`money_fee_day_fen >= 0`))
+    .addColumn('money_fee_day_fen', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`money_fee_day_fen >= 0`),
+    )
     .execute()
 
   await db.schema
@@ -293,7 +318,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('password_hash', 'text', (c) => c.notNull())
     .addColumn('state', 'text', (c) => c.notNull().defaultTo('zc'))
     .addColumn('ewei_code', 'text', (c) => c.notNull())
-    .addColumn('balance_fen', 'integer', (c) => c.notNull().defaultTo(0).check(sql`balance_fen >= 0`))
+    .addColumn('balance_fen', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance_fen >= 0`),
+    )
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addUniqueConstraint('meal_cards_code', ['enterprise_id', 'card_code'])
     .execute()
@@ -406,9 +436,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('vote_results_pk', ['option_id', 'user_id'])
     // A result only exists inside a submitted ballot.
-    .addForeignKeyConstraint('vote_results_ballot', ['vote_id', 'user_id'], 'vote_ballots', ['vote_id', 'user_id'], (fk) =>
-      fk.onDelete('cascade'),
-    )
+    .addForeignKeyConstraint('vote_results_ballot', ['vote_id', 'user_id'], 'vote_ballots', ['vote_id', 'user_id'], (fk) => fk.onDelete('cascade'))
     .execute()
   await db.schema.createIndex('vote_results_question').on('vote_results').column('question_id').execute()
 

@@ -11,7 +11,12 @@ import { sql, type Kysely } from 'kysely'
 
 const KEYS = [
   { name: 'pay_orders_open_bill', columns: ['channel', 'bill_id'], billType: 'BILL', condition: sql<boolean>`state = 'INIT' and bill_type = 'BILL'` },
-  { name: 'pay_orders_open_topup', columns: ['channel', 'user_id', 'card_id', 'amount_fen'], billType: 'FK', condition: sql<boolean>`state = 'INIT' and bill_type = 'FK'` },
+  {
+    name: 'pay_orders_open_topup',
+    columns: ['channel', 'user_id', 'card_id', 'amount_fen'],
+    billType: 'FK',
+    condition: sql<boolean>`state = 'INIT' and bill_type = 'FK'`,
+  },
 ] as const
 
 export async function up(db: Kysely<unknown>): Promise<void> {

@@ -44,11 +44,7 @@ export async function cancelBill(db: Kysely<Database>, owner: SessionUser, billI
       .where('cangui_opened_at', 'is', null)
       .where((eb) =>
         eb.exists(
-          eb
-            .selectFrom('cookbooks')
-            .select('cookbooks.id')
-            .whereRef('cookbooks.id', '=', 'bills.cookbook_id')
-            .where('cookbooks.reserve_end_at', '>', now),
+          eb.selectFrom('cookbooks').select('cookbooks.id').whereRef('cookbooks.id', '=', 'bills.cookbook_id').where('cookbooks.reserve_end_at', '>', now),
         ),
       )
       .executeTakeFirst()
@@ -74,11 +70,7 @@ export async function cancelBill(db: Kysely<Database>, owner: SessionUser, billI
 
 /** Portions of limited dishes go back to the day's menu; unlimited dishes keep no count. */
 async function returnSupply(tx: Kysely<Database>, billId: string): Promise<void> {
-  const lines = await tx
-    .selectFrom('bill_details')
-    .select(['cookbook_detail_id', 'food_num'])
-    .where('bill_id', '=', billId)
-    .execute()
+  const lines = await tx.selectFrom('bill_details').select(['cookbook_detail_id', 'food_num']).where('bill_id', '=', billId).execute()
   for (const line of lines) {
     await tx
       .updateTable('cookbook_details')

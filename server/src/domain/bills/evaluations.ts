@@ -25,13 +25,7 @@ export async function evaluationOfBill(db: Kysely<Database>, owner: SessionUser,
     .where(ownedBy('bills', owner))
     .executeTakeFirst()
   if (!row) return null
-  const lines = await db
-    .selectFrom('evaluation_lines')
-    .selectAll()
-    .where('evaluation_id', '=', row.id)
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute()
+  const lines = await db.selectFrom('evaluation_lines').selectAll().where('evaluation_id', '=', row.id).orderBy('sort_order').orderBy('id').execute()
   return {
     id: row.id,
     title: row.title,

@@ -89,7 +89,8 @@ function shapeOf(search: BillSearch): string {
   return [search.billState ? 's' : '', search.pjState ?? '', search.dateCondition, search.dateFrom ? 'f' : '', search.dateTo ? 't' : ''].join('|')
 }
 
-type ValueName = 'userId' | 'enterpriseId' | 'billState' | 'now' | 'today' | 'placedFrom' | 'placedTo' | 'sevenFrom' | 'dateFrom' | 'dateTo' | 'limit' | 'offset'
+type ValueName =
+  'userId' | 'enterpriseId' | 'billState' | 'now' | 'today' | 'placedFrom' | 'placedTo' | 'sevenFrom' | 'dateFrom' | 'dateTo' | 'limit' | 'offset'
 type Values = Record<ValueName, string>
 
 /** The values a search of this shape puts into its query. */
@@ -115,10 +116,7 @@ function matching(db: Kysely<Database>, search: BillSearch, p: Values) {
   else if (search.pjState) query = whereEvaluationOpen(query, asNumber(p.now), search.pjState === '评价')
   if (search.dateCondition === 'today') {
     query = query.where((eb) =>
-      eb.or([
-        eb('bills.day', '=', p.today),
-        eb.and([eb('bills.created_at', '>=', asNumber(p.placedFrom)), eb('bills.created_at', '<', asNumber(p.placedTo))]),
-      ]),
+      eb.or([eb('bills.day', '=', p.today), eb.and([eb('bills.created_at', '>=', asNumber(p.placedFrom)), eb('bills.created_at', '<', asNumber(p.placedTo))])]),
     )
   }
   if (search.dateCondition === 'seven') query = query.where('bills.day', '>=', p.sevenFrom)
@@ -134,23 +132,25 @@ function billQueries(search: BillSearch) {
   const options = { kept: !names.includes('now') }
   return {
     // Money not spent: a cancelled bill gave it back, one waiting for payment never took it.
-    totals: preparedQuery(names, (db: Kysely<Database>, p) =>
-      matching(db, search, p as Values).select((eb) => [
-        eb.fn.countAll<number>().as('count'),
-        eb.fn
-          .sum<number>(eb.case().when('bills.bill_state', 'in', ['2', 'b']).then(0).else(eb.ref('bills.consume_total_fen')).end())
-          .as('spent'),
-      ]),
+    totals: preparedQuery(
+      names,
+      (db: Kysely<Database>, p) =>
+        matching(db, search, p as Values).select((eb) => [
+          eb.fn.countAll<number>().as('count'),
+          eb.fn.sum<number>(eb.case().when('bills.bill_state', 'in', ['2', 'b']).then(0).else(eb.ref('bills.consume_total_fen')).end()).as('spent'),
+        ]),
       options,
     ),
-    page: preparedQuery([...names, 'limit', 'offset'], (db: Kysely<Database>, p) =>
-      selectBillColumns(matching(db, search, p as Values))
-        .orderBy('bills.day', 'desc')
-        .orderBy('cookbooks.canbie_start_at', 'desc')
-        .orderBy('bills.created_at', 'desc')
-        .orderBy('bills.id', 'desc')
-        .limit(asNumber(p.limit))
-        .offset(asNumber(p.offset)),
+    page: preparedQuery(
+      [...names, 'limit', 'offset'],
+      (db: Kysely<Database>, p) =>
+        selectBillColumns(matching(db, search, p as Values))
+          .orderBy('bills.day', 'desc')
+          .orderBy('cookbooks.canbie_start_at', 'desc')
+          .orderBy('bills.created_at', 'desc')
+          .orderBy('bills.id', 'desc')
+          .limit(asNumber(p.limit))
+          .offset(asNumber(p.offset)),
       options,
     ),
   }
@@ -198,7 +198,10 @@ async function pageOf(db: Kysely<Database>, totals: readonly TotalsRow[], rows: 
   return {
     totalCount: Number(sums.count),
     totalMoney: fenToYuan(Number(sums.spent ?? 0)),
-    list: await withRefunds(db, rows.map((row) => erBillInfoOf(row, now))),
+    list: await withRefunds(
+      db,
+      rows.map((row) => erBillInfoOf(row, now)),
+    ),
   }
 }
 

@@ -185,13 +185,7 @@ export async function payMethodOf(db: Kysely<Database>, enterpriseId: string): P
 }
 
 async function billLines(db: Kysely<Database>, billId: string): Promise<ErBillDetail[]> {
-  const rows = await db
-    .selectFrom('bill_details')
-    .selectAll()
-    .where('bill_id', '=', billId)
-    .orderBy('sort_order')
-    .orderBy('id')
-    .execute()
+  const rows = await db.selectFrom('bill_details').selectAll().where('bill_id', '=', billId).orderBy('sort_order').orderBy('id').execute()
   return rows.map((row) => ({
     id: row.id,
     foodId: row.food_id,

@@ -98,12 +98,7 @@ type LossOutcome = { ok: true } | { ok: false; errMsg: string }
  * card pays nothing any more (card payment refuses it); the state is never set back from here.
  */
 export async function reportLost(db: Kysely<Database>, owner: SessionUser, cardId: string): Promise<LossOutcome> {
-  const card = await db
-    .selectFrom('meal_cards')
-    .select(['id', 'state'])
-    .where('id', '=', cardId)
-    .where(ownedBy('meal_cards', owner))
-    .executeTakeFirst()
+  const card = await db.selectFrom('meal_cards').select(['id', 'state']).where('id', '=', cardId).where(ownedBy('meal_cards', owner)).executeTakeFirst()
   if (!card) return { ok: false, errMsg: '饭卡不存在' }
   const moved = await db.updateTable('meal_cards').set({ state: LOST }).where('id', '=', card.id).where('state', '<>', LOST).executeTakeFirst()
   if (Number(moved.numUpdatedRows) !== 1) return { ok: false, errMsg: '该饭卡已挂失' }

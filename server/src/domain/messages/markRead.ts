@@ -30,10 +30,7 @@ export async function markRead(db: Db, who: SessionUser, report: ReadReport, now
     .where('id', '=', report.messageId)
     .where('enterprise_id', '=', who.enterpriseId)
     .where((eb) =>
-      eb.or([
-        eb('canteen_id', 'is', null),
-        eb('canteen_id', 'in', eb.selectFrom('user_canteens').select('canteen_id').where('user_id', '=', who.userId)),
-      ]),
+      eb.or([eb('canteen_id', 'is', null), eb('canteen_id', 'in', eb.selectFrom('user_canteens').select('canteen_id').where('user_id', '=', who.userId))]),
     )
     .where('send_time', '<=', now)
     .executeTakeFirst()

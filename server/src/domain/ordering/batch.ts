@@ -178,7 +178,10 @@ async function placeBatchOnce(deps: CardPayDeps, orderer: SessionUser, order: Ba
       await holdUser(tx, orderer.userId)
       // PostgreSQL locks rows, not the database: the meals (whose free pickup codes are read below)
       // are held here as SQLite's write lock holds everything; the card debit holds the paying card.
-      await holdCookbooks(tx, entries.map((entry) => entry.cookbook.id))
+      await holdCookbooks(
+        tx,
+        entries.map((entry) => entry.cookbook.id),
+      )
       const written: { id: string; totalFen: number; byCard: boolean }[] = []
       for (const entry of entries) {
         const billCode = await freeBillCode(tx, entry.cookbook.id)

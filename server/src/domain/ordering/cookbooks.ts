@@ -156,13 +156,15 @@ const presentCookbooks = preparedQuery(
   (db: Kysely<Database>, p) => db.selectFrom('cookbooks').select('canbie_id').where('canteen_id', '=', p.canteenId).where('day', '=', p.day),
   { kept: true },
 )
-const cookbooksOfDayQuery = preparedQuery(['canteenId', 'day'], (db: Kysely<Database>, p) =>
-  db
-    .selectFrom('cookbooks')
-    .innerJoin('canbies', 'canbies.id', 'cookbooks.canbie_id')
-    .selectAll('cookbooks')
-    .where('cookbooks.canteen_id', '=', p.canteenId)
-    .where('cookbooks.day', '=', p.day)
-    .orderBy('canbies.sort_order'),
+const cookbooksOfDayQuery = preparedQuery(
+  ['canteenId', 'day'],
+  (db: Kysely<Database>, p) =>
+    db
+      .selectFrom('cookbooks')
+      .innerJoin('canbies', 'canbies.id', 'cookbooks.canbie_id')
+      .selectAll('cookbooks')
+      .where('cookbooks.canteen_id', '=', p.canteenId)
+      .where('cookbooks.day', '=', p.day)
+      .orderBy('canbies.sort_order'),
   { kept: true },
 )

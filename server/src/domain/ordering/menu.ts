@@ -21,13 +21,15 @@ export async function isOutsideUser(db: Db, userId: string): Promise<boolean> {
 
 /** A menu of one of the user's canteens; any other id answers as absent. */
 // The dish list reads it on every visit: its rows are kept while the database is unchanged.
-const cookbookOfUserQuery = preparedQuery(['userId', 'cookbookId'], (db: Db, p) =>
-  db
-    .selectFrom('cookbooks')
-    .innerJoin('user_canteens', 'user_canteens.canteen_id', 'cookbooks.canteen_id')
-    .selectAll('cookbooks')
-    .where('user_canteens.user_id', '=', p.userId)
-    .where('cookbooks.id', '=', p.cookbookId),
+const cookbookOfUserQuery = preparedQuery(
+  ['userId', 'cookbookId'],
+  (db: Db, p) =>
+    db
+      .selectFrom('cookbooks')
+      .innerJoin('user_canteens', 'user_canteens.canteen_id', 'cookbooks.canteen_id')
+      .selectAll('cookbooks')
+      .where('user_canteens.user_id', '=', p.userId)
+      .where('cookbooks.id', '=', p.cookbookId),
   { kept: true },
 )
 
@@ -68,7 +70,12 @@ async function dishRowsOf(db: Db, cookbookIds: string[]): Promise<DishRow[]> {
 // on every visit of home: one compiled query per count of menus.
 const dishRowsOfSome = Array.from({ length: 8 }, (_, n) => {
   const names = Array.from({ length: n + 1 }, (_, i) => `c${i}`)
-  return preparedQuery(names, (db: Db, p) => dishRows(db, names.map((name) => p[name])))
+  return preparedQuery(names, (db: Db, p) =>
+    dishRows(
+      db,
+      names.map((name) => p[name]),
+    ),
+  )
 })
 
 function dishRows(db: Db, cookbookIds: string[]) {
@@ -146,7 +153,10 @@ async function menuDishes(db: Db, cookbooks: readonly Pick<CookbookRow, 'id' | '
     else stale.push(cookbook)
   }
   if (stale.length === 0) return found
-  const rows = await dishRowsOf(db, stale.map((c) => c.id))
+  const rows = await dishRowsOf(
+    db,
+    stale.map((c) => c.id),
+  )
   for (const cookbook of stale) {
     const own = rows.filter((row) => row.cookbook_id === cookbook.id)
     const dishes = { version: cookbook.menu_version, rows: own, records: own.map(dishRecord) }

@@ -103,7 +103,13 @@ const keptListsByDb = new WeakMap<Db, BoundedMap<string, { mark: number; from: n
  * The day list reply of a canteen for `searchDate` (the next bookable day without one), handed to
  * `write` when it has to be made; a refusal (a day that is not a date) is never kept.
  */
-export async function keptDayListReply<T>(db: Db, canteenId: string, searchDate: string | undefined, now: number, write: (day: DayList | { errMsg: string }) => T): Promise<T> {
+export async function keptDayListReply<T>(
+  db: Db,
+  canteenId: string,
+  searchDate: string | undefined,
+  now: number,
+  write: (day: DayList | { errMsg: string }) => T,
+): Promise<T> {
   // Taken before any read: a change made while the list is made shows as another mark next time.
   const mark = changeMarkOf(db)?.()
   let kept = keptListsByDb.get(db)

@@ -117,14 +117,7 @@ async function checkLines(db: Db, cookbook: CookbookRow, sent: OrderTextLine[]):
   const dishes = await db
     .selectFrom('cookbook_details')
     .innerJoin('foods', 'foods.id', 'cookbook_details.food_id')
-    .select([
-      'cookbook_details.id',
-      'cookbook_details.food_id',
-      'foods.food_type_id',
-      'foods.is_taocan',
-      'foods.name',
-      'cookbook_details.max_single_num',
-    ])
+    .select(['cookbook_details.id', 'cookbook_details.food_id', 'foods.food_type_id', 'foods.is_taocan', 'foods.name', 'cookbook_details.max_single_num'])
     .where('cookbook_details.cookbook_id', '=', cookbook.id)
     .execute()
   const byFood = new Map(dishes.map((d) => [d.food_id, d]))
@@ -169,11 +162,7 @@ async function checkLines(db: Db, cookbook: CookbookRow, sent: OrderTextLine[]):
     }
   }
 
-  const types = await db
-    .selectFrom('food_types')
-    .select(['id', 'name', 'class_limit'])
-    .where('canteen_id', '=', cookbook.canteen_id)
-    .execute()
+  const types = await db.selectFrom('food_types').select(['id', 'name', 'class_limit']).where('canteen_id', '=', cookbook.canteen_id).execute()
   const typeOf = new Map(types.map((t) => [t.id, t]))
   const perType = new Map<string, number>()
   for (const line of plainAt.values()) {

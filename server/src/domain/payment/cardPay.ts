@@ -52,7 +52,13 @@ export async function ownCard(db: Kysely<Database>, payer: SessionUser, bill: Me
  * hash nobody matches, so it takes as long as a wrong password and tells nothing about which numbers
  * exist. What the card may pay for is looked at only once the password is right.
  */
-export async function cardByPassword(deps: CardPayDeps, bill: MealOfBill, cardCode: string, password: string, clientAddress: string): Promise<CardRow | PaymentRefused> {
+export async function cardByPassword(
+  deps: CardPayDeps,
+  bill: MealOfBill,
+  cardCode: string,
+  password: string,
+  clientAddress: string,
+): Promise<CardRow | PaymentRefused> {
   const { db, passwords, throttle, limits } = deps
   const key = cardKey(bill.enterprise_id, cardCode)
   const rule = { scope: 'card', pairLimit: limits.cardLimit, addressLimit: limits.addressLimit, windowMs: limits.windowMs, slowDown: deps.slowDown }

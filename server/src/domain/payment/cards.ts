@@ -83,9 +83,7 @@ export async function servesMeal(db: Kysely<Database>, card: Pick<CardRow, 'card
     .selectFrom('card_type_canbies')
     .innerJoin('canbies', 'canbies.id', 'card_type_canbies.canbie_id')
     .innerJoin('card_type_canteens', (join) =>
-      join
-        .onRef('card_type_canteens.card_type_id', '=', 'card_type_canbies.card_type_id')
-        .onRef('card_type_canteens.canteen_id', '=', 'canbies.canteen_id'),
+      join.onRef('card_type_canteens.card_type_id', '=', 'card_type_canbies.card_type_id').onRef('card_type_canteens.canteen_id', '=', 'canbies.canteen_id'),
     )
     .select('card_type_canbies.canbie_id')
     .where('card_type_canbies.card_type_id', '=', card.card_type_id)
@@ -123,9 +121,7 @@ export async function mealcardRecords(db: Kysely<Database>, cards: CardRow[]): P
       .filter((c) => c.card_type_id === typeId)
       .map((c) => ({
         canteenName: c.name,
-        canbieRelationList: canbies
-          .filter((k) => k.card_type_id === typeId && k.canteen_id === c.canteen_id)
-          .map((k) => ({ relationName: k.name })),
+        canbieRelationList: canbies.filter((k) => k.card_type_id === typeId && k.canteen_id === c.canteen_id).map((k) => ({ relationName: k.name })),
       }))
 
   return cards.map((card) => {
@@ -145,10 +141,6 @@ export async function mealcardRecords(db: Kysely<Database>, cards: CardRow[]): P
 
 /** `alPay` / `wxPay` of the card reply: whether the enterprise lets its cards be topped up online. */
 export async function rechargeOffers(db: Kysely<Database>, enterpriseId: string): Promise<{ alPay: boolean; wxPay: boolean }> {
-  const row = await db
-    .selectFrom('enterprises')
-    .select(['al_recharge_enable', 'wx_recharge_enable'])
-    .where('id', '=', enterpriseId)
-    .executeTakeFirst()
+  const row = await db.selectFrom('enterprises').select(['al_recharge_enable', 'wx_recharge_enable']).where('id', '=', enterpriseId).executeTakeFirst()
   return { alPay: row?.al_recharge_enable === 'yes', wxPay: row?.wx_recharge_enable === 'yes' }
 }

@@ -97,7 +97,11 @@ async function openOrderFor(
   const cardId = target.billType === 'FK' ? target.cardId : null
   const find = () => {
     const open = db.selectFrom('pay_orders').selectAll().where('channel', '=', channel).where('state', '=', 'INIT').where('bill_type', '=', target.billType)
-    return (billId !== null ? open.where('bill_id', '=', billId) : open.where('user_id', '=', payer.userId).where('card_id', '=', cardId).where('amount_fen', '=', amountFen)).executeTakeFirst()
+    return (
+      billId !== null
+        ? open.where('bill_id', '=', billId)
+        : open.where('user_id', '=', payer.userId).where('card_id', '=', cardId).where('amount_fen', '=', amountFen)
+    ).executeTakeFirst()
   }
   for (let attempt = 0; attempt < OPEN_ATTEMPTS; attempt++) {
     const open = await find()
@@ -119,8 +123,14 @@ async function openOrderFor(
       // a partial index only to a condition that they can see implies its own.
       .onConflict((oc) =>
         billId !== null
-          ? oc.columns(['channel', 'bill_id']).where(sql<boolean>`state = 'INIT' and bill_type = 'BILL'`).doNothing()
-          : oc.columns(['channel', 'user_id', 'card_id', 'amount_fen']).where(sql<boolean>`state = 'INIT' and bill_type = 'FK'`).doNothing(),
+          ? oc
+              .columns(['channel', 'bill_id'])
+              .where(sql<boolean>`state = 'INIT' and bill_type = 'BILL'`)
+              .doNothing()
+          : oc
+              .columns(['channel', 'user_id', 'card_id', 'amount_fen'])
+              .where(sql<boolean>`state = 'INIT' and bill_type = 'FK'`)
+              .doNothing(),
       )
       .returningAll()
       .executeTakeFirst()
@@ -172,12 +182,7 @@ export async function openOnlineOrder(
 
 /** The payer's own order, whatever its state; another user's is not found. */
 export async function orderOfPayer(db: Kysely<Database>, payer: SessionUser, orderId: string): Promise<PayOrderRow | null> {
-  const row = await db
-    .selectFrom('pay_orders')
-    .selectAll()
-    .where('id', '=', orderId)
-    .where(ownedBy('pay_orders', payer))
-    .executeTakeFirst()
+  const row = await db.selectFrom('pay_orders').selectAll().where('id', '=', orderId).where(ownedBy('pay_orders', payer)).executeTakeFirst()
   return row ?? null
 }
 

@@ -85,11 +85,7 @@ export function checkPayable(bill: PayableBill | null, way: PayWay): Refusal | n
  * number of concurrent payments the only one; as the first statement of the transaction it also takes
  * SQLite's write lock, so what the transaction reads after it no other writer can change meanwhile.
  */
-export async function markPaid(
-  tx: Kysely<Database>,
-  billId: string,
-  paid: { payType: string; payState: string; payMoneyFen: number },
-): Promise<void> {
+export async function markPaid(tx: Kysely<Database>, billId: string, paid: { payType: string; payState: string; payMoneyFen: number }): Promise<void> {
   const moved = await tx
     .updateTable('bills')
     .set({ bill_state: 'a', pay_type: paid.payType, pay_state: paid.payState, pay_money_fen: paid.payMoneyFen })

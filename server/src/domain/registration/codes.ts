@@ -25,13 +25,7 @@ export async function issueCode(db: Db, phone: string, now: number): Promise<str
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const id = randomUUID()
   await inTransaction(db, async (tx) => {
-    await tx
-      .updateTable('sms_codes')
-      .set({ used_at: now })
-      .where('phone', '=', phone)
-      .where('purpose', '=', REGISTER)
-      .where('used_at', 'is', null)
-      .execute()
+    await tx.updateTable('sms_codes').set({ used_at: now }).where('phone', '=', phone).where('purpose', '=', REGISTER).where('used_at', 'is', null).execute()
     await tx
       .insertInto('sms_codes')
       .values({ id, enterprise_id: null, phone, purpose: REGISTER, code_hash: codeHash(id, code), created_at: now, expires_at: now + CODE_LIFETIME_MS })

@@ -58,7 +58,11 @@ async function optionsOf(db: Db, vote: { id: string; create_time: number }, user
       'vote_options.question_id',
       'vote_options.optiont',
       'vote_options.order_num',
-      eb.selectFrom('vote_results').select(sql<number>`count(*)`.as('n')).whereRef('vote_results.option_id', '=', 'vote_options.id').as('tp_num'),
+      eb
+        .selectFrom('vote_results')
+        .select(sql<number>`count(*)`.as('n'))
+        .whereRef('vote_results.option_id', '=', 'vote_options.id')
+        .as('tp_num'),
       eb
         .selectFrom('vote_results')
         .select(sql<number>`count(*)`.as('n'))

@@ -122,7 +122,6 @@ export const personId = (userCode: string): string => {
   return person[0]
 }
 
-
 /** Where the people of the organisation tree sit. */
 export const PEOPLE_ADDRESS = '星河智造园区'
 

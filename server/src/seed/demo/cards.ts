@@ -13,7 +13,6 @@ export const DEMO_CARDS = [
   { erCode: '100002', cardCode: '30240001', password: '778899', holder: '王芳' },
 ] as const
 
-
 // scrypt hashes made once by server/scripts/hash-password.ts, so a fresh database costs no hashing.
 const CARD_HASH = {
   card112233: 'scrypt$32768$8$3$Mokt+5Hy4IWCKNOcOPo9vw==$4HYaH4bGQEbrZE8bwOejohf7Ke0UdVcIXepnf1RAdsE=',

@@ -51,7 +51,10 @@ export async function seedEnterprisesAndPeople(tx: Tx, createdAt: number): Promi
       })),
     )
     .execute()
-  await tx.insertInto('users').values({ ...WANGFANG, created_at: createdAt }).execute()
+  await tx
+    .insertInto('users')
+    .values({ ...WANGFANG, created_at: createdAt })
+    .execute()
   for (const [userId, org, pinyin] of ACCOUNT_SEED_USERS) {
     await tx
       .updateTable('users')

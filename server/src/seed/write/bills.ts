@@ -18,7 +18,11 @@ export async function seedBill(tx: Tx, world: World, bill: BillLit): Promise<voi
 
   const lines: DraftLine[] = []
   if (bill.taocan) {
-    lines.push({ detailId: dish(bill.taocan.dish), foodNum: 1, inners: bill.taocan.inners.map(([name, num]) => ({ foodId: foodId(bill.canteenId, name), foodNum: num })) })
+    lines.push({
+      detailId: dish(bill.taocan.dish),
+      foodNum: 1,
+      inners: bill.taocan.inners.map(([name, num]) => ({ foodId: foodId(bill.canteenId, name), foodNum: num })),
+    })
   }
   for (const [name, num] of bill.lines) lines.push({ detailId: dish(name), foodNum: num })
 
@@ -26,9 +30,7 @@ export async function seedBill(tx: Tx, world: World, bill: BillLit): Promise<voi
   if (createdAt > world.now) throw new Error(`seed bill ${bill.key} would be booked in the future`)
   const paidAt = createdAt + 60_000
   const collectedAt = bill.state === '1' ? cookbook.canbie_start_at + 25 * 60_000 : null
-  const cangui = bill.cabinet
-    ? await tx.selectFrom('canguis').select('id').where('canteen_id', '=', bill.canteenId).executeTakeFirstOrThrow()
-    : null
+  const cangui = bill.cabinet ? await tx.selectFrom('canguis').select('id').where('canteen_id', '=', bill.canteenId).executeTakeFirstOrThrow() : null
 
   const written = await writeBill(tx, {
     id: stableId('bill', bill.key),
@@ -42,7 +44,8 @@ export async function seedBill(tx: Tx, world: World, bill: BillLit): Promise<voi
     state: bill.state,
     payType: bill.payType,
     collectedAt,
-    cabinet: bill.cabinet && cangui ? { canguiId: cangui.id, locationCode: bill.cabinet.location, openedAt: bill.cabinet.opened ? collectedAt : null } : undefined,
+    cabinet:
+      bill.cabinet && cangui ? { canguiId: cangui.id, locationCode: bill.cabinet.location, openedAt: bill.cabinet.opened ? collectedAt : null } : undefined,
     lineId: (index) => stableId('bill_detail', bill.key, String(index)),
     innerId: (index, innerIndex) => stableId('bill_detail_inner', bill.key, String(index), String(innerIndex)),
   })

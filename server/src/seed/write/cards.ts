@@ -9,7 +9,10 @@ import type { Tx, World } from './context'
 export async function seedCards(tx: Tx, createdAt: number): Promise<void> {
   for (const type of CARD_TYPES) {
     const id = cardTypeId(type.key)
-    await tx.insertInto('card_types').values({ id, enterprise_id: type.enterpriseId, name: type.name, money_fee_day_fen: fen(type.dailyLimit) }).execute()
+    await tx
+      .insertInto('card_types')
+      .values({ id, enterprise_id: type.enterpriseId, name: type.name, money_fee_day_fen: fen(type.dailyLimit) })
+      .execute()
     await tx
       .insertInto('card_type_canteens')
       .values(type.canteens.map(([canteenId], index) => ({ card_type_id: id, canteen_id: canteenId, sort_order: index + 1 })))

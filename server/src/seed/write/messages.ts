@@ -8,8 +8,7 @@ import type { Tx, World } from './context'
 
 export async function seedMessages(tx: Tx, world: World): Promise<void> {
   for (const message of MESSAGES) {
-    const sendTime =
-      typeof message.at === 'number' ? world.now - message.at * 60_000 : atMinute(addDays(world.today, -message.at[0]), minutes(message.at[1]))
+    const sendTime = typeof message.at === 'number' ? world.now - message.at * 60_000 : atMinute(addDays(world.today, -message.at[0]), minutes(message.at[1]))
     let cookbook: string | null = null
     if (message.cookbook) {
       const [canteenId, kind, offset] = message.cookbook

@@ -33,7 +33,10 @@ export async function seedVotes(tx: Tx, world: World): Promise<void> {
         .execute()
     }
     for (const [bIndex, [userId, answers]] of vote.ballots.entries()) {
-      await tx.insertInto('vote_ballots').values({ vote_id: voteId, user_id: userId, created_at: createTime + (bIndex + 1) * 37 * 60_000 }).execute()
+      await tx
+        .insertInto('vote_ballots')
+        .values({ vote_id: voteId, user_id: userId, created_at: createTime + (bIndex + 1) * 37 * 60_000 })
+        .execute()
       const results = answers.flatMap((chosen, qIndex) =>
         chosen.map((oIndex) => ({
           vote_id: voteId,
