@@ -4,7 +4,7 @@ import type { ServerConfig } from '../config'
 import { organisationTree } from '../domain/organisation'
 import { decodeForm, newRecord, type FormRecord } from './form'
 import { textAt } from './read'
-import { ownPagePolicy } from './web'
+import { escapeHtml, ownPage, ownPagePolicy } from './web'
 
 // An organisation terminal logs people in by nothing but their id, so the three terminal endpoints
 // answer only a terminal an administrator has enrolled. Enrolment takes the server's terminal secret
@@ -54,10 +54,6 @@ export function terminalRootOf(request: FastifyRequest, config: Pick<ServerConfi
   return timingSafeEqual(Buffer.from(given), right) ? rootId : null
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
-}
-
 const STYLE = `
   body { margin: 0; font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif; background: #f7f8fa; color: #323233; }
   main { max-width: 480px; margin: 0 auto; padding: 48px 24px; }
@@ -74,21 +70,7 @@ const STYLE = `
 const POLICY = ownPagePolicy({ styles: [STYLE], forms: true })
 
 function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<main>
-${body}
-</main>
-</body>
-</html>
-`
+  return ownPage(title, STYLE, `<main>\n${body}\n</main>`)
 }
 
 function enrolForm(message = '', rid = ''): string {

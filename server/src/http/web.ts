@@ -33,6 +33,31 @@ const WEB_PAGE_POLICY = [
   "frame-ancestors 'self'",
 ].join('; ')
 
+/** Text as it may stand in the server's own pages, in content and in quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
+}
+
+/**
+ * A whole page this server writes itself (the terminal's enrolment, the sandboxes): its title, its one
+ * style element (which ownPagePolicy allows by its hash) and its body, already escaped by the caller.
+ */
+export function ownPage(title: string, style: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>${style}</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`
+}
+
 /**
  * The policy of a page this server writes itself: no script at all, only its own style elements
  * (by their hashes), forms only to this server when it has any.

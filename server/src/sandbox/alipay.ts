@@ -11,7 +11,7 @@ import {
   type OrderRequest,
 } from '../domain/payment/online'
 import { decodeForm, newRecord, type FormRecord } from '../http/form'
-import { ownPagePolicy } from '../http/web'
+import { escapeHtml, ownPage, ownPagePolicy } from '../http/web'
 import { textAt } from '../http/read'
 import type { Services } from '../services'
 
@@ -27,10 +27,6 @@ const SANDBOX_PAY = '/alipay-sandbox/pay'
 export const NOTICE = '/doAliPayAction_notifyAliPay.action'
 
 const FORM = 'application/x-www-form-urlencoded'
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
-}
 
 const STYLE = `
   body { margin: 0; font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif; background: #f5f5f5; color: #333; }
@@ -51,23 +47,11 @@ const STYLE = `
 `
 
 function page(title: string, body: string): string {
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<div class="band" role="note">沙箱环境 · 仅供测试，不会产生真实扣款</div>
-<header>支付宝（沙箱）</header>
-<main>
-${body}
-</main>
-</body>
-</html>
-`
+  return ownPage(
+    title,
+    STYLE,
+    `<div class="band" role="note">沙箱环境 · 仅供测试，不会产生真实扣款</div>\n<header>支付宝（沙箱）</header>\n<main>\n${body}\n</main>`,
+  )
 }
 
 // The pages post only their own "付款" form, to this server.

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { SmsSender } from '../domain/registration/sms'
-import { ownPagePolicy } from '../http/web'
+import { escapeHtml, ownPage, ownPagePolicy } from '../http/web'
 
 // The reference server's stand-in for an SMS gateway: messages are kept in memory and shown on a
 // development page, so registration can be tried end to end on one machine. The page answers only
@@ -33,10 +33,6 @@ export function createSmsOutbox(now: () => number): SmsOutbox {
   }
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c)
-}
-
 const STYLE = `
   body { margin: 0; font-family: -apple-system, BlinkMacSystemFont, 'PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei', sans-serif; background: #f5f5f5; color: #333; }
   .band { background: #b35900; color: #fff; text-align: center; font-size: 14px; padding: 8px 12px; }
@@ -59,23 +55,8 @@ function outboxPage(messages: readonly OutboxMessage[]): string {
         `<li><div class="to"><span class="phone">${escapeHtml(m.phone)}</span><time>${time(m.sentAt)}</time></div><p class="text">${escapeHtml(m.text)}</p></li>`,
     )
     .join('\n')
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>短信发件箱</title>
-<style>${STYLE}</style>
-</head>
-<body>
-<div class="band" role="note">开发环境 · 短信不会真正发出</div>
-<main>
-<h1>短信发件箱</h1>
-${messages.length > 0 ? `<ol>\n${rows}\n</ol>` : '<p class="empty">还没有短信</p>'}
-</main>
-</body>
-</html>
-`
+  const list = messages.length > 0 ? `<ol>\n${rows}\n</ol>` : '<p class="empty">还没有短信</p>'
+  return ownPage('短信发件箱', STYLE, `<div class="band" role="note">开发环境 · 短信不会真正发出</div>\n<main>\n<h1>短信发件箱</h1>\n${list}\n</main>`)
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
