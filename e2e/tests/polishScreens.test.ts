@@ -4,8 +4,21 @@ import { placeOrder, slidIn } from '../support/bills'
 import { showDay } from '../support/dateBar'
 import { demoUsers, loginAs } from '../support/login'
 import { test, expect } from '../support/fixtures'
+import { startServer, type RunningServer } from '../support/server'
 
 const widths = [390, 320] as const
+
+const lockingTest = test.extend<Record<never, never>, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer()
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
 
 test.describe('home: what is booked and until when', () => {
   for (const width of widths) {
@@ -139,7 +152,9 @@ test.describe('messages that help', () => {
     await snap('polish-expired')
   })
 
-  test('the lock-out after wrong passwords says how long to wait', async ({ page }) => {
+  // Six wrong passwords hold this account from this address for the window: on the worker's shared
+  // server they would hold 李娜's logins in every later test, so this test has a server of its own.
+  lockingTest('the lock-out after wrong passwords says how long to wait', async ({ page }) => {
     await page.goto('yuding/index.html#/login/userLogin')
     const first = page.getByRole('dialog', { name: '输入企业码登陆或注册' })
     await first.getByPlaceholder('请输入6位企业码').fill('100001')
