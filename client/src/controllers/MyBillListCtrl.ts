@@ -173,7 +173,15 @@ export function MyBillListCtrl(
           const scanned = vm.from === 'scan'
           // A meal taken from its cabinet is not cancelled: the server refuses it, so nothing offers it.
           const taken = vm.selectBillObj?.canguiOpened === '1'
+          // A terminal's login (made without a password) reads what it booked; cancelling and paying
+          // are refused to it by the server, so neither is offered.
+          if (app.loginState.isTerminal()) return { cancel: false, pay: false }
           return { cancel: !scanned && !taken && (state === 'a' || state === 'b'), pay: state === 'b' }
+        },
+
+        /** A row's "评 价" button; never for a terminal's login, which the server refuses to evaluate. */
+        pingjiaButton(bill: Pick<ErBillInfo, 'billState' | 'pjState'>): boolean {
+          return !app.loginState.isTerminal() && hasPingjiaButton(bill)
         },
 
         /**
@@ -256,7 +264,7 @@ export function MyBillListCtrl(
           vm.billInfoShow = true
           vm.pingjiaShow = false
           bill.payTypeStr = payTypeText(bill.payType)
-          bill.openCanguiCanShow = canOpenCangui(bill, app.caches.getItem('localOpenedBills'))
+          bill.openCanguiCanShow = !app.loginState.isTerminal() && canOpenCangui(bill, app.caches.getItem('localOpenedBills'))
           if (linesOf !== bill.id) {
             vm.billDetailList = []
             vm.detailSumNum = 0

@@ -594,6 +594,18 @@ describe('MyBillListCtrl: the detail panel', () => {
     expect(vm.bottomBar).toEqual(bar)
   })
 
+  it.each(['a', 'b', '1'] as const)("a terminal's login in state %s offers no cancel, payment, cabinet or rating", async (billState) => {
+    const shown = bill({ billState, dacanState: '1', pjState: '评价' })
+    const app = fakeApp({
+      perRun: { ...signedIn(), terminalRid: JSON.stringify('root-1') },
+      replies: { [LIST]: page([shown]), [DETAILS]: { success: true, list: [], erBillInfo: shown } },
+    })
+    const vm = MyBillListCtrl(app, {})
+    await vm.initPage()
+    await vm.selectBillEvent(vm.showBillList[0])
+    expect([vm.bottomBar, vm.selectBillObj?.openCanguiCanShow, vm.pingjiaButton(shown)]).toEqual([{ cancel: false, pay: false }, false, false])
+  })
+
   it('panel texts: the heading, the fee after the pickup type, the total in two decimals', () => {
     expect(billHeading(bill({ billState: 'b', canbieName: '晚餐', cookbookDate: { time: new Date(2015, 11, 2).getTime() } }))).toBe(
       '2015年12月02日 晚餐【待支付】',
