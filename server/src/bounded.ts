@@ -32,3 +32,19 @@ export class BoundedMap<K, V> {
     if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value as K)
   }
 }
+
+/**
+ * A bounded map per handle (a database connection, say), made at the handle's first use and let go
+ * with it: what is kept for one database is never answered for another.
+ */
+export function perHandle<V>(max: number): (handle: object) => BoundedMap<string, V> {
+  const maps = new WeakMap<object, BoundedMap<string, V>>()
+  return (handle) => {
+    let map = maps.get(handle)
+    if (!map) {
+      map = new BoundedMap<string, V>(max)
+      maps.set(handle, map)
+    }
+    return map
+  }
+}

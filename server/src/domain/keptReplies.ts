@@ -1,4 +1,4 @@
-import { BoundedMap } from '../bounded'
+import { perHandle } from '../bounded'
 import { changeMarkOf } from '../db'
 
 // A reply made only from the rows of a few reads is the same reply while those rows are the same. On
@@ -24,15 +24,11 @@ export function sameRead(kept: unknown, now: unknown): boolean {
  * makes it from the reads and it is kept. `write` must depend on nothing but the reads.
  */
 export function keptReplies<T>(max: number) {
-  const byDb = new WeakMap<object, BoundedMap<string, { reads: readonly unknown[]; mark: number | undefined; reply: T }>>()
+  const keptFor = perHandle<{ reads: readonly unknown[]; mark: number | undefined; reply: T }>(max)
   return async <R extends readonly unknown[]>(db: object, key: string, read: () => Promise<R>, write: (reads: R) => T): Promise<T> => {
     // Taken before any read: a change made while reading shows as another mark next time.
     const mark = changeMarkOf(db)?.()
-    let kept = byDb.get(db)
-    if (!kept) {
-      kept = new BoundedMap(max)
-      byDb.set(db, kept)
-    }
+    const kept = keptFor(db)
     const hit = kept.get(key)
     if (hit && mark !== undefined && hit.mark === mark) return hit.reply
     const reads = await read()

@@ -4,7 +4,7 @@ import { preparedQuery } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import { fenToYuan } from '../money'
 import { addDays, atMinute, dayOf, parseDay } from '../days'
-import { BoundedMap } from '../../bounded'
+import { perHandle } from '../../bounded'
 import { changeMarkOf } from '../../db'
 import { sameRead } from '../keptReplies'
 import { erBillInfoOf, ownBills, pjStateOfRow, selectBillColumns, whereEvaluationOpen, withRefunds, type BillRow } from './records'
@@ -232,7 +232,7 @@ interface KeptPage {
 
 const pjStatesOf = (rows: readonly BillRow[], now: number) => rows.map((row) => pjStateOfRow(row, now)).join('\n')
 
-const keptPagesByDb = new WeakMap<Kysely<Database>, BoundedMap<string, KeptPage>>()
+const keptPagesByDb = perHandle<KeptPage>(KEPT_PAGES)
 
 /**
  * The reply of `listBills`, written by `write` only when the page differs from the one kept for the
@@ -247,11 +247,7 @@ export async function keptBillList<T>(db: Kysely<Database>, owner: SessionUser, 
   // Taken before any read: a change made while the page is made shows as another mark next time.
   const mark = changeMarkOf(db)?.()
   const values = valuesOf(owner, search, now)
-  let kept = keptPagesByDb.get(db)
-  if (!kept) {
-    kept = new BoundedMap(KEPT_PAGES)
-    keptPagesByDb.set(db, kept)
-  }
+  const kept = keptPagesByDb(db)
   const key = `${shapeOf(search)}\n${names.map((name) => values[name]).join('\n')}\n${search.limit}\n${search.start}`
   const hit = kept.get(key)
   if (hit && mark !== undefined && hit.mark === mark && pjStatesOf(hit.rows, now) === hit.pjStates) return hit.reply as T

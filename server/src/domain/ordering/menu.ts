@@ -1,6 +1,6 @@
 import type { ErCanbie, ErCookbookDetail, ErFoodType, ServerDate } from '@tavoli/protocol'
 import type { Kysely, Selectable } from 'kysely'
-import { BoundedMap } from '../../bounded'
+import { perHandle } from '../../bounded'
 import { preparedQuery } from '../../db/prepared'
 import type { Database } from '../../db/schema'
 import type { CookbooksTable } from '../../db/tables/menus'
@@ -132,7 +132,7 @@ interface MenuDishes {
 // menus for every user of a canteen. Their dishes are kept by menu and read again only once the
 // menu's version (bumped by the database on every change of what the dishes show) has moved.
 const KEPT_MENU_DISHES = 512
-const keptDishesByDb = new WeakMap<Db, BoundedMap<string, MenuDishes>>()
+const keptDishesByDb = perHandle<MenuDishes>(KEPT_MENU_DISHES)
 
 /**
  * The dishes of `cookbooks`, rows read in this request: those whose version is kept come from memory,
@@ -140,11 +140,7 @@ const keptDishesByDb = new WeakMap<Db, BoundedMap<string, MenuDishes>>()
  * under the older version all the same, which the next read then finds out of date.
  */
 async function menuDishes(db: Db, cookbooks: readonly Pick<CookbookRow, 'id' | 'menu_version'>[]): Promise<Map<string, MenuDishes>> {
-  let kept = keptDishesByDb.get(db)
-  if (!kept) {
-    kept = new BoundedMap(KEPT_MENU_DISHES)
-    keptDishesByDb.set(db, kept)
-  }
+  const kept = keptDishesByDb(db)
   const found = new Map<string, MenuDishes>()
   const stale: Pick<CookbookRow, 'id' | 'menu_version'>[] = []
   for (const cookbook of cookbooks) {

@@ -1,6 +1,6 @@
 import type { ErCanbie } from '@tavoli/protocol'
 import type { Kysely } from 'kysely'
-import { BoundedMap } from '../../bounded'
+import { perHandle } from '../../bounded'
 import type { Database } from '../../db/schema'
 import { changeMarkOf } from '../../db'
 import { dayListUntil, type DayList, type MenuHead } from './menu'
@@ -16,7 +16,7 @@ type Db = Kysely<Database>
 /** The menus kept per database: a canteen lists a few periods a day for about a week ahead. */
 const KEPT_MENUS = 256
 
-const keptByDb = new WeakMap<Db, BoundedMap<string, { head: MenuHead; reply: unknown }>>()
+const keptByDb = perHandle<{ head: MenuHead; reply: unknown }>(KEPT_MENUS)
 
 /** Whether a reply kept for `kept` is the reply of `now`: the same version and the same own columns it shows. */
 function sameMenu(kept: MenuHead, now: MenuHead): boolean {
@@ -36,11 +36,7 @@ function sameMenu(kept: MenuHead, now: MenuHead): boolean {
  * else written anew by `write` and kept. Only the menu reply is kept this way, so every kept value is one.
  */
 export async function keptMenuReply<T>(db: Db, cookbook: MenuHead, write: () => Promise<T>): Promise<T> {
-  let kept = keptByDb.get(db)
-  if (!kept) {
-    kept = new BoundedMap(KEPT_MENUS)
-    keptByDb.set(db, kept)
-  }
+  const kept = keptByDb(db)
   const hit = kept.get(cookbook.id)
   if (hit && sameMenu(hit.head, cookbook)) return hit.reply as T
   // A reply written from rows newer than the head's version is still right to keep under it: the version only
@@ -57,7 +53,7 @@ export async function keptMenuReply<T>(db: Db, cookbook: MenuHead, write: () => 
 /** The day lists kept per database: a few canteens, each a week or so of days. */
 const KEPT_DAYS = 256
 
-const keptDaysByDb = new WeakMap<Db, BoundedMap<string, { day: DayList; reply: unknown }>>()
+const keptDaysByDb = perHandle<{ day: DayList; reply: unknown }>(KEPT_DAYS)
 
 /**
  * The same value as shown: texts and numbers equal, a date at the same time, and a list only when it is
@@ -81,11 +77,7 @@ function samePeriods(kept: ErCanbie[], now: ErCanbie[]): boolean {
  * anew by `write` and kept. Only the day reply is kept this way, so every kept value is one.
  */
 function keptDayReply<T>(db: Db, canteenId: string, day: DayList, write: () => T): T {
-  let kept = keptDaysByDb.get(db)
-  if (!kept) {
-    kept = new BoundedMap(KEPT_DAYS)
-    keptDaysByDb.set(db, kept)
-  }
+  const kept = keptDaysByDb(db)
   const key = `${canteenId} ${day.searchDate.time}`
   const hit = kept.get(key)
   if (hit && hit.day.currentCanbieId === day.currentCanbieId && samePeriods(hit.day.list, day.list)) return hit.reply as T
@@ -97,7 +89,7 @@ function keptDayReply<T>(db: Db, canteenId: string, day: DayList, write: () => T
 // Made anew, the day list costs a dozen kept reads and the comparison above on every visit. While the
 // database has not changed (where the engine can tell) and the clock has not reached a moment that
 // moves what it shows, the reply is the one answered last for that canteen and day asked.
-const keptListsByDb = new WeakMap<Db, BoundedMap<string, { mark: number; from: number; until: number; reply: unknown }>>()
+const keptListsByDb = perHandle<{ mark: number; from: number; until: number; reply: unknown }>(KEPT_DAYS)
 
 /**
  * The day list reply of a canteen for `searchDate` (the next bookable day without one), handed to
@@ -112,11 +104,7 @@ export async function keptDayListReply<T>(
 ): Promise<T> {
   // Taken before any read: a change made while the list is made shows as another mark next time.
   const mark = changeMarkOf(db)?.()
-  let kept = keptListsByDb.get(db)
-  if (!kept) {
-    kept = new BoundedMap(KEPT_DAYS)
-    keptListsByDb.set(db, kept)
-  }
+  const kept = keptListsByDb(db)
   const key = `${canteenId}\n${searchDate ?? ''}`
   const hit = kept.get(key)
   // A clock set back (the tests' own) is a moment the kept list was not made for.
