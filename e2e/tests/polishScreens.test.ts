@@ -8,7 +8,9 @@ import { startServer, type RunningServer } from '../support/server'
 
 const widths = [390, 320] as const
 
-const lockingTest = test.extend<Record<never, never>, { server: RunningServer }>({
+// A server of the tests' own, for what the worker's shared server cannot give: the seed's bookings
+// as they are, or a lock-out that must not reach the other tests.
+const ownServerTest = test.extend<Record<never, never>, { server: RunningServer }>({
   server: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -22,7 +24,8 @@ const lockingTest = test.extend<Record<never, never>, { server: RunningServer }>
 
 test.describe('home: what is booked and until when', () => {
   for (const width of widths) {
-    test(`at ${width} px each period names its deadline or its booking, and the booked one opens its bill`, async ({ page, snap }) => {
+    // On a server of its own: the worker's shared server has meals of 张伟's booked by other tests.
+    ownServerTest(`at ${width} px each period names its deadline or its booking, and the booked one opens its bill`, async ({ page, snap }) => {
       await page.setViewportSize({ width, height: width === 390 ? 844 : 568 })
       // The demo seed books 张伟's lunch of tomorrow.
       await loginAs(page, demoUsers.zhangwei)
@@ -153,8 +156,8 @@ test.describe('messages that help', () => {
   })
 
   // Six wrong passwords hold this account from this address for the window: on the worker's shared
-  // server they would hold 李娜's logins in every later test, so this test has a server of its own.
-  lockingTest('the lock-out after wrong passwords says how long to wait', async ({ page }) => {
+  // server they would hold 李娜's logins in every later test.
+  ownServerTest('the lock-out after wrong passwords says how long to wait', async ({ page }) => {
     await page.goto('yuding/index.html#/login/userLogin')
     const first = page.getByRole('dialog', { name: '输入企业码登陆或注册' })
     await first.getByPlaceholder('请输入6位企业码').fill('100001')
