@@ -1,12 +1,26 @@
 import type { Page } from '@playwright/test'
 import { placeOrder, topToasts } from '../support/bills'
 import { seriousFindings } from '../support/axe'
-import { test, expect } from '../support/fixtures'
+import { test as shared, expect } from '../support/fixtures'
 import { demoUsers, loginAs, type DemoLogin } from '../support/login'
+import { startServer, type RunningServer } from '../support/server'
 
 // What the card screen and its neighbours tell about money and a lost card, against the reference
 // server: a refund seen among the movements, a lost card dead on screen, no stale code drawn, the
 // condition column at its three widths, and a vote already cast said to be closed.
+// 陈静's card is reported lost here, and other files pay with it: this file has a server of its own.
+const test = shared.extend<Record<never, never>, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer()
+      await use(server)
+      await server.stop()
+    },
+    { scope: 'worker' },
+  ],
+})
+
 const row = (page: Page, label: string) => page.locator('.card-table tr', { has: page.locator('th', { hasText: label }) }).locator('td')
 const tabBar = (page: Page) => page.locator('.condition-bar')
 const recordRows = (page: Page) => page.locator('.card-records__row')
